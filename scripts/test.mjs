@@ -1,0 +1,80 @@
+// npm test: everything CI checks — type-check, lint, app unit tests, server tests, production
+// build, browser tests. Ends with one line "N passed, N failed" summed over all suites.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureInstall, root } from './ensure_install.mjs';
+
+ensureInstall();
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const out = mkdtempSync(join(tmpdir(), 'yeshao-test-'));
+let passed = 0;
+let failed = 0;
+const summary = [];
+
+function run(label, cmd, args, opts = {}) {
+  console.log(`\n=== ${label}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  return r.status === 0;
+}
+
+function check(label, cmd, args) {
+  const okRun = run(label, cmd, args);
+  if (okRun) passed++;
+  else failed++;
+  summary.push(`${label}: ${okRun ? 'ok' : 'FAILED'}`);
+}
+
+function vitestSuite(label, dir) {
+  const file = join(out, `${label}.json`);
+  const okRun = run(label, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
+    cwd: join(root, dir),
+  });
+  if (!existsSync(file)) {
+    failed++;
+    summary.push(`${label}: did not report`);
+    return;
+  }
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  // A suite that fails to load has no failed tests but still fails the run.
+  if (!okRun && r.numFailedTests === 0) failed++;
+  summary.push(`${label}: ${r.numPassedTests} passed, ${r.numFailedTests} failed`);
+}
+
+function playwrightSuite(label) {
+  const file = join(out, `${label}.json`);
+  const okRun = run(label, bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: file },
+  });
+  if (!existsSync(file)) {
+    failed++;
+    summary.push(`${label}: did not report`);
+    return;
+  }
+  const s = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
+  const p = (s.expected ?? 0) + (s.flaky ?? 0);
+  const f = (s.unexpected ?? 0);
+  passed += p;
+  failed += f;
+  if (!okRun && f === 0) failed++;
+  summary.push(`${label}: ${p} passed, ${f} failed${s.skipped ? `, ${s.skipped} skipped` : ''}`);
+}
+
+check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
+check('lint', 'npm', ['run', '--silent', 'lint']);
+vitestSuite('app-unit', 'app');
+vitestSuite('server', 'server');
+const built = run('build', 'npm', ['run', '-w', 'app', 'build']);
+if (built) passed++;
+else failed++;
+summary.push(`build: ${built ? 'ok' : 'FAILED'}`);
+if (built) playwrightSuite('browser');
+
+console.log('\n=== summary');
+for (const line of summary) console.log(line);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
