@@ -1,10 +1,78 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+const appDir = fileURLToPath(new URL('.', import.meta.url));
+const publicDir = join(appDir, 'public');
+const swSource = join(appDir, 'src', 'worker_sw.ts');
+
+function publicFiles(dir = publicDir): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? publicFiles(p) : [relative(publicDir, p).split(sep).join('/')];
+  });
+}
+
+/**
+ * Builds the service worker as sw.js beside index.html, with the list of every file of this build
+ * (bundle and public files) to precache, and a version that changes whenever any of them does.
+ */
+function precacheServiceWorker(): Plugin {
+  let swRef = '';
+  return {
+    name: 'yeshao-precache-sw',
+    apply: 'build',
+    buildStart() {
+      swRef = this.emitFile({ type: 'chunk', id: swSource, fileName: 'sw.js' });
+    },
+    generateBundle(_options, bundle) {
+      const swFile = this.getFileName(swRef);
+      const hash = createHash('sha256');
+      const files = new Set<string>(['./']);
+      for (const [name, out] of Object.entries(bundle)) {
+        if (name === swFile || name.endsWith('.map')) continue;
+        files.add(name);
+        hash.update(name);
+        if (name === 'index.html' && out.type === 'asset') hash.update(out.source);
+      }
+      for (const f of publicFiles()) {
+        files.add(f);
+        hash.update(f).update(readFileSync(join(publicDir, f)));
+      }
+      const sw = bundle[swFile];
+      if (!sw || sw.type !== 'chunk') throw new Error('service worker chunk missing');
+      const list = [...files].sort();
+      sw.code = sw.code
+        .replace(/__PRECACHE_FILES__/g, JSON.stringify(list))
+        .replace(/__PRECACHE_VERSION__/g, JSON.stringify(hash.digest('hex').slice(0, 16)));
+      if (sw.code.includes('__PRECACHE_')) throw new Error('service worker placeholders left');
+    },
+  };
+}
+
+// Ionic's React package imports every component module, and each module defines its custom
+// element at load. Declaring those modules free of side effects lets the bundler keep only the
+// components the app renders (a component still defines itself when first rendered).
+const ionicComponent = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
+function ionicComponentsWithoutSideEffects(): Plugin {
+  return {
+    name: 'yeshao-ionic-side-effects',
+    apply: 'build',
+    transform(code, id) {
+      if (ionicComponent.test(id)) return { code, map: null, moduleSideEffects: false };
+      return null;
+    },
+  };
+}
 
 export default defineConfig({
   base: '/app/',
-  plugins: [react()],
+  plugins: [react(), ionicComponentsWithoutSideEffects(), precacheServiceWorker()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 1200 },
 });

@@ -1,0 +1,19 @@
+// Renders the app icons (and the default avatar) from their SVG sources in public/ to the PNG
+// sizes the web manifest and Android ask for. Run after changing an SVG:
+//   node app/scripts/make_icons.mjs
+// sharp comes with the server workspace.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
+const pub = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const jobs = [
+  ['icons/icon.svg', 'icons/icon-192.png', 192],
+  ['icons/icon.svg', 'icons/icon-512.png', 512],
+  ['icons/maskable.svg', 'icons/maskable-512.png', 512],
+  ['assets/images/default_avatar.svg', 'assets/images/default_avatar.png', 128],
+];
+for (const [src, out, size] of jobs) {
+  await sharp(join(pub, src), { density: 300 }).resize(size, size).png({ compressionLevel: 9 }).toFile(join(pub, out));
+  console.log(`${out} ${size}×${size}`);
+}

@@ -1,0 +1,78 @@
+// The navigation shell: four tab pages above a fixed bottom bar. A page is created the first
+// time its tab is shown and then kept (hidden, with its state and scroll position) while another
+// tab is shown; choosing a tab switches at once, without animation or swiping.
+import { IonIcon } from '@ionic/react';
+import { home, homeOutline, leaf, leafOutline, map, mapOutline, person, personOutline } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { HomeFragment } from '../knowledge/home_fragment';
+import { tabHost } from './navigation';
+import { ScreenContext } from './screen_hooks';
+import { runShellTasks, shellTaskDelayMs } from './shell_tasks';
+
+const ObservationFragment = lazy(() => import('../sync/observation_fragment').then((m) => ({ default: m.ObservationFragment })));
+const MapFragment = lazy(() => import('../map/map_fragment').then((m) => ({ default: m.MapFragment })));
+const MineFragment = lazy(() => import('../account/mine_fragment').then((m) => ({ default: m.MineFragment })));
+
+interface TabItem {
+  readonly label: string;
+  readonly page: ComponentType;
+  readonly icon: string;
+  readonly chosenIcon: string;
+}
+
+export const tabs: readonly TabItem[] = [
+  { label: '首页', page: HomeFragment, icon: homeOutline, chosenIcon: home },
+  { label: '监测', page: ObservationFragment, icon: leafOutline, chosenIcon: leaf },
+  { label: '地图', page: MapFragment, icon: mapOutline, chosenIcon: map },
+  { label: '我的', page: MineFragment, icon: personOutline, chosenIcon: person },
+];
+
+const tabContext = { host: tabHost, args: undefined };
+
+export function BottomNav() {
+  const [current, setCurrent] = useState(0);
+  const [created, setCreated] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
+
+  useEffect(() => {
+    const t = setTimeout(() => runShellTasks(tabHost), shellTaskDelayMs);
+    return () => clearTimeout(t);
+  }, []);
+
+  const choose = (i: number) => {
+    setCurrent(i);
+    if (!created[i]) setCreated((c) => c.map((v, j) => v || j === i));
+  };
+
+  return (
+    <div className="yeshao-shell" data-testid="shell">
+      <div className="yeshao-tab-pages">
+        <ScreenContext.Provider value={tabContext}>
+          {tabs.map((t, i) =>
+            created[i] ? (
+              <div key={t.label} className={i === current ? 'ion-page yeshao-tab-page' : 'ion-page yeshao-tab-page yeshao-tab-hidden'} data-tab={t.label}>
+                <Suspense fallback={null}>
+                  <t.page />
+                </Suspense>
+              </div>
+            ) : null,
+          )}
+        </ScreenContext.Provider>
+      </div>
+      <nav className="yeshao-bottom-nav" role="tablist">
+        {tabs.map((t, i) => (
+          <button
+            key={t.label}
+            type="button"
+            role="tab"
+            aria-selected={i === current}
+            className={i === current ? 'yeshao-nav-item yeshao-nav-chosen' : 'yeshao-nav-item'}
+            onClick={() => choose(i)}
+          >
+            <IonIcon aria-hidden="true" icon={i === current ? t.chosenIcon : t.icon} />
+            <span>{t.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+// The screens above the tabs: one full-screen layer per open entry of the screen stack, each
+// with its own host and arguments. The browser's back action (popstate) and the Android back
+// button (ionBackButton) close the top screen.
+import { Suspense, useMemo, useSyncExternalStore, type ComponentType } from 'react';
+import { anAppBar, BackButton } from './app_bar';
+import { pageRegistry } from './pages';
+import { makeScreenHost } from './screen_host';
+import { ScreenContext } from './screen_hooks';
+import { HistorySync, ScreenStack, type StackEntry } from './screen_stack';
+import { uiServices } from './ui_services';
+
+export const screenStack = new ScreenStack();
+
+/** The host of the tab pages: pushes above the tabs, never pops. */
+export const tabHost = makeScreenHost(screenStack, uiServices);
+
+let installed = false;
+
+/** Wires the history and the hardware back button to the stack; once per page load. */
+export function installBackHandling(): void {
+  if (installed) return;
+  installed = true;
+  const sync = new HistorySync(screenStack, {
+    get state() {
+      return window.history.state as unknown;
+    },
+    pushState: (s) => window.history.pushState(s, ''),
+    go: (d) => window.history.go(d),
+  });
+  window.addEventListener('popstate', (e) => sync.onPopState(e.state));
+  document.addEventListener('ionBackButton', (e) => {
+    (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(0, () => {
+      screenStack.back();
+    });
+  });
+}
+
+function UnknownPage() {
+  return (
+    <>
+      {anAppBar({ leading: <BackButton /> })}
+      <div className="yeshao-empty">页面不存在</div>
+    </>
+  );
+}
+
+function ScreenLayer({ entry, index }: { entry: StackEntry; index: number }) {
+  const value = useMemo(
+    () => ({ host: makeScreenHost(screenStack, uiServices, entry.id), args: entry.request.args }),
+    [entry],
+  );
+  const Page: ComponentType = pageRegistry[entry.request.name] ?? UnknownPage;
+  return (
+    <div className="ion-page yeshao-screen" style={{ zIndex: 100 + index }} data-page={entry.request.name}>
+      <ScreenContext.Provider value={value}>
+        <Suspense fallback={null}>
+          <Page />
+        </Suspense>
+      </ScreenContext.Provider>
+    </div>
+  );
+}
+
+export function ScreenStackView() {
+  const entries = useSyncExternalStore(screenStack.subscribe, screenStack.getSnapshot);
+  return (
+    <>
+      {entries.map((e, i) => (
+        <ScreenLayer key={e.id} entry={e} index={i} />
+      ))}
+    </>
+  );
+}

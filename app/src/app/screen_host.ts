@@ -1,0 +1,26 @@
+// The ScreenHost given to each screen: toasts, dialogs and the message bar from the UI services;
+// push and pop through the screen stack. A tab page's host can push but not pop: the tabs are
+// never closed.
+import type { DialogRequest, PageRequest, ScreenHost, ToastDuration } from './screen';
+import type { ScreenStack } from './screen_stack';
+
+export interface UiPresenter {
+  toast(text: string, duration?: ToastDuration): void;
+  messageBar(text: string): void;
+  dialog(request: DialogRequest): Promise<string | undefined>;
+}
+
+export function makeScreenHost(stack: ScreenStack, ui: UiPresenter, entryId?: number): ScreenHost {
+  return {
+    toast: (text, duration = 'short') => ui.toast(text, duration),
+    messageBar: (text) => ui.messageBar(text),
+    dialog: (request) => ui.dialog(request),
+    push: <R>(request: PageRequest<R>) => stack.push(request),
+    pop: (result?: unknown) => {
+      if (entryId !== undefined) stack.close(entryId, result);
+    },
+    get mounted() {
+      return entryId === undefined || stack.isOpen(entryId);
+    },
+  };
+}

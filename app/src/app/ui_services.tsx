@@ -1,0 +1,82 @@
+// Toasts, dialogs and the message bar, shown through Ionic's overlay hooks. The bridge component
+// lives inside IonApp; requests made before it is mounted (the welcome toast of start-up) wait
+// for it.
+import { useIonAlert, useIonToast } from '@ionic/react';
+import { useEffect } from 'react';
+import type { DialogRequest, ToastDuration } from './screen';
+
+export const toastMillis: Record<ToastDuration, number> = { short: 2000, long: 3500 };
+const messageBarMillis = 4000;
+
+interface Presenters {
+  toast(text: string, duration: ToastDuration): void;
+  messageBar(text: string): void;
+  dialog(request: DialogRequest): Promise<string | undefined>;
+}
+
+let presenters: Presenters | undefined;
+const waiting: ((p: Presenters) => void)[] = [];
+
+function withPresenters(task: (p: Presenters) => void): void {
+  if (presenters) task(presenters);
+  else waiting.push(task);
+}
+
+export const uiServices = {
+  toast(text: string, duration: ToastDuration = 'short'): void {
+    withPresenters((p) => p.toast(text, duration));
+  },
+  messageBar(text: string): void {
+    withPresenters((p) => p.messageBar(text));
+  },
+  dialog(request: DialogRequest): Promise<string | undefined> {
+    return new Promise((resolve, reject) =>
+      withPresenters((p) => {
+        p.dialog(request).then(resolve, reject);
+      }),
+    );
+  },
+};
+
+export function UiServicesBridge() {
+  const [presentToast] = useIonToast();
+  const [presentAlert] = useIonAlert();
+
+  useEffect(() => {
+    presenters = {
+      toast: (text, duration) =>
+        void presentToast({ message: text, duration: toastMillis[duration], position: 'bottom', cssClass: 'yeshao-toast' }),
+      messageBar: (text) =>
+        void presentToast({
+          message: text,
+          duration: messageBarMillis,
+          position: 'bottom',
+          cssClass: 'yeshao-message-bar',
+          swipeGesture: 'vertical',
+        }),
+      dialog: (request) =>
+        new Promise<string | undefined>((resolve) => {
+          let chosen: string | undefined;
+          void presentAlert({
+            ...(request.title === undefined ? {} : { header: request.title }),
+            ...(request.message === undefined ? {} : { message: request.message }),
+            backdropDismiss: request.dismissible ?? true,
+            buttons: request.buttons.map((b) => ({
+              text: b.text,
+              ...(b.role === undefined ? {} : { role: b.role }),
+              handler: () => {
+                chosen = b.text;
+              },
+            })),
+            onDidDismiss: () => resolve(chosen),
+          });
+        }),
+    };
+    for (const task of waiting.splice(0)) task(presenters);
+    return () => {
+      presenters = undefined;
+    };
+  }, [presentToast, presentAlert]);
+
+  return null;
+}
