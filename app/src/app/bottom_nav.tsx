@@ -34,6 +34,8 @@ export function BottomNav() {
   const [created, setCreated] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
 
   useEffect(() => {
+    // For start-up measurements: the shell has been committed and is about to be painted.
+    performance.mark('yeshao-shell-shown');
     const t = setTimeout(() => runShellTasks(tabHost), shellTaskDelayMs);
     return () => clearTimeout(t);
   }, []);

@@ -1,0 +1,84 @@
+import { expect, test } from '../fixtures';
+import { ShellPage, tabLabels } from '../pages/shell_page';
+
+const welcome = '欢迎使用叶哨App。';
+
+test.describe('start-up and shell', () => {
+  test('greets once after start-up, and not again when switching tabs', async ({ shell }) => {
+    await shell.recordToasts();
+    await shell.open();
+    await expect(shell.toast(welcome)).toBeVisible();
+    for (const label of ['监测', '地图', '我的', '首页'] as const) {
+      await shell.choose(label);
+      await expect(shell.tabPage(label)).toBeVisible();
+    }
+    // The short toast goes away by itself.
+    await expect(shell.toast(welcome)).toHaveCount(0);
+    expect(await shell.toastsShown()).toEqual([welcome]);
+  });
+
+  test('opens on 首页 with four labelled tabs; a tab is shown at once when tapped', async ({ shell, page }) => {
+    await shell.open();
+    await expect(shell.bar.getByRole('tab')).toHaveText([...tabLabels]);
+    await expect(shell.tab('首页')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('heading', { name: '叶哨' })).toBeVisible();
+    await expect(page).toHaveTitle('叶哨');
+
+    await shell.choose('地图');
+    await expect(shell.tab('地图')).toHaveAttribute('aria-selected', 'true');
+    await expect(shell.tab('首页')).toHaveAttribute('aria-selected', 'false');
+    await expect(shell.tabPage('地图')).toBeVisible();
+    await expect(shell.tabPage('首页')).toBeHidden();
+    // No sliding: the map page is in place in the same frame it becomes visible.
+    const box = await shell.tabPage('地图').boundingBox();
+    expect(box?.x).toBe(0);
+  });
+
+  test('a horizontal swipe does not change the tab', async ({ shell, page }) => {
+    await shell.open();
+    await shell.choose('监测');
+    const box = (await shell.tabPage('监测').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, y, { steps: 8 });
+    await page.mouse.up();
+    await expect(shell.tab('监测')).toHaveAttribute('aria-selected', 'true');
+    await expect(shell.tabPage('监测')).toBeVisible();
+  });
+
+  test('a tab page keeps its state and scroll position while another tab is shown', async ({ shell }) => {
+    await shell.open();
+    await shell.choose('监测');
+    const content = shell.tabPage('监测').locator('ion-content');
+    await expect(content).toBeVisible();
+    // Give the page something to remember: a marker in its DOM and a scrolled position.
+    await content.evaluate(async (el) => {
+      el.setAttribute('data-remember', 'kept');
+      const tall = document.createElement('div');
+      tall.style.height = '3000px';
+      el.appendChild(tall);
+      await (el as HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 900);
+    });
+    await shell.choose('我的');
+    await expect(shell.tabPage('监测')).toBeHidden();
+    await shell.choose('监测');
+    await expect(content).toHaveAttribute('data-remember', 'kept');
+    const top = await content.evaluate(async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+    expect(top).toBe(900);
+  });
+
+  test('a second window is refused with a message and can start once the first is closed', async ({ shell, context }) => {
+    await shell.open();
+    const second = new ShellPage(await context.newPage(), shell.baseUrl);
+    await second.page.goto(second.appUrl);
+    await expect(second.startFailure).toContainText('另一个窗口');
+    await expect(second.retryButton).toBeVisible();
+    await expect(second.bar).toHaveCount(0);
+
+    await shell.page.close();
+    await second.retryButton.click();
+    await expect(second.bar).toBeVisible();
+    await expect(second.tab('首页')).toHaveAttribute('aria-selected', 'true');
+  });
+});

@@ -1,0 +1,39 @@
+// Test fixtures: the reference server started by the global setup, and the app's page objects.
+import { readFileSync } from 'node:fs';
+import { test as base, expect } from '@playwright/test';
+import { ShellPage } from './pages/shell_page';
+import { smsCodeIn } from './support/reference_server';
+
+export interface ServerFixture {
+  /** Origin of the reference server, e.g. http://127.0.0.1:41234 (the app is at /app/). */
+  readonly baseUrl: string;
+  /** The latest SMS code the server printed for `phone`; waits until there is one. */
+  smsCode(phone: string): Promise<string>;
+}
+
+function env(name: string): string {
+  const v = process.env[name];
+  if (!v) throw new Error(`${name} not set: run through e2e/playwright.config.ts`);
+  return v;
+}
+
+export const test = base.extend<{ server: ServerFixture; shell: ShellPage }>({
+  // Playwright reads a fixture's dependencies from its first parameter's pattern; this one has none.
+  // oxlint-disable-next-line no-empty-pattern
+  server: async ({}, provide) => {
+    const logFile = env('E2E_SERVER_LOG');
+    await provide({
+      baseUrl: env('E2E_BASE_URL'),
+      smsCode: async (phone) => {
+        let code: string | undefined;
+        await expect.poll(() => (code = smsCodeIn(readFileSync(logFile, 'utf8'), phone)), { message: `SMS code for ${phone}` }).toBeTruthy();
+        return code!;
+      },
+    });
+  },
+  shell: async ({ page, server }, provide) => {
+    await provide(new ShellPage(page, server.baseUrl));
+  },
+});
+
+export { expect };

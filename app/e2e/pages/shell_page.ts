@@ -1,0 +1,76 @@
+// The navigation shell as a person sees it: the bottom bar, the tab pages, toasts, and the
+// start-up failure screen.
+import type { Locator, Page } from '@playwright/test';
+
+export const tabLabels = ['首页', '监测', '地图', '我的'] as const;
+export type TabLabel = (typeof tabLabels)[number];
+
+export class ShellPage {
+  constructor(
+    readonly page: Page,
+    readonly baseUrl: string,
+  ) {}
+
+  get appUrl(): string {
+    return `${this.baseUrl}/app/`;
+  }
+
+  /** Records every toast presented from now on (in window.__toastsShown), across reloads. */
+  async recordToasts(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const w = window as unknown as { __toastsShown: string[] };
+      w.__toastsShown = [];
+      document.addEventListener('ionToastWillPresent', (e) => {
+        const message = (e.target as HTMLElement & { message?: unknown }).message;
+        w.__toastsShown.push(typeof message === 'string' ? message : '');
+      });
+    });
+  }
+
+  toastsShown(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __toastsShown: string[] }).__toastsShown);
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto(this.appUrl);
+    await this.bar.waitFor();
+  }
+
+  get bar(): Locator {
+    return this.page.locator('nav.yeshao-bottom-nav');
+  }
+
+  tab(label: TabLabel): Locator {
+    return this.bar.getByRole('tab', { name: label });
+  }
+
+  async choose(label: TabLabel): Promise<void> {
+    await this.tab(label).click();
+  }
+
+  /** The page of a tab (present once the tab was first shown). */
+  tabPage(label: TabLabel): Locator {
+    return this.page.locator(`[data-tab="${label}"]`);
+  }
+
+  /** The pushed screen with page name `name`. */
+  screen(name: string): Locator {
+    return this.page.locator(`.yeshao-screen[data-page="${name}"]`);
+  }
+
+  get screens(): Locator {
+    return this.page.locator('.yeshao-screen');
+  }
+
+  toast(text: string): Locator {
+    return this.page.locator('ion-toast').filter({ hasText: text });
+  }
+
+  get startFailure(): Locator {
+    return this.page.getByTestId('start-failure');
+  }
+
+  get retryButton(): Locator {
+    return this.startFailure.getByRole('button', { name: '重试' });
+  }
+}

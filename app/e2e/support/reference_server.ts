@@ -1,0 +1,103 @@
+// Runs the reference data server on 127.0.0.1 with a random free port and a fresh data folder,
+// serving a production build of the app; its stdout is kept in a file so tests can read the
+// development-mode SMS codes.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, mkdtempSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const repoRoot = join(import.meta.dirname, '..', '..', '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RunningServer {
+  readonly baseUrl: string;
+  readonly logFile: string;
+  readonly dataDir: string;
+  readonly process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+export interface ServerOptions {
+  readonly appDist: string;
+  /** Keys to serve in /app/settings.json over the server's own. */
+  readonly appSettings?: Record<string, string>;
+  readonly env?: Record<string, string>;
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`reference server exited (${child.exitCode}):\n${readFileSync(logFile, 'utf8')}`);
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`reference server did not answer at ${url}:\n${readFileSync(logFile, 'utf8')}`);
+}
+
+export async function startReferenceServer(opts: ServerOptions): Promise<RunningServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'yeshao-e2e-data-'));
+  const logFile = join(dataDir, 'server.log');
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: join(dataDir, 'data'),
+    APP_DIST: opts.appDist,
+    ...opts.env,
+  };
+  if (opts.appSettings) {
+    const f = join(dataDir, 'app_settings.json');
+    (await import('node:fs')).writeFileSync(f, JSON.stringify(opts.appSettings));
+    env['APP_SETTINGS'] = f;
+  }
+  const log = createWriteStream(logFile);
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+  const baseUrl = `http://127.0.0.1:${port}`;
+  await waitUntilUp(`${baseUrl}/app/`, child, logFile);
+  return {
+    baseUrl,
+    logFile,
+    dataDir,
+    process: child,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** The latest code the server printed for `phone` ("短信验证码 <phone> <code>"). */
+export function smsCodeIn(log: string, phone: string): string | undefined {
+  let code: string | undefined;
+  for (const line of log.split('\n')) {
+    const m = /短信验证码\s+(\S+)\s+(\S+)/.exec(line);
+    if (m && m[1] === phone) code = m[2];
+  }
+  return code;
+}
