@@ -31,12 +31,13 @@ function precacheServiceWorker(): Plugin {
     generateBundle(_options, bundle) {
       const swFile = this.getFileName(swRef);
       const hash = createHash('sha256');
-      const files = new Set<string>(['./']);
-      for (const [name, out] of Object.entries(bundle)) {
+      // index.html is emitted after this hook; its content follows from the hashed names below.
+      const files = new Set<string>(['index.html']);
+      hash.update(readFileSync(join(appDir, 'index.html')));
+      for (const name of Object.keys(bundle)) {
         if (name === swFile || name.endsWith('.map')) continue;
         files.add(name);
         hash.update(name);
-        if (name === 'index.html' && out.type === 'asset') hash.update(out.source);
       }
       for (const f of publicFiles()) {
         files.add(f);
