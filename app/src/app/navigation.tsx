@@ -16,17 +16,34 @@ export const tabHost = makeScreenHost(screenStack, uiServices);
 
 let installed = false;
 
+type Overlay = HTMLElement & { backdropDismiss?: boolean; dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+/** The back action first closes an open dialog (or keeps a non-dismissible one); true if so. */
+function closeTopOverlay(): boolean {
+  const open = [...document.querySelectorAll<Overlay>('ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-loading')].filter(
+    (o) => !o.classList.contains('overlay-hidden'),
+  );
+  const top = open.at(-1);
+  if (!top) return false;
+  if (top.backdropDismiss !== false) void top.dismiss(undefined, 'cancel');
+  return true;
+}
+
 /** Wires the history and the hardware back button to the stack; once per page load. */
 export function installBackHandling(): void {
   if (installed) return;
   installed = true;
-  const sync = new HistorySync(screenStack, {
-    get state() {
-      return window.history.state as unknown;
+  const sync = new HistorySync(
+    screenStack,
+    {
+      get state() {
+        return window.history.state as unknown;
+      },
+      pushState: (s) => window.history.pushState(s, ''),
+      go: (d) => window.history.go(d),
     },
-    pushState: (s) => window.history.pushState(s, ''),
-    go: (d) => window.history.go(d),
-  });
+    closeTopOverlay,
+  );
   window.addEventListener('popstate', (e) => sync.onPopState(e.state));
   document.addEventListener('ionBackButton', (e) => {
     (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(0, () => {

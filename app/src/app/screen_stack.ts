@@ -104,9 +104,14 @@ export class HistorySync {
   private _depth: number;
   private _traversing = false;
 
+  /**
+   * `interceptBack` is asked first when the user goes back; true means it handled the action
+   * (closed a dialog above the top screen), and the screen stays with its history entry restored.
+   */
   constructor(
     private readonly _stack: ScreenStack,
     private readonly _history: HistoryPort,
+    private readonly _interceptBack: () => boolean = () => false,
   ) {
     // After a reload the entries of screens that no longer exist are still in the history.
     this._depth = depthOf(_history.state);
@@ -119,7 +124,7 @@ export class HistorySync {
     const ours = this._traversing;
     this._traversing = false;
     this._depth = depthOf(state);
-    if (!ours && this._stack.depth > this._depth) this._stack.truncate(this._depth);
+    if (!ours && this._stack.depth > this._depth && !this._interceptBack()) this._stack.truncate(this._depth);
     this._apply();
   }
 

@@ -32,10 +32,10 @@ class FakeHistory implements HistoryPort {
   }
 }
 
-function setup() {
+function setup(interceptBack?: () => boolean) {
   const stack = new ScreenStack();
   const history = new FakeHistory();
-  const sync = new HistorySync(stack, history);
+  const sync = new HistorySync(stack, history, interceptBack);
   history.onPop = (s) => sync.onPopState(s);
   return { stack, history };
 }
@@ -116,6 +116,22 @@ describe('HistorySync', () => {
     expect(stack.entries.map((e) => e.request.name)).toEqual(['b']);
     history.back();
     expect(stack.depth).toBe(0);
+  });
+
+  it('back with a dialog open closes the dialog and keeps the screen and its history entry', async () => {
+    let dialogOpen = true;
+    const { stack, history } = setup(() => {
+      if (!dialogOpen) return false;
+      dialogOpen = false;
+      return true;
+    });
+    const a = stack.push(page('a'));
+    history.back();
+    expect(stack.depth).toBe(1);
+    expect(history.index).toBe(1);
+    history.back();
+    await expect(a).resolves.toBeUndefined();
+    expect(history.index).toBe(0);
   });
 
   it('after a reload, entries of screens that are gone are walked back', () => {
