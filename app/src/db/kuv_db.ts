@@ -1,0 +1,167 @@
+// The database object: the one open connection and its data access objects, and the builder that
+// opens a file, creates or upgrades its schema and refuses files from a newer app.
+
+import { AdminDao } from './admin_dao';
+import { ArticleDao, CommentDao, ExpertDao, NotifyDao, QandaDao } from './content_daos';
+import { DbImageDao } from './db_image_dao';
+import { DbOpenError } from './db_open_error';
+import { migrationPath } from './migrations';
+import type { Migration } from './migrations';
+import { PlaceDao } from './place_dao';
+import { PlantDao } from './plant_dao';
+import { RecordDao } from './record_dao';
+import { createStatements, schemaVersion } from './schema';
+import { userVersionSql } from './sql_driver';
+import type { SqlDriver } from './sql_driver';
+import { TrackDao } from './track_dao';
+
+export type TableChangeListener = (tables: ReadonlySet<string>) => void;
+
+/** Announces changed table names to whoever listens (nothing does yet). */
+export class TableChangeNotifier {
+  private readonly _listeners = new Set<TableChangeListener>();
+
+  addListener(listener: TableChangeListener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: TableChangeListener): void {
+    this._listeners.delete(listener);
+  }
+
+  notify(tables: Iterable<string>): void {
+    const changed = new Set(tables);
+    for (const l of this._listeners) l(changed);
+  }
+}
+
+export class KuvDb {
+  readonly changeNotifier = new TableChangeNotifier();
+  private _adminDao: AdminDao | undefined;
+  private _articleDao: ArticleDao | undefined;
+  private _commentDao: CommentDao | undefined;
+  private _imageDao: DbImageDao | undefined;
+  private _expertDao: ExpertDao | undefined;
+  private _notifyDao: NotifyDao | undefined;
+  private _placeDao: PlaceDao | undefined;
+  private _plantDao: PlantDao | undefined;
+  private _qandaDao: QandaDao | undefined;
+  private _recordDao: RecordDao | undefined;
+  private _trackDao: TrackDao | undefined;
+
+  constructor(readonly connection: SqlDriver) {}
+
+  get adminDao(): AdminDao {
+    return (this._adminDao ??= new AdminDao(this.connection));
+  }
+  get articleDao(): ArticleDao {
+    return (this._articleDao ??= new ArticleDao(this.connection));
+  }
+  get commentDao(): CommentDao {
+    return (this._commentDao ??= new CommentDao(this.connection));
+  }
+  get imageDao(): DbImageDao {
+    return (this._imageDao ??= new DbImageDao(this.connection));
+  }
+  get expertDao(): ExpertDao {
+    return (this._expertDao ??= new ExpertDao(this.connection));
+  }
+  get notifyDao(): NotifyDao {
+    return (this._notifyDao ??= new NotifyDao(this.connection));
+  }
+  get placeDao(): PlaceDao {
+    return (this._placeDao ??= new PlaceDao(this.connection));
+  }
+  get plantDao(): PlantDao {
+    return (this._plantDao ??= new PlantDao(this.connection));
+  }
+  get qandaDao(): QandaDao {
+    return (this._qandaDao ??= new QandaDao(this.connection));
+  }
+  get recordDao(): RecordDao {
+    return (this._recordDao ??= new RecordDao(this.connection));
+  }
+  get trackDao(): TrackDao {
+    return (this._trackDao ??= new TrackDao(this.connection));
+  }
+}
+
+/** Opens the connection for a file name (the browser's OPFS pool, or Node's memory). */
+export type DriverOpener = (name: string) => Promise<SqlDriver>;
+
+function failure(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+/**
+ * Brings an open connection to the current schema. Creation and each upgrade run are one
+ * transaction each, so a failure leaves the file exactly as it was.
+ */
+export async function prepareSchema(db: SqlDriver, migrations: readonly Migration[]): Promise<void> {
+  await db.run('PRAGMA foreign_keys = ON');
+  const stored = await db.getUserVersion();
+  if (stored > schemaVersion) {
+    // No downgrade exists; the file is left untouched for the newer app.
+    throw new DbOpenError('too_new', `stored schema version ${stored} is newer than ${schemaVersion}`);
+  }
+  if (stored === schemaVersion) return;
+  if (stored === 0) {
+    try {
+      await db.batch([...createStatements.map((sql) => ({ sql })), { sql: userVersionSql(schemaVersion) }]);
+    } catch (e) {
+      throw new DbOpenError('other', failure(e).message, { cause: e });
+    }
+    return;
+  }
+  let path: Migration[];
+  try {
+    path = migrationPath(migrations, stored, schemaVersion);
+  } catch (e) {
+    throw new DbOpenError('migration', failure(e).message, { cause: e });
+  }
+  await db.run('BEGIN IMMEDIATE');
+  try {
+    for (const m of path) await m.migrate(db);
+    await db.setUserVersion(schemaVersion);
+    await db.run('COMMIT');
+  } catch (e) {
+    try {
+      await db.run('ROLLBACK');
+    } catch {
+      // Already rolled back by the engine; the first error is the one to report.
+    }
+    throw new DbOpenError('migration', failure(e).message, { cause: e });
+  }
+}
+
+export class KuvDbBuilder {
+  private readonly _migrations: Migration[] = [];
+
+  constructor(
+    readonly name: string,
+    private readonly _open: DriverOpener,
+  ) {}
+
+  addMigrations(list: readonly Migration[]): this {
+    this._migrations.push(...list);
+    return this;
+  }
+
+  /** Opens the file at the current version; on any failure the connection is closed again. */
+  async build(): Promise<KuvDb> {
+    const db = await this._open(this.name);
+    try {
+      await prepareSchema(db, this._migrations);
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+    return new KuvDb(db);
+  }
+}
+
+export const KuvDbFactory = {
+  databaseBuilder(name: string, open: DriverOpener): KuvDbBuilder {
+    return new KuvDbBuilder(name, open);
+  },
+};

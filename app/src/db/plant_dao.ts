@@ -1,0 +1,32 @@
+import { Plant } from '../models/plant';
+import { EntityTable } from './entity_table';
+import type { SqlDriver } from './sql_driver';
+
+export class PlantDao {
+  private readonly _t: EntityTable<Plant>;
+
+  constructor(db: SqlDriver) {
+    this._t = new EntityTable(db, { table: 'Plant', toRow: (p) => p.toRow(), fromRow: (row) => Plant.fromRow(row) });
+  }
+
+  /** Observations whose time contains `date` anywhere, highest serial number first. */
+  getByDate(date: string): Promise<Plant[]> {
+    return this._t.select('SELECT * FROM plant WHERE instr(observeTime, ?1) ORDER BY serialNumber desc', [date]);
+  }
+
+  getByPlace(place: string): Promise<Plant[]> {
+    return this._t.select('SELECT * FROM plant WHERE place = ?1 ORDER BY serialNumber desc', [place]);
+  }
+
+  deleteByPlace(place: string): Promise<void> {
+    return this._t.execute('DELETE FROM plant WHERE place = ?1', [place]);
+  }
+
+  insertOne(plant: Plant): Promise<number> {
+    return this._t.insertOne(plant);
+  }
+
+  updateOne(plant: Plant): Promise<number> {
+    return this._t.updateOne(plant);
+  }
+}

@@ -1,0 +1,30 @@
+import { Track } from '../models/track';
+import { EntityTable } from './entity_table';
+import type { SqlDriver } from './sql_driver';
+
+export class TrackDao {
+  private readonly _t: EntityTable<Track>;
+
+  constructor(db: SqlDriver) {
+    this._t = new EntityTable(db, { table: 'Track', toRow: (t) => t.toRow(), fromRow: (row) => Track.fromRow(row) });
+  }
+
+  /** Latest start first; a start time SQLite cannot read as a date-time sorts last. */
+  getAll(): Promise<Track[]> {
+    return this._t.select('SELECT * FROM track ORDER BY datetime(startTime) desc');
+  }
+
+  getByDate(date: string): Promise<Track[]> {
+    return this._t.select('SELECT * FROM track WHERE instr(startTime, ?1) ORDER BY datetime(startTime) desc', [date]);
+  }
+
+  /** Every track the server has not confirmed (`sync` other than 1). */
+  getUnsynced(): Promise<Track[]> {
+    return this._t.select('SELECT * FROM track WHERE sync <> 1');
+  }
+
+  /** Tracks have no update: a changed track is stored again and replaces its row. */
+  insertOne(track: Track): Promise<number> {
+    return this._t.insertOne(track);
+  }
+}

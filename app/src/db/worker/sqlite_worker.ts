@@ -1,0 +1,78 @@
+// The database worker: owns the one SQLite connection of the page, on the OPFS SAH-pool VFS
+// (persistent, and needs no cross-origin isolation headers). Messages are executed strictly in
+// arrival order, so the page's statements run in the order they were issued.
+
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { OpenFailure, RunResult, Row, WorkerRequest, WorkerResponse } from '../sql_types';
+import { SqlExecutor, errorData, routeEngineWarnings } from './sql_executor';
+
+let executor: SqlExecutor | undefined;
+let queue: Promise<void> = Promise.resolve();
+
+function reply(message: WorkerResponse): void {
+  postMessage(message);
+}
+
+/** An OPFS access handle held elsewhere means another context has the pool open. */
+function classifyOpenError(e: unknown): OpenFailure {
+  const name = e instanceof Error ? e.name : '';
+  if (name === 'NoModificationAllowedError') return 'locked';
+  if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'NotFoundError' || name === 'QuotaExceededError' || name === 'TypeError') {
+    return 'storage';
+  }
+  // installOpfsSAHPoolVfs reports a missing OPFS (or missing sync access handles) as a plain Error.
+  return typeof navigator.storage?.getDirectory !== 'function' ? 'storage' : 'other';
+}
+
+async function open(filename: string): Promise<void> {
+  if (executor !== undefined) throw new Error('database is already open');
+  const sqlite3 = await sqlite3InitModule();
+  routeEngineWarnings(sqlite3);
+  const pool = await sqlite3.installOpfsSAHPoolVfs({});
+  const db = new pool.OpfsSAHPoolDb(`/${filename}`);
+  executor = new SqlExecutor(sqlite3, db);
+}
+
+function opened(): SqlExecutor {
+  if (executor === undefined) throw new Error('database is not open');
+  return executor;
+}
+
+async function handle(msg: WorkerRequest): Promise<void> {
+  if (msg.op === 'open') {
+    try {
+      await open(msg.filename);
+      reply({ id: msg.id, ok: true, result: null });
+    } catch (e) {
+      reply({ id: msg.id, ok: false, error: errorData(e, classifyOpenError(e)) });
+    }
+    return;
+  }
+  try {
+    let result: Row[] | RunResult | RunResult[] | null = null;
+    switch (msg.op) {
+      case 'query':
+        result = opened().query(msg.sql, msg.params);
+        break;
+      case 'run':
+        result = opened().run(msg.sql, msg.params);
+        break;
+      case 'batch':
+        result = opened().batch(msg.statements);
+        break;
+      case 'close':
+        executor?.close();
+        executor = undefined;
+        break;
+    }
+    reply({ id: msg.id, ok: true, result });
+  } catch (e) {
+    reply({ id: msg.id, ok: false, error: errorData(e) });
+  }
+}
+
+addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const msg = event.data;
+  // Only the open is asynchronous; chaining keeps every later message behind it.
+  queue = queue.then(() => handle(msg));
+});

@@ -1,0 +1,143 @@
+// A survey site.
+
+import type { Row } from '../db/sql_types';
+import { JsonReader, rowList, rowNumber, rowText } from './entity_fields';
+import type { JsonForm, JsonMap } from './entity_fields';
+import { KuvObject } from './kuv_object';
+import { stringListConverter } from './string_list_converter';
+
+export interface PlaceFields {
+  id: string;
+  /** Green-space type, e.g. "公园". */
+  type: string;
+  lon: number;
+  lat: number;
+  ele: number;
+  province: string;
+  city: string;
+  county: string;
+  countyCode: string;
+  /** The site's name or address text. */
+  address: string;
+  createTime: string;
+  /** Plant names of the site's plant community. */
+  woodType: string[];
+  creatorName: string;
+  creator: string;
+  note: string;
+  sync: number;
+  local: boolean;
+}
+
+export class Place extends KuvObject implements PlaceFields {
+  id = '';
+  type = '';
+  lon = 0.0;
+  lat = 0.0;
+  ele = 0.0;
+  province = '';
+  city = '';
+  county = '';
+  countyCode = '';
+  address = '';
+  createTime = '';
+  woodType: string[] = [];
+  creatorName = '';
+  creator = '';
+  note = '';
+  sync = 0;
+  local = true;
+
+  constructor(init: Partial<PlaceFields> = {}) {
+    super();
+    Object.assign(this, init);
+  }
+
+  toJson(): JsonForm {
+    return {
+      _id: this.id,
+      type: this.type,
+      lon: this.lon,
+      lat: this.lat,
+      ele: this.ele,
+      province: this.province,
+      city: this.city,
+      county: this.county,
+      countyCode: this.countyCode,
+      address: this.address,
+      createTime: this.createTime,
+      woodType: stringListConverter.encode(this.woodType),
+      creatorName: this.creatorName,
+      creator: this.creator,
+      note: this.note,
+      sync: this.sync,
+    };
+  }
+
+  /** The server's form; throws on a missing key, a value of the wrong type or a bad number. */
+  static fromJson(json: JsonMap): Place {
+    const r = new JsonReader(json, 'Place');
+    return new Place({
+      id: r.text('_id'),
+      type: r.text('type'),
+      lon: r.number('lon'),
+      lat: r.number('lat'),
+      ele: r.number('ele'),
+      province: r.text('province', ''),
+      city: r.text('city', ''),
+      county: r.text('county'),
+      countyCode: r.text('countyCode', ''),
+      address: r.text('address'),
+      createTime: r.text('createTime'),
+      woodType: r.list('woodType'),
+      creatorName: r.text('creatorName', ''),
+      creator: r.text('creator'),
+      note: r.text('note'),
+      sync: r.integer('sync'),
+      local: false,
+    });
+  }
+
+  toRow(): Row {
+    return {
+      id: this.id,
+      type: this.type,
+      lon: this.lon,
+      lat: this.lat,
+      ele: this.ele,
+      province: this.province,
+      city: this.city,
+      county: this.county,
+      countyCode: this.countyCode,
+      address: this.address,
+      createTime: this.createTime,
+      woodType: stringListConverter.encode(this.woodType),
+      creatorName: this.creatorName,
+      creator: this.creator,
+      note: this.note,
+      sync: this.sync,
+    };
+  }
+
+  static fromRow(row: Row): Place {
+    return new Place({
+      id: rowText(row, 'id'),
+      type: rowText(row, 'type'),
+      lon: rowNumber(row, 'lon'),
+      lat: rowNumber(row, 'lat'),
+      ele: rowNumber(row, 'ele'),
+      province: rowText(row, 'province'),
+      city: rowText(row, 'city'),
+      county: rowText(row, 'county'),
+      countyCode: rowText(row, 'countyCode'),
+      address: rowText(row, 'address'),
+      createTime: rowText(row, 'createTime'),
+      woodType: rowList(row, 'woodType'),
+      creatorName: rowText(row, 'creatorName'),
+      creator: rowText(row, 'creator'),
+      note: rowText(row, 'note'),
+      sync: rowNumber(row, 'sync'),
+      local: true,
+    });
+  }
+}
