@@ -1,0 +1,138 @@
+// The HTTP client of the data server: fetch with a base address and default headers, no
+// time-out, and every status outside 200-299 raised as an error, like a transport failure.
+
+export type QueryValue = string | number | boolean;
+export type Query = Readonly<Record<string, QueryValue | undefined>>;
+
+/** A file part of a multipart form. */
+export interface FormFile {
+  readonly blob: Blob;
+  readonly filename: string;
+}
+
+export type FormValue = string | FormFile;
+
+/**
+ * Form fields in the order they are sent: a ready FormData as it is, a list of pairs, or a record
+ * (insertion order; use pairs when a key looks like an array index, which objects reorder).
+ */
+export type FormFields = FormData | ReadonlyArray<readonly [string, FormValue]> | Readonly<Record<string, FormValue>>;
+
+/** A reply with a status in 200-299 and its body: decoded JSON, or the raw text when it is not JSON. */
+export interface HttpReply {
+  readonly status: number;
+  readonly body: unknown;
+  /** False when the body was not JSON (`body` then holds the text). */
+  readonly json: boolean;
+}
+
+export type HttpErrorKind = 'status' | 'transport';
+
+/** A request that brought no usable reply: a status outside 200-299, or no reply at all. */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    /** The status, for `status` errors. */
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpClientOptions {
+  /** Absent only for the placeholder client made before start-up's set-up. */
+  readonly baseUrl?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly fetch?: typeof fetch;
+}
+
+/**
+ * Joins the base address and a path, then collapses every "//" after the scheme's "://" to "/"
+ * (so "http://h:5000/" + "/user/login" becomes "http://h:5000/user/login"), then appends the
+ * URL-encoded query after "?" ("&" when the path already has a query).
+ */
+export function joinUrl(baseUrl: string | undefined, path: string, query?: Query): string {
+  let url = (baseUrl ?? '') + path;
+  const scheme = /^[a-zA-Z][a-zA-Z\d+.-]*:\/\//.exec(url);
+  const head = scheme ? scheme[0] : '';
+  url = head + url.slice(head.length).replace(/\/{2,}/g, '/');
+  if (query) {
+    const parts: string[] = [];
+    for (const [k, v] of Object.entries(query)) {
+      if (v === undefined) continue;
+      parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+    }
+    if (parts.length > 0) url += (url.includes('?') ? '&' : '?') + parts.join('&');
+  }
+  return url;
+}
+
+function toFormData(fields: FormFields): FormData {
+  if (fields instanceof FormData) return fields;
+  const form = new FormData();
+  const entries: ReadonlyArray<readonly [string, FormValue]> = Array.isArray(fields) ? fields : Object.entries(fields);
+  for (const [k, v] of entries) {
+    if (typeof v === 'string') form.append(k, v);
+    else form.append(k, v.blob, v.filename);
+  }
+  return form;
+}
+
+export class HttpClient {
+  readonly baseUrl: string | undefined;
+  readonly headers: Readonly<Record<string, string>>;
+  private readonly _fetch: typeof fetch;
+
+  constructor(options: HttpClientOptions = {}) {
+    this.baseUrl = options.baseUrl;
+    this.headers = { ...options.headers };
+    // Looked up at call time so a test or polyfill installed later is honoured.
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  url(path: string, query?: Query): string {
+    return joinUrl(this.baseUrl, path, query);
+  }
+
+  get(path: string, query?: Query): Promise<HttpReply> {
+    return this._send('GET', this.url(path, query));
+  }
+
+  /** POST of a multipart form; the fields go in their given order. */
+  postForm(path: string, fields: FormFields, query?: Query): Promise<HttpReply> {
+    return this._send('POST', this.url(path, query), toFormData(fields));
+  }
+
+  /** POST with query parameters and no body. */
+  postQuery(path: string, query?: Query): Promise<HttpReply> {
+    return this._send('POST', this.url(path, query));
+  }
+
+  private async _send(method: string, url: string, body?: FormData): Promise<HttpReply> {
+    let response: Response;
+    let text: string;
+    try {
+      response = await this._fetch(url, {
+        method,
+        headers: this.headers,
+        ...(body === undefined ? {} : { body }),
+        credentials: 'same-origin',
+      });
+      text = await response.text();
+    } catch (e) {
+      // The address (with its query, which may carry a password) stays out of the message.
+      throw new HttpError('transport', `${method} request failed`, undefined, { cause: e });
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpError('status', `${method} answered with status ${response.status}`, response.status);
+    }
+    try {
+      return { status: response.status, body: JSON.parse(text) as unknown, json: true };
+    } catch {
+      return { status: response.status, body: text, json: false };
+    }
+  }
+}

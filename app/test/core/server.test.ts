@@ -1,0 +1,213 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpError, joinUrl } from '../../src/core/http_client';
+import { readReply, ReplyError, Server, sessionCookieValue, showLoginDialog } from '../../src/core/server';
+import { settings } from '../../src/core/settings';
+import { UserProfile } from '../../src/core/user_profile';
+import { LoopbackServer, multipartFields } from '../account/loopback_server';
+import { freshProfile, signInData } from '../account/profile_fixture';
+import { RecordingHost } from '../support/recording_host';
+
+const server = new LoopbackServer();
+const savedBase = settings.serverBaseUrl;
+
+beforeAll(() => server.start());
+afterAll(async () => {
+  settings.serverBaseUrl = savedBase;
+  await server.stop();
+});
+beforeEach(async () => {
+  server.reset();
+  settings.serverBaseUrl = server.baseUrl;
+  await freshProfile();
+  server.on('/echo', { json: { success: true } });
+});
+
+async function cookieSent(): Promise<string | undefined> {
+  await Server.client.get('/echo');
+  return server.last('/echo')?.cookie;
+}
+
+describe('the session cookie', () => {
+  it('follows the profile from first launch through sign-in and sign-out without a restart', async () => {
+    Server.setupClient();
+    expect(await cookieSent()).toBe('session=null');
+    UserProfile.signIn(signInData);
+    expect(await cookieSent()).toBe('session=tok-abc123');
+    UserProfile.clear();
+    expect(await cookieSent()).toBe('session=');
+    UserProfile.setSession('sms-session');
+    expect(await cookieSent()).toBe('session=sms-session');
+  });
+
+  it('stays with a client already handed out', async () => {
+    const held = Server.client;
+    UserProfile.setSession('later');
+    await held.get('/echo');
+    expect(server.last('/echo')?.cookie).toBe('session=null');
+  });
+
+  it('sends Accept: application/json', async () => {
+    await Server.client.get('/echo');
+    expect(server.last('/echo')?.accept).toBe('application/json');
+  });
+
+  it.each([
+    ['a plain token as it is', 'AbC-_.~+/=09', 'AbC-_.~+/=09'],
+    ['a value that would add cookie attributes, encoded', 'x; path=/other', 'x%3B%20path%3D%2Fother'],
+    ['a comma or a quote, encoded', 'a,"b"', 'a%2C%22b%22'],
+  ])('writes %s', (_what, session, sent) => {
+    expect(sessionCookieValue(session)).toBe(sent);
+  });
+
+  describe('in a browser', () => {
+    const g = globalThis as { document?: unknown };
+    afterEach(() => {
+      delete g.document;
+    });
+
+    it.each([
+      ['http:', 'session=tok; path=/; SameSite=Strict'],
+      ['https:', 'session=tok; path=/; SameSite=Strict; Secure'],
+    ])('writes a same-origin cookie instead of the header (%s)', async (protocol, written) => {
+      const doc = { cookie: '', location: { protocol } };
+      g.document = doc;
+      UserProfile.setSession('tok');
+      const client = Server.client;
+      expect(doc.cookie).toBe(written);
+      expect(client.headers).toEqual({ Accept: 'application/json' });
+    });
+  });
+});
+
+describe('request shapes', () => {
+  it('GET with an encoded query', async () => {
+    await Server.client.get('/echo', { phone: '139 1234', type: 'register', sms_code: 'a&b=c', absent: undefined });
+    const r = server.last('/echo')!;
+    expect(r.method).toBe('GET');
+    expect(r.url).toBe('/echo?phone=139%201234&type=register&sms_code=a%26b%3Dc');
+  });
+
+  it('POST multipart with the fields in their order, a file part included', async () => {
+    const file = { blob: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), filename: 'a.png' };
+    await Server.client.postForm('/echo', { phone: '13912345678', password: 'p w', avatar: file });
+    const r = server.last('/echo')!;
+    expect(r.method).toBe('POST');
+    expect(r.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(await multipartFields(r)).toEqual([
+      ['phone', '13912345678'],
+      ['password', 'p w'],
+      ['avatar', 'file:a.png'],
+    ]);
+  });
+
+  it('POST multipart keeps the order of pairs whose keys look like indexes', async () => {
+    await Server.client.postForm('/echo', [
+      ['b', '1'],
+      ['0', '2'],
+    ]);
+    expect(await multipartFields(server.last('/echo')!)).toEqual([
+      ['b', '1'],
+      ['0', '2'],
+    ]);
+  });
+
+  it('POST with a query and no body', async () => {
+    await Server.client.postQuery('/echo', { id: 'p1', invite: 'x y' });
+    const r = server.last('/echo')!;
+    expect(r.method).toBe('POST');
+    expect(r.url).toBe('/echo?id=p1&invite=x%20y');
+    expect(r.body.length).toBe(0);
+  });
+});
+
+describe('URL joining', () => {
+  it.each([
+    ['https://h:5000/', '/user/login', undefined, 'https://h:5000/user/login'],
+    ['https://h:5000/', 'predict', undefined, 'https://h:5000/predict'],
+    ['https://h:5000/api/', '//user///check', undefined, 'https://h:5000/api/user/check'],
+    ['https://h:5000/', '/user/avatar/get?_id=1', { r: '2024-05-01 08:00:00' }, 'https://h:5000/user/avatar/get?_id=1&r=2024-05-01%2008%3A00%3A00'],
+    ['https://h:5000/', '/place/join', { id: 'a', n: 3, ok: true }, 'https://h:5000/place/join?id=a&n=3&ok=true'],
+    ['https://h:5000/', '/x', {}, 'https://h:5000/x'],
+    [undefined, '/user/login', undefined, '/user/login'],
+  ])('%s + %s', (base, path, query, url) => {
+    expect(joinUrl(base, path, query)).toBe(url);
+  });
+
+  it('builds image addresses from the current base', () => {
+    settings.serverBaseUrl = 'https://data.example.cn:5000/';
+    expect(Server.avatarUrl('abc')).toBe('https://data.example.cn:5000/user/avatar/get?_id=abc');
+  });
+});
+
+describe('reply conventions over HTTP', () => {
+  it('200 with success true is a success with its data and message', async () => {
+    server.on('/r', { json: { success: true, data: { list: [1] }, message: '好' } });
+    expect(readReply(await Server.client.get('/r'))).toEqual({ success: true, status: 200, data: { list: [1] }, message: '好' });
+  });
+
+  it.each([
+    ['success false, data present', { success: false, data: { id: 1 }, message: '密码错误' }, '密码错误'],
+    ['success the text "true"', { success: 'true', data: {} }, undefined],
+    ['no success member', { data: {} }, undefined],
+  ])('200 with %s is a failure', async (_what, json, message) => {
+    server.on('/r', { json });
+    const reply = readReply(await Server.client.get('/r'));
+    expect(reply.success).toBe(false);
+    expect(reply.status).toBe(200);
+    expect(reply.message).toBe(message);
+  });
+
+  it('201 is a failure without a message', async () => {
+    server.on('/r', { json: { success: true, message: 'ignored' }, status: 201 });
+    expect(readReply(await Server.client.get('/r'))).toEqual({ success: false, status: 201, data: undefined, message: undefined });
+  });
+
+  it.each([
+    [500, { json: { success: true } }],
+    [404, { raw: 'missing', status: 404 }],
+    [302, { raw: '', status: 302 }],
+  ] as const)('status %i is raised as an error', async (status, answer) => {
+    server.on('/r', { ...answer, status });
+    const e: unknown = await Server.client.get('/r').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(HttpError);
+    expect((e as HttpError).kind).toBe('status');
+    expect((e as HttpError).status).toBe(status);
+  });
+
+  it('a dropped connection is raised as a transport error whose text carries no address', async () => {
+    server.on('/r', 'drop');
+    const e: unknown = await Server.client.get('/r', { password: 'secret123' }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(HttpError);
+    expect((e as HttpError).kind).toBe('transport');
+    expect(String(e)).not.toContain('secret123');
+  });
+
+  it.each([
+    ['an HTML page', { raw: '<html>proxy error</html>' }],
+    ['a JSON list', { json: [{ success: true }] }],
+    ['a JSON text', { json: 'ok' }],
+    ['JSON null', { json: null }],
+  ] as const)('200 with %s cannot be read', async (_what, answer) => {
+    server.on('/r', answer);
+    const reply = await Server.client.get('/r');
+    expect(() => readReply(reply)).toThrow(ReplyError);
+  });
+
+  it('a server that does not listen is a transport error', async () => {
+    const gone = new LoopbackServer();
+    await gone.start();
+    const base = gone.baseUrl;
+    await gone.stop();
+    settings.serverBaseUrl = base;
+    await expect(Server.client.get('/user/check')).rejects.toMatchObject({ kind: 'transport' });
+  });
+});
+
+describe('showLoginDialog', () => {
+  it('asks to sign in with one button that only closes', async () => {
+    const host = new RecordingHost().answerDialog('确认');
+    await showLoginDialog(host);
+    expect(host.dialogs).toEqual([{ title: '请先登录', message: '请登录后使用以下内容', buttons: [{ text: '确认' }] }]);
+    expect(host.pushes).toEqual([]);
+  });
+});
