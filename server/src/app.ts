@@ -1,0 +1,133 @@
+// The data server: plugins → repositories (database, files, sessions) → routes.
+import { readFileSync } from 'node:fs';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyMultipart from '@fastify/multipart';
+import type { Ctx } from './context.js';
+import type { Settings } from './settings.js';
+import { fail } from './reply.js';
+import { migrateToLatest, openDatabase } from './db/database.js';
+import { FileStore } from './storage/file_store.js';
+import { currentUserResolver } from './auth/sessions.js';
+import { smsSender, type SmsSender } from './auth/sms.js';
+import { ensureDemoUser } from './auth/users.js';
+import { registerAccountRoutes } from './routes/accounts.js';
+import { registerAppServing } from './routes/app_serving.js';
+import { registerStaticRoutes } from './routes/static.js';
+import { registerSurveyRoutes } from './routes/survey.js';
+import { registerContentRoutes, seedContent } from './routes/content/index.js';
+
+export interface BuildOptions {
+  /** The clock (tests move it to test expiry). */
+  now?: () => Date;
+  /** Replaces the SMS delivery chosen by the settings. */
+  sendSms?: SmsSender;
+  /** false: no request log at all (benchmarks). */
+  log?: boolean;
+}
+
+export interface Built {
+  app: FastifyInstance;
+  ctx: Ctx;
+}
+
+/** "//user//login?x" → "/user/login?x": the app joins a base ending in "/" with paths starting with "/". */
+export function collapseSlashes(url: string): string {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  return path.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q));
+}
+
+function serverOptions(settings: Settings, log: boolean): FastifyServerOptions {
+  return {
+    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    bodyLimit: 1024 * 1024,
+    // Request logs name method and path only: queries carry passwords and codes.
+    logger: log
+      ? {
+          level: settings.logLevel,
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+  };
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Built> {
+  const log = opts.log ?? true;
+  const base = serverOptions(settings, log);
+  const app =
+    settings.tlsCert !== ''
+      ? Fastify({ ...base, https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } } as FastifyServerOptions)
+      : Fastify(base);
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyMultipart, { limits: { fileSize: 20 * 1024 * 1024, files: 20, fields: 500, parts: 520 } });
+  // Some clients send an empty urlencoded body with "POST with query parameters".
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send(fail('服务器内部错误'));
+    }
+    const message =
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413
+        ? '请求内容过大'
+        : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415
+          ? '请求格式不支持'
+          : '请求无效';
+    return reply.code(status).send(fail(message));
+  });
+
+  const db = openDatabase(settings.dataDir);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  await migrateToLatest(db);
+  const now = opts.now ?? (() => new Date());
+  const ctx: Ctx = {
+    db,
+    settings,
+    files: new FileStore(settings.dataDir),
+    currentUser: currentUserResolver(db, settings.sessionDays, now),
+    now,
+  };
+  await ensureDemoUser(db, settings, now());
+
+  registerAccountRoutes(app, ctx, opts.sendSms ?? smsSender(settings));
+  registerSurveyRoutes(app, ctx);
+  registerStaticRoutes(app);
+  await registerAppServing(app, ctx);
+  registerContentRoutes(app, ctx);
+  await seedContent(ctx);
+  return { app, ctx };
+}
+
+export interface Running extends Built {
+  /** The origin the server listens on, e.g. "http://127.0.0.1:5000". */
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app and listens on the settings' host and port (0: a free port). */
+export async function startServer(settings: Settings, opts: BuildOptions = {}): Promise<Running> {
+  const built = await buildApp(settings, opts);
+  try {
+    await built.app.listen({ host: settings.host, port: settings.port });
+  } catch (e) {
+    await built.app.close();
+    throw e;
+  }
+  const addr = built.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const scheme = settings.tlsCert !== '' ? 'https' : 'http';
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return { ...built, origin: `${scheme}://${host}:${port}`, close: () => built.app.close() };
+}

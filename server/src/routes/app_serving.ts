@@ -1,0 +1,77 @@
+// The built app under /app/, from the same origin as the data (the app sends its session as a
+// same-origin cookie). Hashed bundle files are cached for good; everything else is revalidated.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Ctx } from '../context.js';
+
+/** Vite's bundle names: assets/<name>-<8-character hash>.<ext>. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const NO_CACHE = 'no-cache';
+
+function readJsonObject(file: string, what: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new Error(`${what} ${file} 无法读取：${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error(`${what} ${file} 必须是 JSON 对象`);
+  return parsed as Record<string, unknown>;
+}
+
+/** The origin the app was loaded from, which is where it must send its requests. */
+export function publicOrigin(ctx: Ctx, req: FastifyRequest): string {
+  return ctx.settings.publicUrl !== '' ? ctx.settings.publicUrl : `${req.protocol}://${req.host}`;
+}
+
+export async function registerAppServing(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const dist = ctx.settings.appDist;
+  const built = existsSync(join(dist, 'index.html'));
+  const distSettingsFile = join(dist, 'settings.json');
+  const baseSettings = built && existsSync(distSettingsFile) ? readJsonObject(distSettingsFile, '应用设置') : {};
+  const extra = ctx.settings.appSettingsFile === '' ? {} : readJsonObject(ctx.settings.appSettingsFile, 'APP_SETTINGS 文件');
+
+  app.get('/', async (_req, reply) => reply.redirect('/app/'));
+  app.get('/app', async (_req, reply) => reply.redirect('/app/'));
+
+  app.get('/app/settings.json', async (req, reply) => {
+    const settings = { ...baseSettings, ...extra, serverBaseUrl: `${publicOrigin(ctx, req)}/` };
+    return reply.header('cache-control', NO_CACHE).send(settings);
+  });
+
+  if (!built) {
+    app.get('/app/*', async (_req, reply) =>
+      reply.code(404).type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build'),
+    );
+    return;
+  }
+
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+      index: ['index.html'],
+      setHeaders(reply, path) {
+        void reply.header('cache-control', HASHED.test(path) ? IMMUTABLE : NO_CACHE);
+      },
+    });
+    // Client-side routes (no file extension) get the app's page; a missing file stays a 404.
+    scope.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
+      const path = req.url.split('?')[0] ?? '';
+      const last = path.slice(path.lastIndexOf('/') + 1);
+      if ((req.method === 'GET' || req.method === 'HEAD') && path.startsWith('/app/') && !last.includes('.')) {
+        return reply.header('cache-control', NO_CACHE).sendFile('index.html');
+      }
+      return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+    });
+    },
+    { prefix: '/app' },
+  );
+}

@@ -1,0 +1,121 @@
+// Multipart forms of the app: text fields (a list travels as the same key repeated) and file parts
+// read into memory under a per-field size limit. Client file names are ignored.
+import type { FastifyRequest } from 'fastify';
+
+export const MB = 1024 * 1024;
+
+export class FormError extends Error {}
+
+export interface FormFile {
+  field: string;
+  data: Buffer;
+}
+
+/** Allowed file parts: field name → largest size in bytes. */
+export type FileLimits = Readonly<Record<string, number>>;
+
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const INTEGER = /^[+-]?\d+(\.0*)?$/;
+
+export class Form {
+  constructor(
+    readonly fields: ReadonlyMap<string, readonly string[]>,
+    readonly files: readonly FormFile[],
+  ) {}
+
+  has(key: string): boolean {
+    return this.fields.has(key);
+  }
+
+  /** One text field; a missing field is an error unless a default is given; a repeated one always is. */
+  text(key: string, opts: { dflt?: string; max?: number } = {}): string {
+    const v = this.fields.get(key);
+    if (v === undefined) {
+      if (opts.dflt !== undefined) return opts.dflt;
+      throw new FormError(`缺少字段“${key}”`);
+    }
+    if (v.length !== 1) throw new FormError(`字段“${key}”重复`);
+    const s = v[0] ?? '';
+    if (s.length > (opts.max ?? 2000)) throw new FormError(`字段“${key}”过长`);
+    return s;
+  }
+
+  /** A decimal number (the app sends "12.0", "0.5", "1e-7"). */
+  num(key: string, opts: { dflt?: number; min?: number; max?: number } = {}): number {
+    const s = this.text(key, opts.dflt === undefined ? { max: 64 } : { dflt: String(opts.dflt), max: 64 }).trim();
+    const n = NUMBER.test(s) ? Number(s) : NaN;
+    if (!Number.isFinite(n)) throw new FormError(`字段“${key}”不是有效数字`);
+    if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
+      throw new FormError(`字段“${key}”超出范围`);
+    }
+    return n;
+  }
+
+  int(key: string, opts: { dflt?: number; min?: number; max?: number } = {}): number {
+    const s = this.text(key, opts.dflt === undefined ? { max: 32 } : { dflt: String(opts.dflt), max: 32 }).trim();
+    const n = INTEGER.test(s) ? Number(s) : NaN;
+    if (!Number.isSafeInteger(n)) throw new FormError(`字段“${key}”不是有效整数`);
+    const min = opts.min ?? -2_147_483_648;
+    const max = opts.max ?? 2_147_483_647;
+    if (n < min || n > max) throw new FormError(`字段“${key}”超出范围`);
+    return n;
+  }
+
+  /** A list: every value of a repeated key, in order; absent means empty. */
+  list(key: string, maxItems = 100): string[] {
+    const v = this.fields.get(key) ?? [];
+    if (v.length > maxItems) throw new FormError(`字段“${key}”项数过多`);
+    for (const s of v) if (s.length > 200) throw new FormError(`字段“${key}”的项过长`);
+    return [...v];
+  }
+
+  file(field: string): Buffer | undefined {
+    const found = this.files.filter((f) => f.field === field);
+    if (found.length > 1) throw new FormError(`文件“${field}”重复`);
+    return found[0]?.data;
+  }
+}
+
+function mb(bytes: number): string {
+  return `${Math.round(bytes / MB)} MB`;
+}
+
+/** Reads the whole form. Throws FormError (a Chinese message) on a non-form body or any limit. */
+export async function readForm(req: FastifyRequest, fileLimits: FileLimits = {}): Promise<Form> {
+  if (!req.isMultipart()) throw new FormError('请求格式不正确，应为表单');
+  const fields = new Map<string, string[]>();
+  const files: FormFile[] = [];
+  const fileFields = Object.keys(fileLimits);
+  const largest = Math.max(0, ...Object.values(fileLimits));
+  try {
+    const parts = req.parts({
+      limits: { fields: 500, fieldSize: 64 * 1024, files: fileFields.length, fileSize: largest, parts: 500 + fileFields.length, fieldNameSize: 100 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const limit = fileLimits[part.fieldname];
+        if (limit === undefined) {
+          part.file.resume();
+          throw new FormError(`不支持的文件字段“${part.fieldname}”`);
+        }
+        const data = await part.toBuffer();
+        if (data.length > limit) throw new FormError(`文件不能超过 ${mb(limit)}`);
+        files.push({ field: part.fieldname, data });
+      } else {
+        if (part.fieldnameTruncated || part.valueTruncated) throw new FormError('表单字段过长');
+        const value = typeof part.value === 'string' ? part.value : String(part.value);
+        const list = fields.get(part.fieldname);
+        if (list) list.push(value);
+        else fields.set(part.fieldname, [value]);
+      }
+    }
+  } catch (e) {
+    if (e instanceof FormError) throw e;
+    const code = (e as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new FormError(`文件不能超过 ${mb(largest)}`);
+    if (code === 'FST_FILES_LIMIT') throw new FormError('文件数量过多');
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new FormError('表单字段过多');
+    throw new FormError('表单无法读取');
+  }
+  return new Form(fields, files);
+}

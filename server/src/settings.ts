@@ -1,0 +1,92 @@
+// Every setting of the data server, read from the environment once at start-up.
+// server/SETTINGS.md lists the same table for operators; keep the two in step.
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+
+export type SmsMode = 'dev' | 'gateway';
+
+export interface Settings {
+  /** TCP port; 0 picks a free one (tests). */
+  port: number;
+  host: string;
+  /** Holds the SQLite file and every stored file. */
+  dataDir: string;
+  /** The built app, served under /app/. */
+  appDist: string;
+  /** A JSON file whose keys are merged into the app's settings.json (tests point tiles/weather at fixtures). */
+  appSettingsFile: string;
+  /** The public origin, e.g. "https://survey.example.org"; empty: taken from each request's Host. */
+  publicUrl: string;
+  tlsCert: string;
+  tlsKey: string;
+  smsMode: SmsMode;
+  smsGatewayUrl: string;
+  /** Minutes an SMS code stays valid. */
+  smsCodeMinutes: number;
+  recognitionUrl: string;
+  releaseVersion: string;
+  releaseNote: string;
+  releaseUrl: string;
+  /** Days an invitation to a monitoring project stays valid. */
+  invitationDays: number;
+  /** Days a session stays valid after its last use. */
+  sessionDays: number;
+  demoPhone: string;
+  demoPassword: string;
+  demoName: string;
+  /** Fastify log level: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string;
+  /**
+   * log2 of the scrypt cost for new password hashes. 17 in production; tests lower it to stay fast.
+   * Stored hashes carry their own cost, so verification is unaffected by a change.
+   */
+  scryptLogN: number;
+}
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+function text(env: NodeJS.ProcessEnv, key: string, dflt: string): string {
+  const v = env[key];
+  return v === undefined || v.trim() === '' ? dflt : v.trim();
+}
+
+function int(env: NodeJS.ProcessEnv, key: string, dflt: number, min: number, max: number): number {
+  const v = env[key];
+  if (v === undefined || v.trim() === '') return dflt;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`设置 ${key} 必须是 ${min} 到 ${max} 之间的整数，现为“${v}”`);
+  return n;
+}
+
+/** The settings from the environment, with the documented defaults. Throws on a malformed value. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const smsMode = text(env, 'SMS_MODE', 'dev');
+  if (smsMode !== 'dev' && smsMode !== 'gateway') throw new Error(`设置 SMS_MODE 只能是 dev 或 gateway，现为“${smsMode}”`);
+  const s: Settings = {
+    port: int(env, 'PORT', 5000, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    appDist: resolve(text(env, 'APP_DIST', resolve(repoRoot, 'app', 'dist'))),
+    appSettingsFile: text(env, 'APP_SETTINGS', ''),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    tlsCert: text(env, 'TLS_CERT', ''),
+    tlsKey: text(env, 'TLS_KEY', ''),
+    smsMode,
+    smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),
+    smsCodeMinutes: int(env, 'SMS_CODE_MINUTES', 10, 1, 1440),
+    recognitionUrl: text(env, 'RECOGNITION_URL', ''),
+    releaseVersion: text(env, 'RELEASE_VERSION', ''),
+    releaseNote: text(env, 'RELEASE_NOTE', ''),
+    releaseUrl: text(env, 'RELEASE_URL', ''),
+    invitationDays: int(env, 'INVITATION_DAYS', 7, 1, 3650),
+    sessionDays: int(env, 'SESSION_DAYS', 30, 1, 3650),
+    demoPhone: text(env, 'DEMO_PHONE', '13800000000'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'yeshao2026'),
+    demoName: text(env, 'DEMO_NAME', '演示调查员'),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    scryptLogN: 17,
+  };
+  if (s.smsMode === 'gateway' && s.smsGatewayUrl === '') throw new Error('SMS_MODE=gateway 需要设置 SMS_GATEWAY_URL');
+  if ((s.tlsCert === '') !== (s.tlsKey === '')) throw new Error('TLS_CERT 与 TLS_KEY 必须同时设置');
+  return s;
+}
