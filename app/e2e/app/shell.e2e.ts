@@ -68,6 +68,16 @@ test.describe('start-up and shell', () => {
     expect(top).toBe(900);
   });
 
+  test('a reload starts the app again in the same window, greeting again', async ({ shell, page }) => {
+    await shell.recordToasts();
+    await shell.open();
+    await expect(shell.toast(welcome)).toBeVisible();
+    await page.reload();
+    await expect(shell.bar).toBeVisible();
+    await expect(shell.startFailure).toHaveCount(0);
+    await expect(shell.toast(welcome)).toBeVisible();
+  });
+
   test('a second window is refused with a message and can start once the first is closed', async ({ shell, context }) => {
     await shell.open();
     const second = new ShellPage(await context.newPage(), shell.baseUrl);

@@ -1,0 +1,32 @@
+import { expect, test } from '../fixtures';
+
+test.describe('pushed screens', () => {
+  test('the back action closes the pushed screen and shows the tab it was opened from', async ({ shell, page }) => {
+    await shell.open();
+    await shell.choose('我的');
+    await shell.tabPage('我的').getByText('注册/登录').click();
+    await expect(shell.screen('login')).toBeVisible();
+
+    await page.goBack();
+    await expect(shell.screens).toHaveCount(0);
+    await expect(shell.tab('我的')).toHaveAttribute('aria-selected', 'true');
+    await expect(shell.tabPage('我的').getByText('注册/登录')).toBeVisible();
+
+    // Opening it again gives a fresh screen, and back works the same way again.
+    await shell.tabPage('我的').getByText('注册/登录').click();
+    await expect(shell.screen('login')).toHaveCount(1);
+    await page.goBack();
+    await expect(shell.screens).toHaveCount(0);
+  });
+
+  test('a reload with a screen open starts on the shell again', async ({ shell, page }) => {
+    await shell.open();
+    await shell.choose('我的');
+    await shell.tabPage('我的').getByText('注册/登录').click();
+    await expect(shell.screen('login')).toBeVisible();
+    await page.reload();
+    await expect(shell.bar).toBeVisible();
+    await expect(shell.screens).toHaveCount(0);
+    await expect(shell.tab('首页')).toHaveAttribute('aria-selected', 'true');
+  });
+});

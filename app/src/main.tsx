@@ -1,0 +1,64 @@
+// Entry: register the platform services, run the start-up checks, then show the application.
+// Nothing but the start screen's failure message is shown until every check has passed.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app/theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { controlTexts } from './app/locale';
+import { mainCheck, StartupError } from './app/main_check';
+import { MyApp } from './app/my_app';
+import { StartFailure } from './app/start_failure';
+import { startupSteps } from './app/startup_steps';
+import { uiServices } from './app/ui_services';
+import { loadSettings } from './core/settings';
+import { registerPlatformServices } from './platform/adapters';
+
+registerPlatformServices();
+setupIonicReact({
+  mode: 'md',
+  rippleEffect: false,
+  swipeBackEnabled: false,
+  backButtonText: controlTexts.back,
+  toastDuration: 2000,
+});
+
+const root = createRoot(document.getElementById('root')!);
+let settingsLoaded = false;
+
+async function start(): Promise<void> {
+  if (!settingsLoaded) {
+    await loadSettings();
+    settingsLoaded = true;
+  }
+  try {
+    await mainCheck(startupSteps, (text, duration) => uiServices.toast(text, duration));
+  } catch (e) {
+    console.error('start-up failed:', e);
+    const message = e instanceof StartupError ? e.userMessage : '叶哨启动未能完成，请重试。';
+    root.render(<StartFailure message={message} onRetry={start} />);
+    return;
+  }
+  root.render(<MyApp />);
+  void askPersistentStorage();
+  registerServiceWorker();
+}
+
+/** Asks once that the browser keeps the app's storage under pressure; it may decide silently. */
+async function askPersistentStorage(): Promise<void> {
+  try {
+    if (navigator.storage?.persist && !(await navigator.storage.persisted())) await navigator.storage.persist();
+  } catch (e) {
+    console.debug('persistent storage not granted:', e);
+  }
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const base = import.meta.env.BASE_URL;
+  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((e: unknown) => console.debug('service worker not registered:', e));
+}
+
+void start();
