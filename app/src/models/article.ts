@@ -40,6 +40,12 @@ function flag(json: ArticleJson, key: string): boolean {
   return v;
 }
 
+/** A text column of a stored row (numbers tolerated, anything else empty). */
+function rowText(row: Readonly<Record<string, unknown>>, key: string): string {
+  const v = row[key];
+  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';
+}
+
 export class Article {
   id = '';
   /** HTML fragment, or the web address of the page when `web` is true. */
@@ -112,19 +118,20 @@ export class Article {
     };
   }
 
-  static fromRow(row: Readonly<Record<string, unknown>>): Article {
+  static fromRow(stored: object): Article {
+    const row = stored as Readonly<Record<string, unknown>>;
     return new Article({
-      id: String(row['id'] ?? ''),
-      article: String(row['article'] ?? ''),
-      createTime: String(row['createTime'] ?? ''),
-      creator: String(row['creator'] ?? ''),
+      id: rowText(row, 'id'),
+      article: rowText(row, 'article'),
+      createTime: rowText(row, 'createTime'),
+      creator: rowText(row, 'creator'),
       pinned: Number(row['pinned'] ?? 0) !== 0,
       predict: Number(row['predict'] ?? 0) !== 0,
       web: Number(row['web'] ?? 0) !== 0,
-      creatorName: String(row['creatorName'] ?? ''),
+      creatorName: rowText(row, 'creatorName'),
       status: Number(row['status'] ?? 0),
-      title: String(row['title'] ?? ''),
-      coverImage: String(row['coverImage'] ?? ''),
+      title: rowText(row, 'title'),
+      coverImage: rowText(row, 'coverImage'),
       type: Number(row['type'] ?? 0),
     });
   }

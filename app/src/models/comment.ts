@@ -18,6 +18,12 @@ function text(json: Record<string, unknown>, key: string): string {
   return v;
 }
 
+/** A text column of a stored row (numbers tolerated, anything else empty). */
+function rowText(row: Readonly<Record<string, unknown>>, key: string): string {
+  const v = row[key];
+  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';
+}
+
 export class Comment {
   id = '';
   creatorName = '';
@@ -77,8 +83,9 @@ export class Comment {
     };
   }
 
-  static fromRow(row: Readonly<Record<string, unknown>>): Comment {
-    const s = (k: string): string => String(row[k] ?? '');
+  static fromRow(stored: object): Comment {
+    const row = stored as Readonly<Record<string, unknown>>;
+    const s = (k: string): string => rowText(row, k);
     return new Comment({
       id: s('id'),
       creatorName: s('creatorName'),

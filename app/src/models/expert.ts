@@ -27,6 +27,12 @@ function sortOf(json: Record<string, unknown>): number {
   return DECIMAL.test(t) ? Number(t) : 0;
 }
 
+/** A text column of a stored row (numbers tolerated, anything else empty). */
+function rowText(row: Readonly<Record<string, unknown>>, key: string): string {
+  const v = row[key];
+  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';
+}
+
 export class Expert {
   /** Also names the expert's avatar on the server. */
   id = '';
@@ -53,12 +59,13 @@ export class Expert {
     return { id: this.id, name: this.name, title: this.title, field: this.field, sort: this.sort };
   }
 
-  static fromRow(row: Readonly<Record<string, unknown>>): Expert {
+  static fromRow(stored: object): Expert {
+    const row = stored as Readonly<Record<string, unknown>>;
     return new Expert({
-      id: String(row['id'] ?? ''),
-      name: String(row['name'] ?? ''),
-      title: String(row['title'] ?? ''),
-      field: String(row['field'] ?? ''),
+      id: rowText(row, 'id'),
+      name: rowText(row, 'name'),
+      title: rowText(row, 'title'),
+      field: rowText(row, 'field'),
       sort: Number(row['sort'] ?? 0),
     });
   }

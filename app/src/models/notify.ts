@@ -16,6 +16,12 @@ function text(json: Record<string, unknown>, key: string): string {
   return v;
 }
 
+/** A text column of a stored row (numbers tolerated, anything else empty). */
+function rowText(row: Readonly<Record<string, unknown>>, key: string): string {
+  const v = row[key];
+  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';
+}
+
 export class Notify {
   id = '';
   /** The addressee's user id. */
@@ -47,8 +53,9 @@ export class Notify {
     return { id: this.id, user: this.user, name: this.name, message: this.message, time: this.time, link: this.link };
   }
 
-  static fromRow(row: Readonly<Record<string, unknown>>): Notify {
-    const s = (k: string): string => String(row[k] ?? '');
+  static fromRow(stored: object): Notify {
+    const row = stored as Readonly<Record<string, unknown>>;
+    const s = (k: string): string => rowText(row, k);
     return new Notify({ id: s('id'), user: s('user'), name: s('name'), message: s('message'), time: s('time'), link: s('link') });
   }
 }

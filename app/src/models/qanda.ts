@@ -41,6 +41,12 @@ export function parseLikes(data: unknown): number | undefined {
   return undefined;
 }
 
+/** A text column of a stored row (numbers tolerated, anything else empty). */
+function rowText(row: Readonly<Record<string, unknown>>, key: string): string {
+  const v = row[key];
+  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';
+}
+
 export class Qanda {
   id = '';
   title = '';
@@ -125,8 +131,9 @@ export class Qanda {
     };
   }
 
-  static fromRow(row: Readonly<Record<string, unknown>>): Qanda {
-    const s = (k: string): string => String(row[k] ?? '');
+  static fromRow(stored: object): Qanda {
+    const row = stored as Readonly<Record<string, unknown>>;
+    const s = (k: string): string => rowText(row, k);
     return new Qanda({
       id: s('id'),
       title: s('title'),

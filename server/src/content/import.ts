@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { ArticleTable, ExpertTable, LibraryEntryTable } from '../db/content_tables.js';
-import { isObjectId, newObjectId } from './ids.js';
+import { isObjectId, newObjectId } from '../storage/ids.js';
 import { localTimeText } from './time_text.js';
 
 export const LIBRARY_CATEGORIES = ['病害', '虫害', '杂草'] as const;

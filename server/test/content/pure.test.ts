@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildCsv, csvCell } from '../../src/content/csv.js';
-import { isObjectId, newObjectId } from '../../src/content/ids.js';
+import { isObjectId, newObjectId } from '../../src/storage/ids.js';
 import { localTimeText } from '../../src/content/time_text.js';
 import { compareVersions, parseVersion } from '../../src/content/version.js';
 import { likeEscape } from '../../src/routes/content/articles.js';
@@ -62,7 +62,7 @@ describe('small helpers', () => {
   });
 
   it('makes ObjectIds the app accepts', () => {
-    const ids = new Set(Array.from({ length: 100 }, () => newObjectId()));
+    const ids = new Set(Array.from({ length: 100 }, () => newObjectId(new Date())));
     expect(ids.size).toBe(100);
     expect([...ids].every(isObjectId)).toBe(true);
     expect(isObjectId('6765000000000000000A0001')).toBe(false);

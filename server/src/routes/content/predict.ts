@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { Ctx } from '../../context.js';
 import { fail, ok } from '../../reply.js';
-import { FormError, readForm } from './form.js';
+import { FormError, readForm } from '../form.js';
 
 export const PREDICT_MAX_BYTES = 20 * 1024 * 1024;
 const SERVICE_TIMEOUT_MS = 30_000;
@@ -42,13 +42,13 @@ export function readCandidates(body: unknown): Candidate[] | undefined {
   return out.sort((a, b) => b.prob - a.prob).slice(0, MAX_CANDIDATES);
 }
 
-export function registerPredictRoute(app: FastifyInstance, ctx: Ctx, serviceUrl: () => string): void {
+export function registerPredictRoute(app: FastifyInstance, ctx: Ctx): void {
   app.post('/predict', async (req, reply) => {
-    const url = serviceUrl();
+    const url = ctx.settings.recognitionUrl;
     if (url === '') return reply.code(503).send(fail('识别服务未配置'));
     let data: Buffer;
     try {
-      const form = await readForm(req, { maxFiles: 1, maxFileBytes: PREDICT_MAX_BYTES });
+      const form = await readForm(req, { image: PREDICT_MAX_BYTES });
       const file = form.files.find((f) => f.field === 'image');
       if (!file) return reply.code(400).send(fail('请上传图片'));
       data = file.data;
@@ -77,5 +77,4 @@ export function registerPredictRoute(app: FastifyInstance, ctx: Ctx, serviceUrl:
     if (!candidates) return reply.code(502).send(fail('识别服务暂时不可用'));
     return ok({ list: candidates });
   });
-  void ctx;
 }

@@ -1,18 +1,18 @@
 // The question-and-answer board: questions with photos, likes, comments, answers, read marks.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { Ctx } from '../../context.js';
 import type { QandaTable } from '../../db/content_tables.js';
 import type { Database } from '../../db/schema.js';
 import { AnswerError, answerQuestion, answererFor } from '../../content/answers.js';
-import { isObjectId } from '../../content/ids.js';
 import { localTimeText } from '../../content/time_text.js';
 import { fail, ok } from '../../reply.js';
-import { isPrivileged, queryPage, queryText, requirePrivileged, requireUser } from './common.js';
-import { FormError, readForm } from './form.js';
-import type { Form } from './form.js';
-import { deleteQandaPhotos, MAX_QANDA_PHOTOS, PHOTO_MAX_BYTES, storeQandaPhotos } from './qanda_photos.js';
-import { PhotoError } from './qanda_photos.js';
+import { isObjectId } from '../../storage/ids.js';
+import { readForm } from '../form.js';
+import type { Form } from '../form.js';
+import { queryPage, queryText, Refusal, refusing, requirePrivileged, requireUser } from './common.js';
+import { deleteQandaPhotos, MAX_QANDA_PHOTOS, PHOTO_MAX_BYTES, PhotoError, storeQandaPhotos } from './qanda_photos.js';
+import type { PhotoType } from './qanda_photos.js';
 
 export const QANDA_PAGE_SIZE = 50;
 const MAX_TITLE = 200;
@@ -20,9 +20,14 @@ const MAX_TEXT = 5000;
 const MAX_COMMENT = 2000;
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-type Row = Selectable<QandaTable> & { likes: number | string | bigint; isLiked: number | string | bigint | boolean };
+/** Photo parts image0 … image8, each up to 20 MB. */
+const PHOTO_FIELDS: Readonly<Record<string, number>> = Object.fromEntries(
+  Array.from({ length: MAX_QANDA_PHOTOS }, (_, i) => [`image${i}`, PHOTO_MAX_BYTES]),
+);
 
-function qandaJson(q: Row): Record<string, unknown> {
+type Row = Selectable<QandaTable> & { likes: unknown; isLiked: unknown };
+
+export function qandaJson(q: Row): Record<string, unknown> {
   return {
     _id: q.id,
     title: q.title,
@@ -55,14 +60,30 @@ function selectQandas(db: Kysely<Database>, userId: string) {
     ]);
 }
 
-async function formOf(req: Parameters<typeof readForm>[0], reply: FastifyReply, photos = false): Promise<Form | undefined> {
+/** An optional local-time text field; absent or empty gives the server's time. */
+function timeField(form: Form, key: string, now: Date): string {
+  const t = form.text(key, { dflt: '', max: 19 });
+  if (t === '') return localTimeText(now);
+  if (!TIME_TEXT.test(t)) throw new Refusal(`“${key}”应为 yyyy-MM-dd HH:mm:ss`);
+  return t;
+}
+
+/** The creator field must name the signed-in user when it is sent at all. */
+function checkCreator(form: Form, userId: string, what: string): void {
+  const c = form.text('creator', { dflt: userId, max: 64 });
+  if (c !== userId) throw new Refusal(`${what}与登录用户不符`);
+}
+
+/** The photo parts in the order image0, image1, … */
+function photosOf(form: Form): Buffer[] {
+  return [...form.files].sort((a, b) => Number(a.field.slice(5)) - Number(b.field.slice(5))).map((f) => f.data);
+}
+
+async function storePhotos(ctx: Ctx, id: string, user: Parameters<typeof storeQandaPhotos>[2], photos: Buffer[], type: PhotoType) {
   try {
-    return await readForm(req, photos ? { maxFiles: MAX_QANDA_PHOTOS, maxFileBytes: PHOTO_MAX_BYTES } : undefined);
+    return await storeQandaPhotos(ctx, id, user, photos, type);
   } catch (e) {
-    if (e instanceof FormError) {
-      void reply.send(fail(e.message));
-      return undefined;
-    }
+    if (e instanceof PhotoError) throw new Refusal(e.message);
     throw e;
   }
 }
@@ -132,98 +153,85 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/qanda/post', async (req, reply) => {
     const user = await requireUser(ctx, req, reply);
     if (!user) return reply;
-    const form = await formOf(req, reply, true);
-    if (!form) return reply;
-    const f = form.fields;
-    const id = f.get('_id');
-    if (!isObjectId(id)) return fail('问题编号无效');
-    const creator = f.get('creator');
-    if (creator !== undefined && creator !== user.id) return fail('提问者与登录用户不符');
-    const title = f.get('title') ?? '';
-    const questionText = f.get('questionText') ?? '';
-    if (questionText.trim() === '') return fail('请输入问题正文');
-    if (title.length > MAX_TITLE || questionText.length > MAX_TEXT) return fail('问题内容过长');
-    const submitTime = f.get('submitTime') ?? '';
-    if (submitTime !== '' && !TIME_TEXT.test(submitTime)) return fail('提问时间格式不正确');
-    const badPart = form.files.find((p) => !/^image\d{1,2}$/.test(p.field));
-    if (badPart) return fail(`未知的文件字段“${badPart.field}”`);
-    const existing = await ctx.db.selectFrom('qanda').select(['creator']).where('id', '=', id).executeTakeFirst();
-    if (existing && existing.creator !== user.id) return fail('问题编号已被使用');
-    // Photos in the order image0, image1, …
-    const photos = [...form.files].sort((a, b) => Number(a.field.slice(5)) - Number(b.field.slice(5)));
-    let stored;
-    try {
-      stored = await storeQandaPhotos(ctx, id, user, photos.map((p) => p.data), 'qanda');
-    } catch (e) {
-      if (e instanceof PhotoError) return fail(e.message);
-      throw e;
-    }
-    const now = ctx.now();
-    const row = {
-      id,
-      title,
-      questionText,
-      creator: user.id,
-      creatorName: user.name,
-      submitTime: submitTime === '' ? localTimeText(now) : submitTime,
-      postedAt: now.toISOString(),
-    };
-    try {
-      const replaced = await ctx.db.transaction().execute(async (tx) => {
-        // A resend replaces the text and, when it carries photos, the photos; the answer stays.
-        await tx
-          .insertInto('qanda')
-          .values(row)
-          .onConflict((oc) => oc.column('id').doUpdateSet({ title, questionText, submitTime: row.submitTime }))
-          .execute();
-        const old = stored.count > 0 ? await deleteQandaPhotos(tx, id, 'qanda') : undefined;
-        await stored.insertRows(tx);
-        return old;
-      });
-      await replaced?.removeFiles(ctx);
-    } catch (e) {
-      await stored.discard(ctx);
-      throw e;
-    }
-    return ok({ _id: id }, '提问成功');
+    return refusing(async () => {
+      const form = await readForm(req, PHOTO_FIELDS);
+      const id = form.text('_id', { max: 24 });
+      if (!isObjectId(id)) throw new Refusal('问题编号无效');
+      checkCreator(form, user.id, '提问者');
+      const title = form.text('title', { dflt: '', max: MAX_TITLE });
+      const questionText = form.text('questionText', { max: MAX_TEXT });
+      if (questionText.trim() === '') throw new Refusal('请输入问题正文');
+      const now = ctx.now();
+      const submitTime = timeField(form, 'submitTime', now);
+      const existing = await ctx.db.selectFrom('qanda').select('creator').where('id', '=', id).executeTakeFirst();
+      if (existing && existing.creator !== user.id) throw new Refusal('问题编号已被使用');
+      const stored = await storePhotos(ctx, id, user, photosOf(form), 'qanda');
+      try {
+        const replaced = await ctx.db.transaction().execute(async (tx) => {
+          // A resend replaces the text and, when it carries photos, the photos; an answer stays.
+          await tx
+            .insertInto('qanda')
+            .values({
+              id,
+              title,
+              questionText,
+              creator: user.id,
+              creatorName: user.name,
+              submitTime,
+              answerText: '',
+              answerTime: '',
+              expert: '',
+              expertName: '',
+              unread: 0,
+              postedAt: now.toISOString(),
+            })
+            .onConflict((oc) => oc.column('id').doUpdateSet({ title, questionText, submitTime }))
+            .execute();
+          const old = stored.count > 0 ? await deleteQandaPhotos(tx, id, 'qanda') : undefined;
+          await stored.insertRows(tx);
+          return old;
+        });
+        await replaced?.removeFiles(ctx);
+      } catch (e) {
+        await stored.discard(ctx);
+        throw e;
+      }
+      return ok({ _id: id }, '提问成功');
+    });
   });
 
   app.post('/qanda/comment', async (req, reply) => {
     const user = await requireUser(ctx, req, reply);
     if (!user) return reply;
-    const form = await formOf(req, reply);
-    if (!form) return reply;
-    const f = form.fields;
-    const id = f.get('_id');
-    const qanda = f.get('qanda');
-    if (!isObjectId(id)) return fail('评论编号无效');
-    if (!qanda) return fail('缺少问题编号');
-    const creator = f.get('creator');
-    if (creator !== undefined && creator !== user.id) return fail('评论者与登录用户不符');
-    const message = f.get('message') ?? '';
-    if (message.length > MAX_COMMENT) return fail(`评论不能超过 ${MAX_COMMENT} 字`);
-    const time = f.get('time') ?? '';
-    if (time !== '' && !TIME_TEXT.test(time)) return fail('评论时间格式不正确');
-    const reply2 = f.get('reply2') ?? '';
-    if (reply2.length > 100) return fail('回复对象无效');
-    const result = await ctx.db.transaction().execute(async (tx): Promise<{ index: number } | { error: string }> => {
-      const q = await tx.selectFrom('qanda').select('id').where('id', '=', qanda).executeTakeFirst();
-      if (!q) return { error: '问题不存在或已删除' };
-      const same = await tx.selectFrom('comment').select(['creator', 'qanda', 'index']).where('id', '=', id).executeTakeFirst();
-      if (same) {
-        // A resend of the same comment gets its number again instead of a second copy.
-        return same.creator === user.id && same.qanda === qanda ? { index: same.index } : { error: '评论编号已被使用' };
-      }
-      const last = await tx.selectFrom('comment').select((eb) => eb.fn.max('index').as('m')).where('qanda', '=', qanda).executeTakeFirst();
-      const index = Number(last?.m ?? 0) + 1;
+    return refusing(async () => {
+      const form = await readForm(req);
+      const id = form.text('_id', { max: 24 });
+      if (!isObjectId(id)) throw new Refusal('评论编号无效');
+      const qanda = form.text('qanda', { max: 64 });
+      checkCreator(form, user.id, '评论者');
+      const message = form.text('message', { dflt: '', max: MAX_COMMENT });
+      const reply2 = form.text('reply2', { dflt: '', max: 100 });
       const now = ctx.now();
-      await tx
-        .insertInto('comment')
-        .values({ id, qanda, creator: user.id, creatorName: user.name, message, index, reply2, time: time === '' ? localTimeText(now) : time, postedAt: now.toISOString() })
-        .execute();
-      return { index };
+      const time = timeField(form, 'time', now);
+      const index = await ctx.db.transaction().execute(async (tx) => {
+        const q = await tx.selectFrom('qanda').select('id').where('id', '=', qanda).executeTakeFirst();
+        if (!q) throw new Refusal('问题不存在或已删除');
+        const same = await tx.selectFrom('comment').select(['creator', 'qanda', 'index']).where('id', '=', id).executeTakeFirst();
+        if (same) {
+          // A resend of the same comment gets its number again instead of a second copy.
+          if (same.creator !== user.id || same.qanda !== qanda) throw new Refusal('评论编号已被使用');
+          return same.index;
+        }
+        const last = await tx.selectFrom('comment').select((eb) => eb.fn.max('index').as('m')).where('qanda', '=', qanda).executeTakeFirst();
+        const next = Number(last?.m ?? 0) + 1;
+        await tx
+          .insertInto('comment')
+          .values({ id, qanda, creator: user.id, creatorName: user.name, message, index: next, reply2, time, postedAt: now.toISOString() })
+          .execute();
+        return next;
+      });
+      return ok({ index });
     });
-    return 'error' in result ? fail(result.error) : ok({ index: result.index });
   });
 
   app.get('/qanda/comment/list', async (req) => {
@@ -233,7 +241,7 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!q) return fail('问题不存在或已删除');
     const rows = await ctx.db.selectFrom('comment').selectAll().where('qanda', '=', qanda).orderBy('index', 'desc').execute();
     // Highest number first: the app puts each comment it does not know yet at the top,
-    // so it ends up in ascending order like its cached comments.
+    // so they end up in ascending order, like its cached comments.
     return ok({
       list: rows.map((c) => ({
         _id: c.id,
@@ -251,45 +259,64 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/qanda/delete', async (req, reply) => {
     const user = await requireUser(ctx, req, reply);
     if (!user) return reply;
-    const form = await formOf(req, reply);
-    if (!form) return reply;
-    const id = form.fields.get('qanda');
-    if (!id) return fail('缺少问题编号');
-    const q = await ctx.db.selectFrom('qanda').select('creator').where('id', '=', id).executeTakeFirst();
-    if (!q) return fail('问题不存在或已删除');
-    if (q.creator !== user.id) return fail('只能删除自己的提问');
-    await deleteQanda(ctx, id);
-    return ok(undefined, '删除成功');
+    return refusing(async () => {
+      const id = (await readForm(req)).text('qanda', { max: 64 });
+      const q = await ctx.db.selectFrom('qanda').select('creator').where('id', '=', id).executeTakeFirst();
+      if (!q) throw new Refusal('问题不存在或已删除');
+      if (q.creator !== user.id) throw new Refusal('只能删除自己的提问');
+      await deleteQanda(ctx, id);
+      return ok(undefined, '删除成功');
+    });
   });
 
   app.post('/admin/qanda/delete', async (req, reply) => {
     const user = await requirePrivileged(ctx, req, reply);
     if (!user) return reply;
-    const form = await formOf(req, reply);
-    if (!form) return reply;
-    const id = form.fields.get('id');
-    if (!id) return fail('缺少问题编号');
-    const q = await ctx.db.selectFrom('qanda').select('id').where('id', '=', id).executeTakeFirst();
-    if (!q) return fail('问题不存在或已删除');
-    await deleteQanda(ctx, id);
-    return ok(undefined, '删除成功');
+    return refusing(async () => {
+      const id = (await readForm(req)).text('id', { max: 64 });
+      const q = await ctx.db.selectFrom('qanda').select('id').where('id', '=', id).executeTakeFirst();
+      if (!q) throw new Refusal('问题不存在或已删除');
+      await deleteQanda(ctx, id);
+      return ok(undefined, '删除成功');
+    });
   });
 
-  // Experts answer through this (privileged accounts) or the `answer` command.
+  // Experts answer here (privileged accounts) or with the `answer` command. Fields: `qanda`,
+  // `answerText`, optionally `expert` (an expert's id to answer as) and photos image0 … image8.
   app.post('/admin/qanda/answer', async (req, reply) => {
     const user = await requirePrivileged(ctx, req, reply);
-    if (!user || !isPrivileged(user)) return reply;
-    const form = await formOf(req, reply);
-    if (!form) return reply;
-    const id = form.fields.get('qanda') ?? form.fields.get('id');
-    if (!id) return fail('缺少问题编号');
-    try {
-      const by = await answererFor(ctx, user, form.fields.get('expert'));
-      await answerQuestion(ctx, id, form.fields.get('answerText') ?? '', by);
-    } catch (e) {
-      if (e instanceof AnswerError) return fail(e.message);
-      throw e;
-    }
-    return ok(undefined, '回答已发布');
+    if (!user) return reply;
+    return refusing(async () => {
+      const form = await readForm(req, PHOTO_FIELDS);
+      const id = form.text('qanda', { max: 64 });
+      const text = form.text('answerText', { max: MAX_TEXT });
+      const exists = await ctx.db.selectFrom('qanda').select('id').where('id', '=', id).executeTakeFirst();
+      if (!exists) throw new Refusal('问题不存在或已删除');
+      let by;
+      try {
+        by = await answererFor(ctx, user, form.text('expert', { dflt: '', max: 64 }));
+        if (text.trim() === '') throw new AnswerError('回答内容不能为空');
+      } catch (e) {
+        if (e instanceof AnswerError) throw new Refusal(e.message);
+        throw e;
+      }
+      const photos = photosOf(form);
+      const stored = await storePhotos(ctx, id, user, photos, 'answer');
+      let replaced;
+      try {
+        replaced = await ctx.db.transaction().execute(async (tx) => {
+          await answerQuestion(tx, ctx.now(), id, text, by);
+          const old = stored.count > 0 ? await deleteQandaPhotos(tx, id, 'answer') : undefined;
+          await stored.insertRows(tx);
+          return old;
+        });
+      } catch (e) {
+        await stored.discard(ctx);
+        if (e instanceof AnswerError) throw new Refusal(e.message);
+        throw e;
+      }
+      await replaced?.removeFiles(ctx);
+      return ok(undefined, '回答已发布');
+    });
   });
 }
