@@ -12,7 +12,8 @@ let engine: Promise<Sqlite3Static> | undefined;
 
 function loadEngine(): Promise<Sqlite3Static> {
   engine ??= sqlite3InitModule().then((sqlite3) => {
-    routeEngineWarnings(sqlite3);
+    // Tests provoke failing statements on purpose; their errors are asserted, not logged.
+    routeEngineWarnings(sqlite3, () => {});
     return sqlite3;
   });
   return engine;

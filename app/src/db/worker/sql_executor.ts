@@ -93,8 +93,8 @@ export class SqlExecutor {
  * The engine warns on the console about every failed step before it throws; the error reaches the
  * caller anyway, so the warning goes to the debug log only.
  */
-export function routeEngineWarnings(sqlite3: Sqlite3Static): void {
-  (sqlite3.config as { warn: (...args: unknown[]) => void }).warn = (...args: unknown[]) => console.debug(...args);
+export function routeEngineWarnings(sqlite3: Sqlite3Static, sink: (...args: unknown[]) => void): void {
+  (sqlite3.config as { warn: (...args: unknown[]) => void }).warn = sink;
 }
 
 /** The plain data of an error, to send over the worker channel. */

@@ -27,7 +27,7 @@ function classifyOpenError(e: unknown): OpenFailure {
 async function open(filename: string): Promise<void> {
   if (executor !== undefined) throw new Error('database is already open');
   const sqlite3 = await sqlite3InitModule();
-  routeEngineWarnings(sqlite3);
+  routeEngineWarnings(sqlite3, (...args: unknown[]) => console.debug(...args));
   const pool = await sqlite3.installOpfsSAHPoolVfs({});
   const db = new pool.OpfsSAHPoolDb(`/${filename}`);
   executor = new SqlExecutor(sqlite3, db);

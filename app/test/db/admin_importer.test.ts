@@ -1,0 +1,113 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AdminImporter, parseAdminLine } from '../../src/db/admin_importer';
+import { DbManager } from '../../src/db/db_manager';
+import { Admin } from '../../src/models/admin';
+import { freshDriver } from './db_support';
+
+const csvFile = fileURLToPath(new URL('../../public/assets/csv/admins.csv', import.meta.url));
+const originalLoader = AdminImporter.loadCsv;
+let loads = 0;
+
+function feed(text: string | (() => Promise<string>)): void {
+  AdminImporter.loadCsv = () => {
+    loads++;
+    return typeof text === 'string' ? Promise.resolve(text) : text();
+  };
+}
+
+beforeEach(async () => {
+  loads = 0;
+  DbManager.db = undefined;
+  DbManager.driverFactory = () => freshDriver();
+  await DbManager.setDb();
+});
+
+afterEach(() => {
+  AdminImporter.loadCsv = originalLoader;
+  DbManager.db = undefined;
+});
+
+const dao = () => {
+  if (DbManager.db === undefined) throw new Error('no database');
+  return DbManager.db.adminDao;
+};
+
+describe('parseAdminLine', () => {
+  it.each([
+    ['北京市,11', new Admin({ name: '北京市', id: '11' })],
+    ['  东城区 , 110101 \r', new Admin({ name: '东城区', id: '110101' })],
+    ['', undefined],
+    ['北京市', undefined],
+    ['北京市,11,x', undefined],
+  ])('%j', (line, expected) => {
+    expect(parseAdminLine(line)).toEqual(expected);
+  });
+});
+
+describe('AdminImporter.fromCsv', () => {
+  it('fills an empty table from the packaged list: provinces, cities, counties', async () => {
+    feed(() => readFile(csvFile, 'utf8'));
+    await AdminImporter.fromCsv();
+    const all = await dao().getAll();
+    expect(all).toHaveLength(3351);
+    expect(all.filter((a) => a.id.length === 2)).toHaveLength(31);
+    expect(all.filter((a) => a.id.length === 4)).toHaveLength(342);
+    expect(all.filter((a) => a.id.length === 6)).toHaveLength(2978);
+    expect(all.slice(0, 3)).toEqual([new Admin({ id: '11', name: '北京市' }), new Admin({ id: '1101', name: '市辖区' }), new Admin({ id: '110101', name: '东城区' })]);
+
+    const provinces = await dao().getProvinces();
+    expect(provinces).toHaveLength(31);
+    expect(provinces.find((p) => p.id === '42')?.name).toBe('湖北省');
+    const cities = await dao().getCities('42');
+    expect(cities.map((c) => c.name)).toContain('武汉市');
+    expect(cities.every((c) => c.id.length === 4 && c.id.startsWith('42'))).toBe(true);
+    const counties = await dao().getCounties('4201');
+    expect(counties.map((c) => c.name)).toContain('洪山区');
+    expect(counties.every((c) => c.id.length === 6 && c.id.startsWith('4201'))).toBe(true);
+    // Rows carry only id and name, whatever the query adds.
+    expect(Object.keys(counties[0] ?? {})).toEqual(['id', 'name']);
+  });
+
+  it('does not read the list again once the table holds data', async () => {
+    feed('湖北省,42\n');
+    await AdminImporter.fromCsv();
+    feed('北京市,11\n');
+    await AdminImporter.fromCsv();
+    expect(loads).toBe(1);
+    expect(await dao().getAll()).toEqual([new Admin({ id: '42', name: '湖北省' })]);
+  });
+
+  it('skips malformed lines, trims fields and keeps the first name of a repeated code', async () => {
+    const lines = ['湖北省,42', ' 武汉市 , 4201 \r', '坏行', 'a,b,c', '', '重复,42', '洪山区,420111', ''];
+    feed(lines.join('\n'));
+    await AdminImporter.fromCsv();
+    expect(await dao().getAll()).toEqual([
+      new Admin({ id: '42', name: '湖北省' }),
+      new Admin({ id: '4201', name: '武汉市' }),
+      new Admin({ id: '420111', name: '洪山区' }),
+    ]);
+  });
+
+  it('answers only matching code lengths and prefixes', async () => {
+    feed(['湖北省,42', '武汉市,4201', '洪山区,420111', '湖南省,43', '长沙市,4301', '芙蓉区,430102', '武昌区,420106'].join('\n'));
+    await AdminImporter.fromCsv();
+    expect((await dao().getCities('42')).map((a) => a.id)).toEqual(['4201']);
+    expect((await dao().getCounties('4201')).map((a) => a.id)).toEqual(['420111', '420106']);
+    expect(await dao().getCounties('42')).toEqual([]);
+  });
+
+  it('hands over every batch of 100 lines before it completes', async () => {
+    const lines = Array.from({ length: 250 }, (_, i) => `县${i},${String(100000 + i)}`);
+    feed(lines.join('\n'));
+    await AdminImporter.fromCsv();
+    expect(await dao().getAll()).toHaveLength(250);
+  });
+
+  it('fails when the list cannot be loaded', async () => {
+    feed(() => Promise.reject(new Error('assets/csv/admins.csv: HTTP 404')));
+    await expect(AdminImporter.fromCsv()).rejects.toThrow(/404/);
+    expect(await dao().getAll()).toEqual([]);
+  });
+});
