@@ -1,4 +1,6 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 
 /** The account screens that can be pushed, by page name. */
-export const accountPages: Record<string, ComponentType> = {};
+export const accountPages: Record<string, ComponentType> = {
+  login: lazy(() => import('./login_page').then((m) => ({ default: m.LoginPage }))),
+};

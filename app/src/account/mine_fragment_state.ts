@@ -1,0 +1,62 @@
+// The personal area's header: the avatar, the user's name or an invitation to sign in, and the
+// tap that opens the sign-in page (or the user's own page), refreshing when it returns true.
+import { page, ScreenState, type ScreenHost } from '../app/screen';
+import { Server } from '../core/server';
+import { settings } from '../core/settings';
+import { UserProfile } from '../core/user_profile';
+
+export const signInInvitation = '注册/登录';
+
+export interface MineViewState {
+  readonly avatarUrl: string;
+  /** The signed-in user's name; undefined when nobody is signed in. */
+  readonly name: string | undefined;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The local date-time as text, down to the millisecond; it makes an image address new. */
+export function localDateTimeText(d: Date = new Date()): string {
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
+  );
+}
+
+/** The signed-in user's avatar address; `fresh` adds a suffix so a cached copy is not reused. */
+export function userAvatarUrl(fresh: boolean, now: Date = new Date()): string {
+  const id = UserProfile.id ?? '';
+  return fresh ? Server.url('/user/avatar/get', { _id: id, r: localDateTimeText(now) }) : Server.avatarUrl(id);
+}
+
+export class MineFragmentState extends ScreenState<MineViewState> {
+  constructor(host: ScreenHost) {
+    const signedIn = UserProfile.isSignedIn();
+    super(host, {
+      avatarUrl: signedIn ? userAvatarUrl(false) : settings.defaultAvatarUrl,
+      name: signedIn ? UserProfile.name : undefined,
+    });
+  }
+
+  /** The header's text. */
+  get headerText(): string {
+    return this.state.name ?? signInInvitation;
+  }
+
+  /** Header tap: the user's own page when signed in, else the sign-in page. */
+  async openHeader(): Promise<void> {
+    const result = await this.host.push(page<boolean>(UserProfile.isSignedIn() ? 'user_info' : 'login'));
+    if (result === true) this.refresh();
+  }
+
+  /** After a page returned true: the current user (a freshly fetched avatar) or the invitation. */
+  refresh(): void {
+    const signedIn = UserProfile.isSignedIn();
+    this.setState({
+      avatarUrl: signedIn ? userAvatarUrl(true) : settings.defaultAvatarUrl,
+      name: signedIn ? UserProfile.name : undefined,
+    });
+  }
+}

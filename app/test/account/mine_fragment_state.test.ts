@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { localDateTimeText, MineFragmentState } from '../../src/account/mine_fragment_state';
+import { settings } from '../../src/core/settings';
+import { UserProfile } from '../../src/core/user_profile';
+import { RecordingHost } from '../support/recording_host';
+import { freshProfile, signInData } from './profile_fixture';
+
+const base = 'https://data.example.cn:5000/';
+const avatar = `${base}user/avatar/get?_id=${signInData.id}`;
+
+beforeEach(async () => {
+  settings.serverBaseUrl = base;
+  await freshProfile();
+});
+
+describe('personal area header', () => {
+  it('invites to sign in, opens the sign-in page and shows the user after it returns true', async () => {
+    const host = new RecordingHost().answerPush(() => {
+      UserProfile.signIn(signInData);
+      return true;
+    });
+    const s = new MineFragmentState(host);
+    expect(s.state.avatarUrl).toBe(settings.defaultAvatarUrl);
+    expect(s.headerText).toBe('注册/登录');
+    await s.openHeader();
+    expect(host.pushes).toEqual([{ name: 'login' }]);
+    expect(s.headerText).toBe('李四');
+    expect(s.state.avatarUrl).toMatch(new RegExp(`^${avatar.replace(/[.?]/g, '\\$&')}&r=\\d{4}-\\d\\d-\\d\\d%20\\d\\d%3A\\d\\d%3A\\d\\d\\.\\d{3}$`));
+  });
+
+  it.each([[undefined], [false]])('keeps the header when the page returns %s', async (result) => {
+    const host = new RecordingHost().answerPush(result);
+    const s = new MineFragmentState(host);
+    const before = s.state;
+    await s.openHeader();
+    expect(s.state).toBe(before);
+  });
+
+  it('shows a signed-in user at once and opens the user page; a sign-out there brings the invitation back', async () => {
+    UserProfile.signIn(signInData);
+    const host = new RecordingHost().answerPush(() => {
+      UserProfile.clear();
+      return true;
+    });
+    const s = new MineFragmentState(host);
+    expect(s.state.avatarUrl).toBe(avatar);
+    expect(s.headerText).toBe('李四');
+    await s.openHeader();
+    expect(host.pushes).toEqual([{ name: 'user_info' }]);
+    expect(s.state.avatarUrl).toBe(settings.defaultAvatarUrl);
+    expect(s.headerText).toBe('注册/登录');
+  });
+
+  it('writes the local date-time with milliseconds', () => {
+    expect(localDateTimeText(new Date(2024, 0, 5, 7, 8, 9, 45))).toBe('2024-01-05 07:08:09.045');
+  });
+});
