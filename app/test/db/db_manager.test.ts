@@ -21,7 +21,10 @@ describe('DbManager.setDb', () => {
     const driver = await freshDriver();
     await driver.setUserVersion(20);
     let closed = 0;
-    DbManager.driverFactory = () => Promise.resolve({ ...keptOpen(driver), close: () => Promise.resolve(void closed++) });
+    DbManager.driverFactory = () => Promise.resolve({ ...keptOpen(driver), close: () => {
+      closed++;
+      return Promise.resolve();
+    } });
     const e = await DbManager.setDb().catch((err: unknown) => err);
     expect(e).toBeInstanceOf(DbOpenError);
     expect(e).toMatchObject({ kind: 'too_new', userMessage: '本机数据库由更新版本的叶哨创建，请安装最新版本。' });

@@ -161,7 +161,9 @@ describe('DbImageDao', () => {
     await db.imageDao.insertList([photo('i1', 'r1', 'pest'), photo('i2', 'r1', 'plant_record'), photo('i3', 'r2', 'plant_record')]);
     const all = await db.imageDao.getByRecord('r1');
     expect(all.map((i) => i.id)).toEqual(['i1', 'i2']);
-    expect(all[0]).toEqual(new DbImage({ ...photo('i1', 'r1', 'pest'), project: '' }));
+    const stored = photo('i1', 'r1', 'pest');
+    stored.project = '';
+    expect(all[0]).toEqual(stored);
     expect((await db.imageDao.getByRecordAndType('r1', 'plant_record')).map((i) => i.id)).toEqual(['i2']);
   });
 
