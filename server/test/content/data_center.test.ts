@@ -29,7 +29,7 @@ const plant = (creator: string, placeId: string): Insertable<PlantTable> => ({
   province: '湖北省', city: '武汉市', county: '武昌区', countyCode: '420106', address: '东湖公园', observeTime: at, weather: '晴', temper: -3, humi: 60,
   serialNumber: 1, serialName: '000001-20261220-01', creatorName: '', creator, note: '', status: 1, updatedAt: at,
 });
-const record = (creator: string, placeId: string, over: Partial<RecordTable> = {}): Insertable<RecordTable> => ({
+const record = (creator: string, placeId: string, over: Partial<Insertable<RecordTable>> = {}): Insertable<RecordTable> => ({
   id: newObjectId(new Date()), type: '虫害', species: '美国白蛾', speciesNumber: '', generation: '[幼虫]', affectedPart: '[叶]', harmfulness: '中',
   density: 3, individuals: 0, rate: 12.5, host: '白蜡', hostNumber: 2, totalHost: 16, enemy: '', notes: '', recordIndex: 0, place: placeId,
   lon: 114.3, lat: 30.5, ele: 20, province: '湖北省', city: '武汉市', county: '武昌区', countyCode: '420106', address: '东湖公园', observeTime: at,
