@@ -20,15 +20,12 @@ async function shellShownAt(ctx: BrowserContext, url: string): Promise<number> {
   await page.goto(url);
   await page.locator('nav.yeshao-bottom-nav').waitFor({ timeout: 60_000 });
   // Milliseconds from navigation start to the first frame with the shell.
-  const ms = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const find = () => performance.getEntriesByName('yeshao-shell-shown')[0]?.startTime;
-        const t = find();
-        if (t !== undefined) resolve(t);
-        else requestAnimationFrame(() => requestAnimationFrame(() => resolve(find() ?? NaN)));
-      }),
-  );
+  // (A string, because the TS runner would wrap named functions in a helper the page lacks.)
+  const ms = await page.evaluate<number>(`new Promise((resolve) => {
+    const at = () => performance.getEntriesByName('yeshao-shell-shown')[0]?.startTime;
+    if (at() !== undefined) resolve(at());
+    else requestAnimationFrame(() => requestAnimationFrame(() => resolve(at() ?? NaN)));
+  })`);
   await page.close();
   return ms;
 }

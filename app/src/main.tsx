@@ -26,15 +26,12 @@ setupIonicReact({
 });
 
 const root = createRoot(document.getElementById('root')!);
-let settingsLoaded = false;
+// Never rejects: an unreadable settings.json leaves the built-in defaults.
+const steps = startupSteps(loadSettings());
 
 async function start(): Promise<void> {
-  if (!settingsLoaded) {
-    await loadSettings();
-    settingsLoaded = true;
-  }
   try {
-    await mainCheck(startupSteps, (text, duration) => uiServices.toast(text, duration));
+    await mainCheck(steps, (text, duration) => uiServices.toast(text, duration));
   } catch (e) {
     console.error('start-up failed:', e);
     const message = e instanceof StartupError ? e.userMessage : '叶哨启动未能完成，请重试。';

@@ -28,14 +28,22 @@ export async function openDbAllowingHandover(
       return;
     } catch (e) {
       if (!(e instanceof DbOpenError) || e.kind !== 'locked' || now() >= deadline) throw e;
+      console.debug('database still held by a closing page; trying again');
       await new Promise((r) => setTimeout(r, dbRetryMs));
     }
   }
 }
 
-export const startupSteps: StartupSteps = {
+/**
+ * The steps over the real holders. `settingsReady` (the deployment settings being read) joins the
+ * preferences step, because the client built right after it needs the server address; the
+ * directories and the database do not wait for it.
+ */
+export const startupSteps = (settingsReady: Promise<void>): StartupSteps => ({
   prefsReady: () => Shared.prefs !== undefined && Shared.credentials !== undefined,
-  initPrefs: () => Shared.init(),
+  initPrefs: async () => {
+    await Promise.all([Shared.init(), settingsReady]);
+  },
   dirsReady: () => AppDir.ready,
   setDirs: () => AppDir.setDir(),
   dbReady: () => DbManager.db !== undefined,
@@ -44,4 +52,4 @@ export const startupSteps: StartupSteps = {
   initProfile: () => UserProfile.init(),
   setupClient: () => Server.setupClient(),
   importAdmins: () => AdminImporter.fromCsv(),
-};
+});
