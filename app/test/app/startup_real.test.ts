@@ -1,0 +1,49 @@
+// The whole start-up over the real holders: in-memory preferences and directories at the platform
+// seam, a real SQLite database (Node driver), the packaged division list read from disk.
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { mainCheck, welcomeText } from '../../src/app/main_check';
+import { startupSteps } from '../../src/app/startup_steps';
+import { AppDir } from '../../src/core/app_dir';
+import { Shared } from '../../src/core/shared';
+import { UserProfile } from '../../src/core/user_profile';
+import { AdminImporter } from '../../src/db/admin_importer';
+import { DbManager } from '../../src/db/db_manager';
+import { NodeSqlDriver } from '../../src/db/node_sql_driver';
+import { MemoryDirectoriesFacility } from '../../src/platform/directories/memory';
+import { MemoryPreferencesFacility } from '../../src/platform/preferences/memory';
+import { Platform } from '../../src/platform/registry';
+
+const csvFile = fileURLToPath(new URL('../../public/assets/csv/admins.csv', import.meta.url));
+
+describe('start-up over the real holders', () => {
+  it('first launch: creates the database at version 14, imports the divisions, loads an empty profile, greets once', async () => {
+    Platform.preferences = new MemoryPreferencesFacility();
+    Platform.directories = new MemoryDirectoriesFacility();
+    let driver: NodeSqlDriver | undefined;
+    DbManager.driverFactory = async () => (driver = await NodeSqlDriver.open());
+    let csvReads = 0;
+    AdminImporter.loadCsv = () => {
+      csvReads++;
+      return readFile(csvFile, 'utf8');
+    };
+    const toasts: string[] = [];
+    const steps = startupSteps(Promise.resolve());
+
+    await mainCheck(steps, (t) => toasts.push(t));
+
+    expect(toasts).toEqual([welcomeText]);
+    expect(Shared.prefs).toBeDefined();
+    expect([AppDir.data.path, AppDir.cache.path]).toEqual(['/data', '/cache']);
+    expect(UserProfile.loaded).toBe(true);
+    expect(UserProfile.session).toBe('null');
+    expect(await driver!.getUserVersion()).toBe(14);
+    expect(await DbManager.db!.adminDao.getAll()).toHaveLength(3351);
+
+    // Everything is held now: a second check only greets, and reads no list again.
+    await mainCheck(steps, (t) => toasts.push(t));
+    expect(toasts).toEqual([welcomeText, welcomeText]);
+    expect(csvReads).toBe(1);
+  });
+});
