@@ -72,11 +72,19 @@ describe('questions and comments read as Qanda and Comment', () => {
     const liked = Qanda.fromJson(listOf(await user.client.get('/qanda/getList'))[0]!);
     expect([liked.likes, liked.isLiked]).toEqual([1, true]);
 
+    // The card's photos: thumbnails under the base address, the question's before the answer's.
+    const shots = listOf(await user.client.get('/admin/record/getImage', { showType: 'qanda', qandaId: q.id }));
+    expect(shots.map((i) => i['type'])).toEqual(['qanda']);
+    const thumb = await user.client.raw(shots[0]!['thumbnail'] as string);
+    expect([thumb.status, thumb.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+
     const boss = await s.signedIn('13900000022', { role: 'admin' });
-    data(await boss.client.postForm('/admin/qanda/answer', { qanda: q.id, answerText: '方翅网蝽为害' }));
+    data(await boss.client.postForm('/admin/qanda/answer', { qanda: q.id, answerText: '方翅网蝽为害' }, { image0: { data: await picture('png') } }));
     const answered = Qanda.fromJson(listOf(await user.client.get('/qanda/getList'))[0]!);
     expect(answered.hasAnswer()).toBe(true);
     expect(answered.answerText).toBe('方翅网蝽为害');
+    const after = listOf(await user.client.get('/admin/record/getImage', { showType: 'qanda', qandaId: q.id }));
+    expect(after.map((i) => i['type'])).toEqual(['qanda', 'answer']);
   });
 
   it('a comment posted in the app form gets its number and reads back', async () => {

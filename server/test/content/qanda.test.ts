@@ -49,6 +49,11 @@ describe('posting a question', () => {
     const q = await post(asker, question(asker), 3);
     const rows = await imageRows(q.id);
     expect(rows).toHaveLength(3);
+    // The photo list keeps the order of the parts (the test pictures differ in width).
+    const listed = (await s.client().get('/admin/record/getImage', { showType: 'qanda', qandaId: q.id })).body['data'] as { list: { _id: string }[] };
+    const widths = await s.ctx.db.selectFrom('image').select(['id', 'size']).where('qanda', '=', q.id).execute();
+    const sizeOf = new Map(widths.map((w) => [w.id, w.size]));
+    expect(listed.list.map((i) => sizeOf.get(i._id))).toEqual([40 * 30, 41 * 30, 42 * 30]);
     for (const r of rows) {
       expect(r.type).toBe('qanda');
       expect(r.file).not.toContain('evil');

@@ -42,15 +42,17 @@ export async function storeQandaPhotos(
   }
   const keys: string[] = [];
   const rows: Insertable<ImageTable>[] = [];
+  // The photo list orders by time, then id: ascending ids keep the order image0, image1, …
+  const ids = infos.map(() => newObjectId(ctx.now())).sort();
   try {
-    for (const p of infos) {
+    for (const [i, p] of infos.entries()) {
       const file = await ctx.files.put('photo', p.data, p.info.ext);
       keys.push(file);
       const thumbFile = await ctx.files.put('thumb', p.thumb, 'jpg');
       keys.push(thumbFile);
       const now = ctx.now();
       rows.push({
-        id: newObjectId(now),
+        id: ids[i] ?? newObjectId(now),
         species: '',
         type,
         record: '',
