@@ -1,13 +1,17 @@
 // Once per run: a production build of the app, then the reference server serving it.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot, startReferenceServer } from './support/reference_server';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   let appDist = process.env['E2E_APP_DIST'];
   if (!appDist) {
-    appDist = join(repoRoot, 'app', 'dist');
-    const r = spawnSync(process.execPath, [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    // A build of its own, so a run never serves files another build is replacing.
+    appDist = mkdtempSync(join(tmpdir(), 'yeshao-e2e-dist-'));
+    const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+    const r = spawnSync(process.execPath, [vite, 'build', '--outDir', appDist, '--emptyOutDir'], {
       cwd: join(repoRoot, 'app'),
       stdio: 'inherit',
     });
@@ -17,5 +21,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env['E2E_BASE_URL'] = server.baseUrl;
   process.env['E2E_SERVER_LOG'] = server.logFile;
   process.env['E2E_APP_DIST_USED'] = appDist;
-  return () => server.stop();
+  return async () => {
+    await server.stop();
+    if (!process.env['E2E_APP_DIST']) rmSync(appDist, { recursive: true, force: true });
+  };
 }

@@ -1,4 +1,6 @@
 import { defineConfig } from '@playwright/test';
+// Workers load this file again; they inherit the run id the main process chose.
+process.env['E2E_RUN_ID'] ??= `${Date.now()}-${process.pid}`;
 import { chromiumArgs, findChromium } from './support/chromium';
 
 export default defineConfig({
@@ -11,7 +13,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: 'list',
-  outputDir: '../test-results',
+  // One folder per run: runs started side by side in one working tree keep their own artifacts.
+  outputDir: `../test-results/run-${process.env['E2E_RUN_ID']}`,
   use: {
     browserName: 'chromium',
     headless: true,
