@@ -31,6 +31,15 @@ const RECORD_COLUMNS: [string, string][] = [
   ['温度(°C)', 'temper'], ['湿度(%)', 'humi'], ['创建人', 'creatorName'], ['备注', 'notes'],
 ];
 
+/** Fields stored in the app's list-text form "[a, b]", written as "a、b" for readers of the file. */
+const LIST_FIELDS = new Set(['woodType', 'plantPeriods', 'pestName', 'generation', 'affectedPart']);
+
+function listText(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  const inner = v.replaceAll('[', '').replaceAll(']', '');
+  return inner === '' ? '' : inner.split(', ').join('、');
+}
+
 function cell(v: unknown): Cell {
   if (v === null || v === undefined) return '';
   if (typeof v === 'number' || typeof v === 'string') return v;
@@ -39,7 +48,7 @@ function cell(v: unknown): Cell {
 }
 
 function section(title: string, columns: [string, string][], rows: readonly Record<string, unknown>[]): CsvSection {
-  return { title, header: columns.map(([t]) => t), rows: rows.map((r) => columns.map(([, k]) => cell(r[k]))) };
+  return { title, header: columns.map(([t]) => t), rows: rows.map((r) => columns.map(([, k]) => (LIST_FIELDS.has(k) ? listText(r[k]) : cell(r[k])))) };
 }
 
 /** The user's own sites and observations, oldest first. */

@@ -82,6 +82,7 @@ describe('export', () => {
     expect(text).toContain('"东湖公园, 南门"');
     expect(text).toContain("'@cmd");
     expect(text).toContain(',-3,');
+    expect(text).toContain(',悬铃木、樟树,');
     expect(text).not.toContain(other.id);
     expect(text).toContain('病虫害记录');
   });
