@@ -31,13 +31,19 @@ export async function answerQuestion(
   if (r.numUpdatedRows === 0n) throw new AnswerError('问题不存在或已删除');
 }
 
+/** An expert as answerer: the linked account's id when there is one (answers carry a user id, for the avatar). */
+export function expertAnswerer(e: { id: string; name: string; userId: string }): Answerer {
+  return { id: e.userId !== '' ? e.userId : e.id, name: e.name };
+}
+
 /** Whom a privileged user answers as: the expert named, the expert linked to the account, or the user. */
 export async function answererFor(ctx: Ctx, user: { id: string; name: string }, expertId: string): Promise<Answerer> {
+  const experts = ctx.db.selectFrom('expert').select(['id', 'name', 'userId']);
   if (expertId !== '') {
-    const e = await ctx.db.selectFrom('expert').select(['id', 'name']).where('id', '=', expertId).executeTakeFirst();
+    const e = await experts.where('id', '=', expertId).executeTakeFirst();
     if (!e) throw new AnswerError('专家不存在');
-    return e;
+    return expertAnswerer(e);
   }
-  const linked = await ctx.db.selectFrom('expert').select(['id', 'name']).where('userId', '=', user.id).executeTakeFirst();
-  return linked ?? { id: user.id, name: user.name };
+  const linked = await experts.where('userId', '=', user.id).executeTakeFirst();
+  return linked ? expertAnswerer(linked) : { id: user.id, name: user.name };
 }

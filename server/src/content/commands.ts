@@ -3,7 +3,7 @@
 //   answer [--expert <id>] <questionId> <text…>   answer a question as an expert
 import { readFile } from 'node:fs/promises';
 import type { Ctx } from '../context.js';
-import { answerQuestion, AnswerError } from './answers.js';
+import { answerQuestion, AnswerError, expertAnswerer } from './answers.js';
 import type { Answerer } from './answers.js';
 import { ContentFileError, parseContentFile, writeContent } from './import.js';
 
@@ -40,9 +40,10 @@ async function answer(ctx: Ctx, args: string[]): Promise<void> {
   if (!qandaId || text.trim() === '' || expertId === '') {
     throw new CommandError('用法：answer [--expert <专家编号>] <问题编号> <回答内容…>');
   }
-  let q = ctx.db.selectFrom('expert').select(['id', 'name']);
+  let q = ctx.db.selectFrom('expert').select(['id', 'name', 'userId']);
   q = expertId === undefined ? q.orderBy('sort').orderBy('id') : q.where('id', '=', expertId);
-  const by: Answerer | undefined = await q.executeTakeFirst();
+  const found = await q.executeTakeFirst();
+  const by: Answerer | undefined = found && expertAnswerer(found);
   if (!by) throw new CommandError(expertId === undefined ? '还没有专家，请先导入专家' : `专家 ${expertId} 不存在`);
   try {
     await answerQuestion(ctx.db, ctx.now(), qandaId, text, by);

@@ -234,6 +234,14 @@ describe('answers and read marks', () => {
     expect((await asker.client.get('/qanda/check_unread')).body['success']).toBe(false);
   });
 
+  it('answers as the expert linked to the account, under the account id', async () => {
+    const q = await post(asker);
+    const boss = await s.signedIn('13900000005', { role: 'first_user', name: '账号名' });
+    await s.ctx.db.updateTable('expert').set({ userId: boss.id }).where('id', '=', '6765000000000000000e0003').execute();
+    await boss.client.postForm('/admin/qanda/answer', { qanda: q.id, answerText: '是葎草' });
+    expect(list((await s.client().get('/qanda/getList')).body)[0]).toMatchObject({ expert: boss.id, expertName: '韩晓蕾' });
+  });
+
   it('answers as the privileged user when no expert is named', async () => {
     const q = await post(asker);
     const boss = await s.signedIn('13900000007', { role: 'super', name: '审核员' });
