@@ -168,6 +168,9 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx): void {
       const stored = await storePhotos(ctx, id, user, photosOf(form), 'qanda');
       try {
         const replaced = await ctx.db.transaction().execute(async (tx) => {
+          // Checked again here: the photos took time, and the id must stay its asker's.
+          const owner = await tx.selectFrom('qanda').select('creator').where('id', '=', id).executeTakeFirst();
+          if (owner && owner.creator !== user.id) throw new Refusal('问题编号已被使用');
           // A resend replaces the text and, when it carries photos, the photos; an answer stays.
           await tx
             .insertInto('qanda')
