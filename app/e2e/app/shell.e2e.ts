@@ -92,3 +92,22 @@ test.describe('start-up and shell', () => {
     await expect(second.tab('首页')).toHaveAttribute('aria-selected', 'true');
   });
 });
+
+test('title bar and bottom bar look as designed', async ({ shell, page }) => {
+  await shell.open();
+  const title = shell.tabPage('首页').getByRole('heading', { name: '叶哨' });
+  await expect(title).toHaveCSS('font-size', '18px');
+  await expect(title).toHaveCSS('color', 'rgba(0, 0, 0, 0.87)');
+  const header = shell.tabPage('首页').locator('ion-header');
+  await expect(header).toHaveClass(/ion-no-border/);
+  const chosen = shell.tab('首页');
+  await expect(chosen).toHaveCSS('font-size', '12px');
+  await expect(chosen).toHaveCSS('font-weight', '900');
+  await expect(chosen).toHaveCSS('color', 'rgb(76, 175, 80)');
+  await expect(shell.tab('地图')).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(shell.bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(chosen.locator('ion-icon')).toHaveCSS('font-size', '26px');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+  // Taps show no ripple.
+  await expect(page.locator('ion-ripple-effect')).toHaveCount(0);
+});

@@ -67,7 +67,7 @@ export class TabController {
 export const qandaTabs = ['问答广场', '我的提问', '专家介绍'] as const;
 
 function QandaTabBar({ controller }: { controller: TabController }) {
-  const index = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const index = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return (
     <div className="yeshao-tab-bar" role="tablist">
       {qandaTabs.map((label, i) => (

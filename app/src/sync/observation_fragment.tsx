@@ -7,7 +7,7 @@ export function ObservationFragment() {
     <>
       {anAppBar({ title: '监测' })}
       <IonContent>
-        <div className="yeshao-empty">暂无调查地</div>
+        <div className="yeshao-empty">调查地与监测项目即将上线</div>
       </IonContent>
     </>
   );
