@@ -2,7 +2,7 @@
 // driver both wrap this, so tests exercise exactly the code that runs in the browser.
 
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { OpenFailure, Row, RunResult, SqlErrorData, SqlParams, SqlStatement } from '../sql_types';
+import type { OpenFailure, Row, RunResult, SqlErrorData, SqlParams, SqlStatement, SqlValue } from '../sql_types';
 
 /** Compiled statements kept for reuse; the DAOs issue a handful of fixed texts. */
 const cacheLimit = 64;
@@ -19,7 +19,16 @@ export class SqlExecutor {
   query(sql: string, params: SqlParams = []): Row[] {
     return this._withStatement(sql, params, (stmt) => {
       const rows: Row[] = [];
-      while (stmt.step()) rows.push(stmt.get({}) as Row);
+      // Names once per query rather than once per cell; a later duplicate name wins, as in SQLite's
+      // own object rows.
+      let names: string[] | undefined;
+      while (stmt.step()) {
+        names ??= stmt.getColumnNames();
+        const values = stmt.get([]) as SqlValue[];
+        const row: Row = {};
+        for (let i = 0; i < names.length; i++) row[names[i] ?? ''] = values[i] ?? null;
+        rows.push(row);
+      }
       return rows;
     });
   }
@@ -80,11 +89,13 @@ export class SqlExecutor {
       this._cache.set(sql, stmt);
     }
     try {
-      if (params.length > 0) stmt.bind([...params]);
+      // Unbound parameters must read as NULL, not as the previous call's values.
+      if (params.length !== stmt.parameterCount) stmt.clearBindings();
+      if (params.length > 0) stmt.bind(params as SqlValue[]);
       return work(stmt);
     } finally {
       // Errors were raised by step(); resetting again must not replace them.
-      stmt.resetNoThrow(true);
+      stmt.resetNoThrow(false);
     }
   }
 }
