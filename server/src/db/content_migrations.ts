@@ -114,4 +114,16 @@ export const contentMigrations: Record<string, Migration> = {
       }
     },
   },
+  '201_content_meta': {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema
+        .createTable('content_meta')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: AnyDb): Promise<void> {
+      await db.schema.dropTable('content_meta').ifExists().execute();
+    },
+  },
 };

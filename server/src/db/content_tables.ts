@@ -96,7 +96,14 @@ export interface ExportFileTable {
   createdAt: string;
 }
 
+/** Facts about the content itself, e.g. that the demo content was written once. */
+export interface ContentMetaTable {
+  key: string;
+  value: string;
+}
+
 export interface ContentTables {
+  content_meta: ContentMetaTable;
   article: ArticleTable;
   library_entry: LibraryEntryTable;
   expert: ExpertTable;

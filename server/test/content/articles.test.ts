@@ -119,11 +119,19 @@ describe('experts and demo content', () => {
     expect(experts.every((e) => typeof e['name'] === 'string' && e['name'] !== '')).toBe(true);
   });
 
-  it('seeds only empty tables, once', async () => {
+  const countOf = async (t: 'article' | 'expert'): Promise<number> =>
+    Number((await s.ctx.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+  it('writes the demo once: what is deleted later stays deleted', async () => {
+    await s.ctx.db.deleteFrom('expert').execute();
+    await seedContent(s.ctx);
+    expect(await countOf('expert')).toBe(0);
+  });
+
+  it('on a first start writes only the tables that are still empty', async () => {
     const { db } = s.ctx;
-    const countOf = async (t: 'article' | 'expert'): Promise<number> =>
-      Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     const articles = await countOf('article');
+    await db.deleteFrom('content_meta').execute();
     await db.deleteFrom('expert').execute();
     await db.deleteFrom('article').where('pinned', '=', 0).execute();
     const kept = await countOf('article');
