@@ -24,13 +24,33 @@ function classifyOpenError(e: unknown): OpenFailure {
   return typeof navigator.storage?.getDirectory !== 'function' ? 'storage' : 'other';
 }
 
+/** How long a page that is going away may keep its access handles after it gave up the lock. */
+const handleRetries = 20;
+const handleRetryDelayMs = 150;
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
 async function open(filename: string): Promise<void> {
   if (executor !== undefined) throw new Error('database is already open');
   const sqlite3 = await sqlite3InitModule();
   routeEngineWarnings(sqlite3, (...args: unknown[]) => console.debug(...args));
-  const pool = await sqlite3.installOpfsSAHPoolVfs({});
-  const db = new pool.OpfsSAHPoolDb(`/${filename}`);
-  executor = new SqlExecutor(sqlite3, db);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        // The library's default on a failed start is to delete the whole pool, i.e. every stored
+        // survey. A failure must never cost data, so the pool's files are always kept.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+      executor = new SqlExecutor(sqlite3, new pool.OpfsSAHPoolDb(`/${filename}`));
+      return;
+    } catch (e) {
+      // The page holds the writer lock, so handles still held elsewhere belong to a page that is
+      // closing or reloading; they are released shortly.
+      if (classifyOpenError(e) !== 'locked' || attempt >= handleRetries) throw e;
+      await sleep(handleRetryDelayMs);
+    }
+  }
 }
 
 function opened(): SqlExecutor {
