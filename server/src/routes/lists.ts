@@ -117,7 +117,6 @@ export function registerListRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ext = name.slice(name.lastIndexOf('.') + 1);
     return reply
       .type(CONTENT_TYPES[ext] ?? 'application/octet-stream')
-      .header('content-length', st.size)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .send(createReadStream(path));

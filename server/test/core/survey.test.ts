@@ -180,7 +180,9 @@ describe('photos', () => {
     expect(thumb.headers.get('content-type')).toBe('image/jpeg');
     const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
     expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBe(400);
-    expect((await s.client().raw(entries[0]?.image ?? '')).status).toBe(200);
+    const full = await s.client().raw(entries[0]?.image ?? '');
+    expect(full.status).toBe(200);
+    expect((await full.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });
 
   it('replaces the photo of a resent id and its files', async () => {
