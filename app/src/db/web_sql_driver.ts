@@ -80,7 +80,8 @@ export class WebSqlDriver implements SqlDriver {
       if (driver !== undefined) driver._shutDown();
       else release?.();
       if (e instanceof DbOpenError) throw e;
-      throw new DbOpenError('storage', e instanceof Error ? e.message : String(e), { cause: e });
+      // E.g. the worker script or the engine could not be loaded.
+      throw new DbOpenError('other', e instanceof Error ? e.message : String(e), { cause: e });
     }
   }
 

@@ -17,7 +17,7 @@ function reply(message: WorkerResponse): void {
 function classifyOpenError(e: unknown): OpenFailure {
   const name = e instanceof Error ? e.name : '';
   if (name === 'NoModificationAllowedError') return 'locked';
-  if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'NotFoundError' || name === 'QuotaExceededError' || name === 'TypeError') {
+  if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'NotFoundError' || name === 'QuotaExceededError') {
     return 'storage';
   }
   // installOpfsSAHPoolVfs reports a missing OPFS (or missing sync access handles) as a plain Error.
@@ -25,7 +25,7 @@ function classifyOpenError(e: unknown): OpenFailure {
 }
 
 /** How long a page that is going away may keep its access handles after it gave up the lock. */
-const handleRetries = 20;
+const handleRetries = 10;
 const handleRetryDelayMs = 150;
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
