@@ -108,10 +108,10 @@ export class WebSqlDriver implements SqlDriver {
     await this.run(userVersionSql(version));
   }
 
+  /** Closes the connection, ends the worker and gives the writer lock back (also after a crash). */
   async close(): Promise<void> {
-    if (this._failure !== undefined) return;
     try {
-      await this._call({ op: 'close' });
+      if (this._failure === undefined) await this._call({ op: 'close' });
     } finally {
       this._shutDown();
     }
