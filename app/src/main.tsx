@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { controlTexts } from './app/locale';
 import { mainCheck, StartupError } from './app/main_check';
 import { MyApp } from './app/my_app';
+import { installBackHandling } from './app/navigation';
 import { StartFailure } from './app/start_failure';
 import { startupSteps } from './app/startup_steps';
 import { uiServices } from './app/ui_services';
@@ -38,6 +39,7 @@ async function start(): Promise<void> {
     root.render(<StartFailure message={message} onRetry={start} />);
     return;
   }
+  installBackHandling();
   root.render(<MyApp />);
   void askPersistentStorage();
   registerServiceWorker();

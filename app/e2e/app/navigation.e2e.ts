@@ -6,9 +6,12 @@ test.describe('pushed screens', () => {
     await shell.choose('我的');
     await shell.tabPage('我的').getByText('注册/登录').click();
     await expect(shell.screen('login')).toBeVisible();
+    // The shell under the screen takes no taps or focus meanwhile.
+    await expect(page.getByTestId('shell')).toHaveAttribute('inert', '');
 
     await page.goBack();
     await expect(shell.screens).toHaveCount(0);
+    await expect(page.getByTestId('shell')).not.toHaveAttribute('inert');
     await expect(shell.tab('我的')).toHaveAttribute('aria-selected', 'true');
     await expect(shell.tabPage('我的').getByText('注册/登录')).toBeVisible();
 

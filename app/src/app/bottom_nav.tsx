@@ -3,9 +3,9 @@
 // tab is shown; choosing a tab switches at once, without animation or swiping.
 import { IonIcon } from '@ionic/react';
 import { home, homeOutline, leaf, leafOutline, map, mapOutline, person, personOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { HomeFragment } from '../knowledge/home_fragment';
-import { tabHost } from './navigation';
+import { screenStack, tabHost } from './navigation';
 import { ScreenContext } from './screen_hooks';
 import { runShellTasks, shellTaskDelayMs } from './shell_tasks';
 
@@ -32,6 +32,8 @@ const tabContext = { host: tabHost, args: undefined };
 export function BottomNav() {
   const [current, setCurrent] = useState(0);
   const [created, setCreated] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
+  // While a screen is pushed above, the shell under it takes no focus or taps.
+  const covered = useSyncExternalStore(screenStack.subscribe, () => screenStack.depth > 0);
 
   useEffect(() => {
     // For start-up measurements: the shell has been committed and is about to be painted.
@@ -46,7 +48,7 @@ export function BottomNav() {
   };
 
   return (
-    <div className="yeshao-shell" data-testid="shell">
+    <div className="yeshao-shell" data-testid="shell" inert={covered}>
       <div className="yeshao-tab-pages">
         <ScreenContext.Provider value={tabContext}>
           {tabs.map((t, i) =>

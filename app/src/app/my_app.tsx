@@ -2,13 +2,12 @@
 // the overlay services.
 import { IonApp } from '@ionic/react';
 import { BottomNav } from './bottom_nav';
-import { installBackHandling, ScreenStackView } from './navigation';
+import { ScreenStackView } from './navigation';
 import { UiServicesBridge } from './ui_services';
 
 export const appTitle = '叶哨';
 
 export function MyApp() {
-  installBackHandling();
   return (
     <IonApp>
       <BottomNav />
