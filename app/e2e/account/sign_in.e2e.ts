@@ -1,0 +1,79 @@
+import { expect, test } from '../fixtures';
+import { LoginScreen } from './login_screen';
+
+function randomPhone(): string {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
+
+test.describe('sign-in, registration', () => {
+  test('registers with the SMS code, signs in, and stays signed in after a reload', async ({ shell, server, page }) => {
+    const phone = randomPhone();
+    const login = new LoginScreen(shell);
+    await shell.recordToasts();
+    await shell.open();
+    await shell.choose('我的');
+    await expect(login.mineHeader).toContainText('注册/登录');
+    await login.openFromMine();
+    await expect(login.title).toHaveText('登录');
+
+    await login.button('没有帐号? 现在注册').click();
+    await expect(login.title).toHaveText('注册');
+    // The code request checks the other fields first.
+    await login.button('发送验证码').click();
+    await expect(login.errors).toContainText(['用户名不能为空']);
+    await login.fill({ 用户名: '测试员甲', 电子邮箱: 'jia@example.cn', 电话号码: phone, 密码: 'field-pass-1', 确认密码: 'field-pass-1' });
+    await login.toastsGone();
+    await login.button('发送验证码').click();
+    await expect.poll(() => shell.toastsShown()).toContain('短信发送成功，请查收。');
+    await expect(login.countdown).toHaveText(/^(60|59|58)秒后重试$/);
+
+    await login.fill({ 验证码: await server.smsCode(phone) });
+    await login.toastsGone();
+    await login.button('注册').click();
+    await expect.poll(() => shell.toastsShown()).toContain('注册成功，现在可以登录了。');
+    await expect(login.title).toHaveText('登录');
+    await expect(login.button('发送验证码')).toHaveCount(0);
+
+    // Phone and password are still typed in.
+    await login.toastsGone();
+    await login.button('登录').click();
+    await expect(login.root).toHaveCount(0);
+    await expect(login.mineHeader).toContainText('测试员甲');
+    expect(await shell.toastsShown()).toContain('登录成功。');
+
+    await page.reload();
+    await shell.bar.waitFor();
+    await shell.choose('我的');
+    await expect(login.mineHeader).toContainText('测试员甲');
+    const avatar = login.mineHeader.locator('img');
+    await expect(avatar).toHaveAttribute('src', /\/user\/avatar\/get\?_id=[0-9a-f]+$/);
+  });
+
+  test('a wrong password shows the failure toast and keeps the page open', async ({ shell }) => {
+    const login = new LoginScreen(shell);
+    await shell.recordToasts();
+    await shell.open();
+    await login.openFromMine();
+    await login.fill({ 电话号码: '13800000000', 密码: 'not-the-password' });
+    await login.toastsGone();
+    await login.button('登录').click();
+    await expect.poll(() => shell.toastsShown()).toContain('登录失败，手机号或密码错误。');
+    await expect(login.root).toBeVisible();
+    await expect(login.field('电话号码')).toHaveValue('13800000000');
+    await expect(login.mineHeader).toContainText('注册/登录');
+  });
+
+  test('shows the field messages of the sign-in form and sends nothing while they stand', async ({ shell }) => {
+    const login = new LoginScreen(shell);
+    await shell.recordToasts();
+    await shell.open();
+    await login.openFromMine();
+    await login.fill({ 电话号码: '1380000', 密码: '1234567' });
+    await login.button('登录').click();
+    await expect(login.errors).toHaveText([
+      '电话号码格式有误，仅支持中国内地手机号，不支持固定电话、海外及港澳台电话号码。',
+      '密码应当至少包括8个字符，可以使用大写、小写字母、数字、特殊符号。',
+    ]);
+    expect(await shell.toastsShown()).not.toContain('登录成功。');
+  });
+});
