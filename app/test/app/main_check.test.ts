@@ -160,6 +160,18 @@ describe('mainCheck', () => {
     expect(s.log).not.toContain('start admins');
   });
 
+  it('a profile that cannot be read ends start-up with its own message', async () => {
+    const s = new ScriptedSteps();
+    s.initProfile = () => {
+      throw new Error('credentials unreadable');
+    };
+    const { done, toasts } = run(s);
+    for (const n of ['prefs', 'dirs', 'db']) s.finish(n);
+    await expect(done).rejects.toMatchObject({ step: 'profile', userMessage: '无法读取登录信息，请重试。' });
+    expect(s.log).not.toContain('client');
+    expect(toasts).toEqual([]);
+  });
+
   it('rejects only after every started preparation has settled, so a retry never overlaps one', async () => {
     const s = new ScriptedSteps();
     const { done } = run(s);
