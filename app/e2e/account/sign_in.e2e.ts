@@ -76,4 +76,30 @@ test.describe('sign-in, registration', () => {
     ]);
     expect(await shell.toastsShown()).not.toContain('登录成功。');
   });
+
+  test('the code countdown goes on after leaving and reopening the page, which reopens in registration', async ({ shell }) => {
+    const login = new LoginScreen(shell);
+    await shell.recordToasts();
+    await shell.open();
+    await login.openFromMine();
+    await login.button('没有帐号? 现在注册').click();
+    await login.fill({ 用户名: '测试员乙', 电子邮箱: 'yi@example.cn', 电话号码: randomPhone(), 密码: 'field-pass-2', 确认密码: 'field-pass-2' });
+    await login.toastsGone();
+    await login.button('发送验证码').click();
+    await expect(login.countdown).toHaveText(/^\d+秒后重试$/);
+    const before = parseInt((await login.countdown.textContent()) ?? '', 10);
+
+    await login.root.getByRole('button', { name: '返回' }).click();
+    await expect(login.root).toHaveCount(0);
+    await login.mineHeader.click();
+    await expect(login.title).toHaveText('注册');
+    await expect(login.countdown).toHaveText(/^\d+秒后重试$/);
+    expect(parseInt((await login.countdown.textContent()) ?? '', 10)).toBeLessThanOrEqual(before);
+    await expect(login.button('发送验证码')).toHaveCount(0);
+
+    await login.toastsGone();
+    // Shown disabled, yet a tap on it still answers.
+    await login.countdown.click({ force: true });
+    await expect.poll(() => shell.toastsShown()).toContain('请勿频繁发送短信。');
+  });
 });
