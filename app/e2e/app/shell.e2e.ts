@@ -23,6 +23,8 @@ test.describe('start-up and shell', () => {
     await expect(shell.tab('首页')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('heading', { name: '叶哨' })).toBeVisible();
     await expect(page).toHaveTitle('叶哨');
+    // A tab page is created when its tab is first shown.
+    await expect(shell.tabPage('地图')).toHaveCount(0);
 
     await shell.choose('地图');
     await expect(shell.tab('地图')).toHaveAttribute('aria-selected', 'true');
