@@ -63,6 +63,21 @@ test.describe('sign-in, registration', () => {
     await expect(login.mineHeader).toContainText('注册/登录');
   });
 
+  test('a sign-in that cannot reach the server shows both failure toasts, one after the other', async ({ shell, page }) => {
+    const login = new LoginScreen(shell);
+    await shell.recordToasts();
+    await shell.open();
+    await login.openFromMine();
+    await page.route('**/user/login', (route) => route.abort('connectionrefused'));
+    await login.fill({ 电话号码: '13800000000', 密码: 'yeshao2026' });
+    await login.button('登录').click();
+    // Clicked while the welcome toast may still be up: the later toasts wait their turn.
+    await expect.poll(() => shell.toastsShown(), { timeout: 15000 }).toEqual(
+      expect.arrayContaining(['登录失败，应用错误。', '登录失败，请检查网络。']),
+    );
+    await expect(login.root).toBeVisible();
+  });
+
   test('shows the field messages of the sign-in form and sends nothing while they stand', async ({ shell }) => {
     const login = new LoginScreen(shell);
     await shell.recordToasts();

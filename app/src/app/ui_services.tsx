@@ -15,6 +15,7 @@ interface Presenters {
 }
 
 let presenters: Presenters | undefined;
+let toastQueue: Promise<void> = Promise.resolve();
 const waiting: ((p: Presenters) => void)[] = [];
 
 function withPresenters(task: (p: Presenters) => void): void {
@@ -44,8 +45,28 @@ export function UiServicesBridge() {
 
   useEffect(() => {
     presenters = {
-      toast: (text, duration) =>
-        void presentToast({ message: text, duration: toastMillis[duration], position: 'bottom', cssClass: 'yeshao-toast' }),
+      // Toasts queue like the platform's: a second toast waits until the first has gone, instead of
+      // being dropped while the first is still on screen.
+      toast: (text, duration) => {
+        toastQueue = toastQueue.then(
+          () =>
+            new Promise<void>((done) => {
+              // Go on even if a dismissal event never arrives, so one lost toast can't stall the rest.
+              const guard = setTimeout(done, toastMillis[duration] + 1500);
+              const finish = () => {
+                clearTimeout(guard);
+                done();
+              };
+              presentToast({
+                message: text,
+                duration: toastMillis[duration],
+                position: 'bottom',
+                cssClass: 'yeshao-toast',
+                onDidDismiss: finish,
+              }).catch(finish);
+            }),
+        );
+      },
       messageBar: (text) =>
         void presentToast({
           message: text,
