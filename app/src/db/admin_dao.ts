@@ -14,6 +14,11 @@ export class AdminDao {
     return this._t.select('SELECT * FROM admin');
   }
 
+  /** Whether any division is stored; the start-up check, without reading all 3,351 rows. */
+  async hasAny(): Promise<boolean> {
+    return (await this._t.select('SELECT * FROM admin LIMIT 1')).length > 0;
+  }
+
   getProvinces(): Promise<Admin[]> {
     return this._t.select('SELECT * FROM admin where LENGTH(id) = 2');
   }

@@ -29,7 +29,7 @@ export class AdminImporter {
     const db = DbManager.db;
     if (db === undefined) throw new Error('the database is not open');
     const dao = db.adminDao;
-    if ((await dao.getAll()).length > 0) return;
+    if (await dao.hasAny()) return;
     const lines = (await AdminImporter.loadCsv()).split('\n');
     for (let start = 0; start < lines.length; start += batchSize) {
       const admins: Admin[] = [];
