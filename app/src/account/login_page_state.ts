@@ -187,6 +187,7 @@ export class LoginPageState extends ScreenState<LoginViewState> {
         UserProfile.setSession(reply.data);
         this.host.toast('短信发送成功，请查收。');
         if (this.host.mounted) {
+          this.host.hideMessageBar();
           LoginPageState.canSendSms = false;
           LoginPageState.countdownSeconds = countdownStart;
           this._syncClass();

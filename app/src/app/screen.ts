@@ -39,6 +39,8 @@ export interface ScreenHost {
   dialog(request: DialogRequest): Promise<string | undefined>;
   /** A message bar (snack bar) at the bottom of the screen. */
   messageBar(text: string): void;
+  /** Hides the message bar now showing, if any. */
+  hideMessageBar(): void;
   /** Pushes a screen above this one and resolves with the result it pops with. */
   push<R>(request: PageRequest<R>): Promise<R | undefined>;
   /** Closes this screen, handing `result` to the opener's push. */

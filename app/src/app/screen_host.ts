@@ -7,6 +7,7 @@ import type { ScreenStack } from './screen_stack';
 export interface UiPresenter {
   toast(text: string, duration?: ToastDuration): void;
   messageBar(text: string): void;
+  hideMessageBar(): void;
   dialog(request: DialogRequest): Promise<string | undefined>;
 }
 
@@ -14,6 +15,7 @@ export function makeScreenHost(stack: ScreenStack, ui: UiPresenter, entryId?: nu
   return {
     toast: (text, duration = 'short') => ui.toast(text, duration),
     messageBar: (text) => ui.messageBar(text),
+    hideMessageBar: () => ui.hideMessageBar(),
     dialog: (request) => ui.dialog(request),
     push: <R>(request: PageRequest<R>) => stack.push(request),
     pop: (result?: unknown) => {

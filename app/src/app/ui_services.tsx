@@ -11,6 +11,7 @@ const messageBarMillis = 4000;
 interface Presenters {
   toast(text: string, duration: ToastDuration): void;
   messageBar(text: string): void;
+  hideMessageBar(): void;
   dialog(request: DialogRequest): Promise<string | undefined>;
 }
 
@@ -30,6 +31,9 @@ export const uiServices = {
   messageBar(text: string): void {
     withPresenters((p) => p.messageBar(text));
   },
+  hideMessageBar(): void {
+    presenters?.hideMessageBar();
+  },
   dialog(request: DialogRequest): Promise<string | undefined> {
     return new Promise((resolve, reject) =>
       withPresenters((p) => {
@@ -41,6 +45,8 @@ export const uiServices = {
 
 export function UiServicesBridge() {
   const [presentToast] = useIonToast();
+  // The message bar has a hook of its own, so hiding it never dismisses a toast.
+  const [presentBar, dismissBar] = useIonToast();
   const [presentAlert] = useIonAlert();
 
   useEffect(() => {
@@ -68,13 +74,14 @@ export function UiServicesBridge() {
         );
       },
       messageBar: (text) =>
-        void presentToast({
+        void presentBar({
           message: text,
           duration: messageBarMillis,
           position: 'bottom',
           cssClass: 'yeshao-message-bar',
           swipeGesture: 'vertical',
         }),
+      hideMessageBar: () => void dismissBar(),
       dialog: (request) =>
         new Promise<string | undefined>((resolve) => {
           let chosen: string | undefined;
@@ -97,7 +104,7 @@ export function UiServicesBridge() {
     return () => {
       presenters = undefined;
     };
-  }, [presentToast, presentAlert]);
+  }, [presentToast, presentBar, dismissBar, presentAlert]);
 
   return null;
 }

@@ -212,6 +212,8 @@ describe('sending the code', () => {
     expect(Object.fromEntries(r.query)).toEqual({ phone: '13912345678', type });
     expect(UserProfile.session).toBe('sms-session-1');
     expect(host.toasts).toEqual(['短信发送成功，请查收。']);
+    // The "请勿频繁发送短信。" bar of an earlier tap goes away once the code is on its way.
+    expect(host.events.some((e) => e.kind === 'hideMessageBar')).toBe(true);
     expect(p.state.canSendSms).toBe(false);
     expect(p.state.countdownSeconds).toBe(60);
     fill(p, { smsCode: '654321' });

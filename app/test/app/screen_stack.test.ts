@@ -157,7 +157,7 @@ describe('HistorySync', () => {
 });
 
 describe('makeScreenHost', () => {
-  const ui = { toast: () => undefined, messageBar: () => undefined, dialog: () => Promise.resolve(undefined) };
+  const ui = { toast: () => undefined, messageBar: () => undefined, hideMessageBar: () => undefined, dialog: () => Promise.resolve(undefined) };
 
   it('a tab pushes a screen whose host pops with the result; then it is no longer mounted', async () => {
     const stack = new ScreenStack();

@@ -5,6 +5,7 @@ export type HostEvent =
   | { readonly kind: 'toast'; readonly text: string; readonly duration: ToastDuration }
   | { readonly kind: 'dialog'; readonly request: DialogRequest }
   | { readonly kind: 'messageBar'; readonly text: string }
+  | { readonly kind: 'hideMessageBar' }
   | { readonly kind: 'push'; readonly request: PageRequest }
   | { readonly kind: 'pop'; readonly result: unknown };
 
@@ -40,6 +41,10 @@ export class RecordingHost implements ScreenHost {
 
   messageBar(text: string): void {
     this.events.push({ kind: 'messageBar', text });
+  }
+
+  hideMessageBar(): void {
+    this.events.push({ kind: 'hideMessageBar' });
   }
 
   push<R>(request: PageRequest<R>): Promise<R | undefined> {
