@@ -4,7 +4,9 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
+import type { Kysely } from 'kysely';
 import type { Ctx } from './context.js';
+import type { Database } from './db/schema.js';
 import type { Settings } from './settings.js';
 import { fail } from './reply.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
@@ -25,6 +27,8 @@ export interface BuildOptions {
   sendSms?: SmsSender;
   /** false: no request log at all (benchmarks). */
   log?: boolean;
+  /** Where the request log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
 }
 
 export interface Built {
@@ -39,7 +43,7 @@ export function collapseSlashes(url: string): string {
   return path.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q));
 }
 
-function serverOptions(settings: Settings, log: boolean): FastifyServerOptions {
+function serverOptions(settings: Settings, log: boolean, stream: BuildOptions['logStream']): FastifyServerOptions {
   return {
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     bodyLimit: 1024 * 1024,
@@ -47,6 +51,7 @@ function serverOptions(settings: Settings, log: boolean): FastifyServerOptions {
     logger: log
       ? {
           level: settings.logLevel,
+          ...(stream ? { stream } : {}),
           serializers: {
             req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
             res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
@@ -58,7 +63,7 @@ function serverOptions(settings: Settings, log: boolean): FastifyServerOptions {
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Built> {
   const log = opts.log ?? true;
-  const base = serverOptions(settings, log);
+  const base = serverOptions(settings, log, opts.logStream);
   const app =
     settings.tlsCert !== ''
       ? Fastify({ ...base, https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } } as FastifyServerOptions)
@@ -90,24 +95,27 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  await migrateToLatest(db);
   const now = opts.now ?? (() => new Date());
-  const ctx: Ctx = {
-    db,
-    settings,
-    files: new FileStore(settings.dataDir),
-    currentUser: currentUserResolver(db, settings.sessionDays, now),
-    now,
-  };
-  await ensureDemoUser(db, settings, now());
+  const ctx = makeCtx(db, settings, now);
+  await prepare(ctx);
 
   registerAccountRoutes(app, ctx, opts.sendSms ?? smsSender(settings));
   registerSurveyRoutes(app, ctx);
   registerStaticRoutes(app);
   await registerAppServing(app, ctx);
   registerContentRoutes(app, ctx);
-  await seedContent(ctx);
   return { app, ctx };
+}
+
+function makeCtx(db: Kysely<Database>, settings: Settings, now: () => Date): Ctx {
+  return { db, settings, files: new FileStore(settings.dataDir), currentUser: currentUserResolver(db, settings.sessionDays, now), now };
+}
+
+/** Schema migrations, the demo account and the demo content: once per start, before serving. */
+async function prepare(ctx: Ctx): Promise<void> {
+  await migrateToLatest(ctx.db);
+  await ensureDemoUser(ctx.db, ctx.settings, ctx.now());
+  await seedContent(ctx);
 }
 
 export interface Running extends Built {

@@ -64,19 +64,20 @@ export function currentUserResolver(
     const token = sessionToken(req);
     if (token === undefined) return undefined;
     const t = now();
-    const s = await findSession(db, token, t);
-    if (!s || s.userId === '') return undefined;
     const user = await db
-      .selectFrom('user')
-      .select(['id', 'phone', 'name', 'email', 'role', 'status', 'number'])
-      .where('id', '=', s.userId)
+      .selectFrom('session')
+      .innerJoin('user', 'user.id', 'session.userId')
+      .select(['user.id', 'user.phone', 'user.name', 'user.email', 'user.role', 'user.status', 'user.number', 'session.id as sessionId', 'session.expiresAt'])
+      .where('session.id', '=', sha256Hex(token))
+      .where('session.expiresAt', '>', t.toISOString())
       .executeTakeFirst();
     if (!user) return undefined;
     const full = t.getTime() + sessionDays * DAY_MS;
-    if (full - Date.parse(s.expiresAt) > DAY_MS) {
-      await db.updateTable('session').set({ expiresAt: new Date(full).toISOString() }).where('id', '=', s.id).execute();
+    if (full - Date.parse(user.expiresAt) > DAY_MS) {
+      await db.updateTable('session').set({ expiresAt: new Date(full).toISOString() }).where('id', '=', user.sessionId).execute();
     }
-    return user;
+    const { id, phone, name, email, role, status, number } = user;
+    return { id, phone, name, email, role, status, number };
   }
   return (req) => {
     let p = cache.get(req);

@@ -160,4 +160,19 @@ export const coreMigrations: Record<string, Migration> = {
       }
     },
   },
+
+  // The map reads pins straight from the R*Tree: with id, species and the exact position kept
+  // beside each box, a box query needs no lookup in the record table.
+  '102_core_record_pins': {
+    async up(db: AnyDb): Promise<void> {
+      await sql`drop table record_position`.execute(db);
+      await sql`create virtual table record_position using rtree(seq, minLon, maxLon, minLat, maxLat, +id, +species, +lon, +lat)`.execute(db);
+      await sql`insert into record_position (seq, minLon, maxLon, minLat, maxLat, id, species, lon, lat) select seq, lon, lon, lat, lat, id, species, lon, lat from record`.execute(db);
+    },
+    async down(db: AnyDb): Promise<void> {
+      await sql`drop table record_position`.execute(db);
+      await sql`create virtual table record_position using rtree(seq, minLon, maxLon, minLat, maxLat)`.execute(db);
+      await sql`insert into record_position (seq, minLon, maxLon, minLat, maxLat) select seq, lon, lon, lat, lat from record`.execute(db);
+    },
+  },
 };

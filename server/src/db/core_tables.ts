@@ -153,13 +153,18 @@ export interface RecordTable {
   updatedAt: string;
 }
 
-/** The R*Tree over record positions: a point is a box of zero size. */
+/** The R*Tree over record positions (a point is a box of zero size), carrying what a map pin shows. */
 export interface RecordPositionTable {
   seq: number;
   minLon: number;
   maxLon: number;
   minLat: number;
   maxLat: number;
+  id: string;
+  species: string;
+  /** The exact position; the box edges are rounded outwards to 32-bit floats. */
+  lon: number;
+  lat: number;
 }
 
 export interface ImageTable {

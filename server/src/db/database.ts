@@ -2,13 +2,42 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import { allMigrations } from './migrations.js';
 import type { Database } from './schema.js';
 
 export const DATABASE_FILE = 'yeshao.sqlite';
+
+type Statement = ReturnType<SqliteDatabase.Database['prepare']>;
+
+/**
+ * Kysely prepares every statement again on each run; the queries of a request repeat, so the
+ * prepared statements are kept (keyed by their SQL text, which never holds values). One connection
+ * runs one statement at a time, so a statement is never in use twice at once.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Database {
+  const cache = new Map<string, Statement>();
+  const MAX = 500;
+  return new Proxy(sqlite, {
+    get(target, prop, receiver) {
+      if (prop === 'prepare') {
+        return (text: string): Statement => {
+          let st = cache.get(text);
+          if (!st) {
+            st = target.prepare(text);
+            if (cache.size >= MAX) cache.clear();
+            cache.set(text, st);
+          }
+          return st;
+        };
+      }
+      const v: unknown = Reflect.get(target, prop, receiver);
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+}
 
 export function openDatabase(dataDir: string): Kysely<Database> {
   mkdirSync(dataDir, { recursive: true });
@@ -18,7 +47,10 @@ export function openDatabase(dataDir: string): Kysely<Database> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // A larger page cache and memory-mapped reads keep the indexes of a big survey in memory.
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 268435456');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 class StaticProvider implements MigrationProvider {
@@ -42,4 +74,23 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
     const why = error instanceof Error ? error.message : JSON.stringify(error);
     throw new Error(`数据库迁移失败${failed ? `（${failed.migrationName}）` : ''}：${why}`);
   }
+}
+
+/**
+ * A transaction that takes the write lock at its start (BEGIN IMMEDIATE). The command-line tool
+ * may write to the file while the server runs; a deferred transaction that reads and then writes
+ * would fail when the other process wrote in between, while this one waits for the lock instead.
+ */
+export async function writeTransaction<T>(db: Kysely<Database>, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (e) {
+      await sql`rollback`.execute(conn);
+      throw e;
+    }
+  });
 }

@@ -14,6 +14,7 @@ import { checkImage, ImageError } from './images_common.js';
 import { defaultAvatarPng } from './placeholders.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { writeTransaction } from '../db/database.js';
 
 export const AVATAR_MAX_BYTES = 5 * MB;
 /** The login reply's `password` member: the app only tests that it is there. */
@@ -89,7 +90,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, sendSms: S
     if (await db.selectFrom('user').select('id').where('phone', '=', phone).executeTakeFirst()) {
       return fail('该手机号已注册，请直接登录');
     }
-    const done = await db.transaction().execute(async (tx) => {
+    const done = await writeTransaction(db, async (tx) => {
       if (!(await claimCode(tx, rowId))) return false;
       await insertUser(tx, { phone, password, name, email }, now, ctx.settings.scryptLogN);
       return true;
@@ -116,7 +117,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, sendSms: S
     const user = await db.selectFrom('user').select('id').where('phone', '=', phone).executeTakeFirst();
     if (!user) return fail('该手机号尚未注册');
     const passwordHash = await hashPassword(password, ctx.settings.scryptLogN);
-    const done = await db.transaction().execute(async (tx) => {
+    const done = await writeTransaction(db, async (tx) => {
       if (!(await claimCode(tx, rowId))) return false;
       await tx.updateTable('user').set({ passwordHash }).where('id', '=', user.id).execute();
       // A new password ends every session signed in with the old one.

@@ -292,14 +292,13 @@ export type PlaceRole = 'creator' | 'member';
 
 /** How a user stands to a site: its creator, a member of its project, or nothing (undefined). */
 export async function placeRole(db: Kysely<Database>, placeId: string, userId: string): Promise<{ role: PlaceRole | undefined; exists: boolean }> {
-  const place = await db.selectFrom('place').select('creator').where('id', '=', placeId).executeTakeFirst();
-  if (!place) return { role: undefined, exists: false };
-  if (place.creator === userId) return { role: 'creator', exists: true };
-  const member = await db
-    .selectFrom('place_member')
-    .select('user')
-    .where('place', '=', placeId)
-    .where('user', '=', userId)
+  const row = await db
+    .selectFrom('place')
+    .leftJoin('place_member as m', (j) => j.onRef('m.place', '=', 'place.id').on('m.user', '=', userId))
+    .select(['place.creator', 'm.user as member'])
+    .where('place.id', '=', placeId)
     .executeTakeFirst();
-  return { role: member ? 'member' : undefined, exists: true };
+  if (!row) return { role: undefined, exists: false };
+  if (row.creator === userId) return { role: 'creator', exists: true };
+  return { role: row.member !== null ? 'member' : undefined, exists: true };
 }

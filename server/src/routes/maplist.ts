@@ -25,18 +25,17 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (box.south > box.north || box.west > box.east) return fail('地图范围无效');
     const rows = await ctx.db
-      .selectFrom('record_position as p')
-      .innerJoin('record as r', 'r.seq', 'p.seq')
-      .select(['r.id', 'r.species', 'r.lon', 'r.lat'])
-      .where('p.minLon', '>=', box.west)
-      .where('p.maxLon', '<=', box.east)
-      .where('p.minLat', '>=', box.south)
-      .where('p.maxLat', '<=', box.north)
-      // The R*Tree keeps 32-bit boxes rounded outwards; the row's own position decides.
-      .where('r.lon', '>=', box.west)
-      .where('r.lon', '<=', box.east)
-      .where('r.lat', '>=', box.south)
-      .where('r.lat', '<=', box.north)
+      .selectFrom('record_position')
+      .select(['id', 'species', 'lon', 'lat'])
+      .where('minLon', '>=', box.west)
+      .where('maxLon', '<=', box.east)
+      .where('minLat', '>=', box.south)
+      .where('maxLat', '<=', box.north)
+      // The boxes are rounded outwards; the exact position decides.
+      .where('lon', '>=', box.west)
+      .where('lon', '<=', box.east)
+      .where('lat', '>=', box.south)
+      .where('lat', '<=', box.north)
       .limit(MAP_PAGE_SIZE)
       .offset(box.page * MAP_PAGE_SIZE)
       .execute();

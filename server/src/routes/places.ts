@@ -5,6 +5,7 @@ import { fail, ok } from '../reply.js';
 import { isObjectId, newSecretId } from '../storage/ids.js';
 import { queryText, requireUser } from './http.js';
 import { placeJson, placeRole } from './entities.js';
+import { writeTransaction } from '../db/database.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 export const MSG_NO_PLACE = '调查地不存在';
@@ -99,7 +100,7 @@ export function registerPlaceRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!exists) return fail(MSG_NO_PLACE);
     if (role !== 'creator') return fail('只有创建者可以删除调查地');
     // The site goes with its observations and photos; the files after the rows are gone.
-    const files = await db.transaction().execute(async (tx) => {
+    const files = await writeTransaction(db, async (tx) => {
       const images = await tx.selectFrom('image').select(['file', 'thumbFile']).where('place', '=', place).execute();
       await tx.deleteFrom('image').where('place', '=', place).execute();
       await tx.deleteFrom('record_position').where('seq', 'in', tx.selectFrom('record').select('seq').where('place', '=', place)).execute();

@@ -5,6 +5,7 @@ import { ok } from '../reply.js';
 import { MB } from './form.js';
 import { trackFromForm } from './entities.js';
 import { Refusal, upload } from './uploads.js';
+import { writeTransaction } from '../db/database.js';
 
 export const KML_MAX_BYTES = 10 * MB;
 
@@ -34,7 +35,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: Ctx): void {
       const row = { ...fields, file };
       let replaced = '';
       try {
-        replaced = await db.transaction().execute(async (tx) => {
+        replaced = await writeTransaction(db, async (tx) => {
           const old = await tx.selectFrom('track').select(['creator', 'file']).where('id', '=', row.id).executeTakeFirst();
           if (old && old.creator !== user.id) throw new Refusal('无权修改他人的轨迹');
           await tx.insertInto('track').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();

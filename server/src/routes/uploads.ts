@@ -10,6 +10,7 @@ import { requireUser } from './http.js';
 import { imageFromForm, placeFromForm, placeRole, plantFromForm, recordFromForm } from './entities.js';
 import { checkImage, ImageError, makeThumbnail } from './images_common.js';
 import { MSG_NO_PLACE } from './places.js';
+import { writeTransaction } from '../db/database.js';
 
 export const PHOTO_MAX_BYTES = 20 * MB;
 
@@ -51,11 +52,13 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/user/record/savePlace',
     upload(ctx, {}, async (form, user) => {
       const row = placeFromForm(form, user, ctx.now());
-      await db.transaction().execute(async (tx) => {
-        const old = await tx.selectFrom('place').select('creator').where('id', '=', row.id).executeTakeFirst();
-        if (old && old.creator !== user.id) throw new Refusal('无权修改他人的调查地');
-        await tx.insertInto('place').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
-      });
+      const stored = await db
+        .insertInto('place')
+        .values(row)
+        .onConflict((oc) => oc.column('id').doUpdateSet(row).where('place.creator', '=', user.id))
+        .returning('id')
+        .executeTakeFirst();
+      if (!stored) throw new Refusal('无权修改他人的调查地');
       return ok();
     }),
   );
@@ -65,11 +68,13 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     upload(ctx, {}, async (form, user) => {
       const row = plantFromForm(form, user, ctx.now());
       await requirePlaceAccess(ctx, row.place, user);
-      await db.transaction().execute(async (tx) => {
-        const old = await tx.selectFrom('plant').select('creator').where('id', '=', row.id).executeTakeFirst();
-        if (old && old.creator !== user.id) throw new Refusal('无权修改他人的记录');
-        await tx.insertInto('plant').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
-      });
+      const stored = await db
+        .insertInto('plant')
+        .values(row)
+        .onConflict((oc) => oc.column('id').doUpdateSet(row).where('plant.creator', '=', user.id))
+        .returning('id')
+        .executeTakeFirst();
+      if (!stored) throw new Refusal('无权修改他人的记录');
       return ok();
     }),
   );
@@ -79,20 +84,20 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     upload(ctx, {}, async (form, user) => {
       const row = recordFromForm(form, user, ctx.now());
       await requirePlaceAccess(ctx, row.place, user);
-      await db.transaction().execute(async (tx) => {
-        const old = await tx.selectFrom('record').select('creator').where('id', '=', row.id).executeTakeFirst();
-        if (old && old.creator !== user.id) throw new Refusal('无权修改他人的记录');
-        const { seq } = await tx
+      await writeTransaction(db, async (tx) => {
+        // One statement stores a new record or replaces the uploader's own; another's is left alone.
+        const stored = await tx
           .insertInto('record')
           .values(row)
-          .onConflict((oc) => oc.column('id').doUpdateSet(row))
+          .onConflict((oc) => oc.column('id').doUpdateSet(row).where('record.creator', '=', user.id))
           .returning('seq')
-          .executeTakeFirstOrThrow();
+          .executeTakeFirst();
+        if (!stored) throw new Refusal('无权修改他人的记录');
         // The position index follows the row: same key, the new point.
-        await tx.deleteFrom('record_position').where('seq', '=', seq).execute();
         await tx
           .insertInto('record_position')
-          .values({ seq, minLon: row.lon, maxLon: row.lon, minLat: row.lat, maxLat: row.lat })
+          .orReplace()
+          .values({ seq: stored.seq, minLon: row.lon, maxLon: row.lon, minLat: row.lat, maxLat: row.lat, id: row.id, species: row.species, lon: row.lon, lat: row.lat })
           .execute();
       });
       return ok();
@@ -121,7 +126,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       const row = { ...fields, file, thumbFile, format: info.format };
       let replaced: string[] = [];
       try {
-        replaced = await db.transaction().execute(async (tx) => {
+        replaced = await writeTransaction(db, async (tx) => {
           const old = await tx.selectFrom('image').select(['creator', 'file', 'thumbFile']).where('id', '=', row.id).executeTakeFirst();
           if (old && old.creator !== user.id) throw new Refusal('无权修改他人的图片');
           await tx.insertInto('image').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();

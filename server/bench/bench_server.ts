@@ -1,0 +1,219 @@
+// npm run bench:server — loopback only, bounded, stops by itself. Prints:
+//   saveRecord (multipart) requests per second, with bounded concurrency;
+//   /record/maplist median and p95 latency with 1,000,000 stored records and a city-sized box.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
+import SqliteDatabase from 'better-sqlite3';
+import { migrateToLatest, openDatabase, DATABASE_FILE } from '../src/db/database.js';
+import { insertUser } from '../src/auth/users.js';
+import { loadSettings } from '../src/settings.js';
+
+const RECORDS = 1_000_000;
+const SAVE_SECONDS = Number(process.env["BENCH_SAVE_SECONDS"] ?? 10);
+const SAVE_CONCURRENCY = 32;
+const MAP_REQUESTS = 1000;
+const MAP_CONCURRENCY = 8;
+const PHONE = '13911119999';
+const PASSWORD = 'bench-password';
+
+/** Cities where the records cluster (lon, lat); the rest are spread over the country. */
+const CITIES: [number, number][] = [
+  [114.3, 30.6], [116.4, 39.9], [121.47, 31.23], [113.26, 23.13], [104.07, 30.67], [108.94, 34.26],
+  [120.15, 30.28], [118.78, 32.04], [106.55, 29.56], [117.2, 39.13], [113.62, 34.75], [112.98, 28.2],
+  [126.63, 45.75], [123.43, 41.8], [102.71, 25.04], [87.62, 43.82], [91.13, 29.65], [110.35, 20.02],
+  [119.3, 26.08], [115.89, 28.68],
+];
+
+let seed = 42;
+function rand(): number {
+  // Deterministic, so that runs compare.
+  seed = (seed * 1103515245 + 12345) % 2 ** 31;
+  return seed / 2 ** 31;
+}
+function gauss(): number {
+  return Math.sqrt(-2 * Math.log(rand() + 1e-12)) * Math.cos(2 * Math.PI * rand());
+}
+function hex24(n: number, prefix: number): string {
+  return prefix.toString(16).padStart(8, '0') + n.toString(16).padStart(16, '0');
+}
+
+async function prepare(dataDir: string): Promise<{ placeId: string; userId: string }> {
+  const db = openDatabase(dataDir);
+  await migrateToLatest(db);
+  const settings = loadSettings({});
+  const userId = await insertUser(db, { phone: PHONE, password: PASSWORD, name: '压测用户', email: 'bench@example.com' }, new Date(), settings.scryptLogN);
+  const placeId = hex24(1, 0x66000000);
+  const now = new Date().toISOString();
+  await db
+    .insertInto('place')
+    .values({ id: placeId, type: '公园', lon: 114.3, lat: 30.6, ele: 0, province: '湖北省', city: '武汉市', county: '洪山区', countyCode: '420111', address: '压测公园', createTime: '2024-05-01 10:00:00', woodType: '[]', creatorName: '压测用户', creator: userId, note: '', sync: 1, updatedAt: now })
+    .execute();
+  // The statements come from Kysely; the rows go through one prepared statement each, in one transaction.
+  const recordSql = db
+    .insertInto('record')
+    .values({ seq: 0, id: '', type: '虫害', species: '', place: placeId, lon: 0, lat: 0, observeTime: '', creator: userId, creatorName: '压测用户', status: 1, updatedAt: now } as never)
+    .compile();
+  const posSql = db.insertInto('record_position').values({ seq: 0, minLon: 0, maxLon: 0, minLat: 0, maxLat: 0, id: '', species: '', lon: 0, lat: 0 }).compile();
+  await db.destroy();
+
+  const raw = new SqliteDatabase(join(dataDir, DATABASE_FILE));
+  raw.pragma('journal_mode = WAL');
+  const insRecord = raw.prepare(recordSql.sql);
+  const insPos = raw.prepare(posSql.sql);
+  const species = ['美国白蛾', '蚜虫', '白粉病', '锈病', '悬铃木方翅网蝽', '松材线虫病'];
+  const t0 = performance.now();
+  raw.transaction(() => {
+    for (let i = 1; i <= RECORDS; i++) {
+      const city = CITIES[Math.floor(i / 2) % CITIES.length] ?? [114.3, 30.6];
+      const clustered = i % 2 === 0;
+      const lon = clustered ? city[0] + gauss() * 0.25 : 73 + rand() * 62;
+      const lat = clustered ? city[1] + gauss() * 0.2 : 18 + rand() * 35;
+      const params = recordSql.parameters.slice();
+      // Parameter order follows the value object above: seq, id, type, species, place, lon, lat, …
+      params[0] = i;
+      params[1] = hex24(i, 0x65000000);
+      params[3] = species[i % species.length];
+      params[5] = lon;
+      params[6] = lat;
+      insRecord.run(...params);
+      insPos.run(i, lon, lon, lat, lat, params[1], params[3], lon, lat);
+    }
+  })();
+  raw.pragma('wal_checkpoint(TRUNCATE)');
+  raw.close();
+  process.stdout.write(`建立 ${RECORDS.toLocaleString('en')} 条记录：${((performance.now() - t0) / 1000).toFixed(1)} s\n`);
+  return { placeId, userId };
+}
+
+/** The real entry point (`server/src/main.ts`) in its own process, as `npm start` runs it. */
+async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+  const here = fileURLToPath(new URL('.', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, '..', 'src', 'main.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SMS_MODE: 'dev' },
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000);
+    lines.on('line', (l) => {
+      const m = /(https?:\/\/[^/\s]+)\/app\//.exec(l);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { child, origin };
+}
+
+async function stopServerProcess(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+const BOUNDARY = '----yeshaobench7d1f';
+function multipart(fields: [string, string][]): Buffer {
+  const parts = fields.map(([k, v]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  return Buffer.from(parts.join('') + `--${BOUNDARY}--\r\n`);
+}
+const FORM_TYPE = `multipart/form-data; boundary=${BOUNDARY}`;
+
+function recordFields(id: string, placeId: string, userId: string, n: number): [string, string][] {
+  return [
+    ['_id', id], ['type', '虫害'], ['species', '美国白蛾'], ['speciesNumber', ''], ['generation', '卵'], ['generation', '幼虫'],
+    ['affectedPart', '叶'], ['harmfulness', '中'], ['density', '4'], ['individuals', '0'], ['rate', '37.5'], ['host', '悬铃木'],
+    ['hostnumber', '3'], ['totalHost', '8'], ['enemy', ''], ['notes', ''], ['recordIndex', '0'], ['place', placeId],
+    ['lon', String(114.3 + (n % 1000) / 10000)], ['lat', String(30.6 + (n % 997) / 10000)], ['ele', '23.0'],
+    ['province', '湖北省'], ['city', '武汉市'], ['county', '洪山区'], ['countyCode', '420111'], ['address', '压测公园'],
+    ['observeTime', '2024-05-01 10:10:00'], ['weather', '晴'], ['temper', '25'], ['humi', '60'], ['serialNumber', String(n)],
+    ['serialName', `000002-20240501-${n}`], ['creatorName', '压测用户'], ['creator', userId], ['sync', '0'],
+  ];
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+async function saveRecordRun(origin: string, placeId: string, userId: string, idPrefix: number): Promise<{ n: number; seconds: number; failures: number }> {
+  const login = await fetch(`${origin}/user/login`, { method: 'POST', body: multipart([['phone', PHONE], ['password', PASSWORD]]), headers: { 'content-type': FORM_TYPE } });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const headers = { 'content-type': FORM_TYPE, cookie: `session=${token}`, accept: 'application/json' };
+  // New observations, plus one in ten resent under an id already stored.
+  let n = 0;
+  let failures = 0;
+  const deadline = performance.now() + SAVE_SECONDS * 1000;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: SAVE_CONCURRENCY }, async () => {
+      while (performance.now() < deadline) {
+        const i = n++;
+        const id = hex24(i % 10 === 9 ? i - 1 : i, idPrefix);
+        const res = await fetch(`${origin}/user/record/saveRecord`, { method: 'POST', body: multipart(recordFields(id, placeId, userId, i)), headers });
+        const body = (await res.json()) as { success: boolean };
+        if (!body.success) failures++;
+      }
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  return { n, seconds, failures };
+}
+
+async function mapRun(origin: string, concurrency: number): Promise<{ median: number; p95: number; pins: number }> {
+  const times: number[] = [];
+  let pins = 0;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < MAP_REQUESTS) {
+        const k = next++;
+        // A box of about 50 km × 45 km around a city, moved a little each time.
+        const city = CITIES[k % CITIES.length] ?? [114.3, 30.6];
+        const cx = city[0] + (rand() - 0.5) * 0.3;
+        const cy = city[1] + (rand() - 0.5) * 0.3;
+        const body = multipart([['page', '0'], ['north', String(cy + 0.2)], ['south', String(cy - 0.2)], ['west', String(cx - 0.25)], ['east', String(cx + 0.25)]]);
+        const s = performance.now();
+        const res = await fetch(`${origin}/record/maplist`, { method: 'POST', body, headers: { 'content-type': FORM_TYPE } });
+        const json = (await res.json()) as { data: { list: unknown[] } };
+        times.push(performance.now() - s);
+        pins += json.data.list.length;
+      }
+    }),
+  );
+  times.sort((x, y) => x - y);
+  return { median: quantile(times, 0.5), p95: quantile(times, 0.95), pins: pins / MAP_REQUESTS };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'yeshao-bench-'));
+  let child: ChildProcess | undefined;
+  try {
+    const { placeId, userId } = await prepare(dataDir);
+    {
+      const started = await startServerProcess(dataDir);
+      child = started.child;
+      const r = await saveRecordRun(started.origin, placeId, userId, 0x67000000);
+      process.stdout.write(`saveRecord（multipart，并发 ${SAVE_CONCURRENCY}）：${(r.n / r.seconds).toFixed(0)} 次/秒（${r.n} 次，${r.seconds.toFixed(1)} s，失败 ${r.failures}）\n`);
+      for (const concurrency of [1, MAP_CONCURRENCY]) {
+        const m = await mapRun(started.origin, concurrency);
+        process.stdout.write(
+          `/record/maplist（${RECORDS.toLocaleString('en')} 条记录，城市范围 0.5°×0.4°，并发 ${concurrency}，${MAP_REQUESTS} 次）：中位数 ${m.median.toFixed(2)} ms，p95 ${m.p95.toFixed(2)} ms（平均每次 ${m.pins.toFixed(0)} 个点）\n`,
+        );
+      }
+      await stopServerProcess(child);
+      child = undefined;
+    }
+  } finally {
+    if (child) await stopServerProcess(child);
+    if (process.env['BENCH_KEEP_DIR'] === undefined) rmSync(dataDir, { recursive: true, force: true });
+    else process.stdout.write(`数据目录保留在 ${dataDir}\n`);
+  }
+}
+
+await main();
