@@ -2,11 +2,12 @@
 //   saveRecord (multipart) requests per second, with bounded concurrency;
 //   /record/maplist median and p95 latency with 1,000,000 stored records and a city-sized box.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import { migrateToLatest, openDatabase, DATABASE_FILE } from '../src/db/database.js';
 import { insertUser } from '../src/auth/users.js';
@@ -14,7 +15,8 @@ import { loadSettings } from '../src/settings.js';
 
 const RECORDS = 1_000_000;
 const SAVE_SECONDS = Number(process.env["BENCH_SAVE_SECONDS"] ?? 10);
-const SAVE_CONCURRENCY = 32;
+const SAVE_CONCURRENCY = 64;
+const CLIENT_THREADS = 4;
 const MAP_REQUESTS = 1000;
 const MAP_CONCURRENCY = 8;
 const PHONE = '13911119999';
@@ -125,44 +127,76 @@ function multipart(fields: [string, string][]): Buffer {
 }
 const FORM_TYPE = `multipart/form-data; boundary=${BOUNDARY}`;
 
-function recordFields(id: string, placeId: string, userId: string, n: number): [string, string][] {
-  return [
-    ['_id', id], ['type', '虫害'], ['species', '美国白蛾'], ['speciesNumber', ''], ['generation', '卵'], ['generation', '幼虫'],
-    ['affectedPart', '叶'], ['harmfulness', '中'], ['density', '4'], ['individuals', '0'], ['rate', '37.5'], ['host', '悬铃木'],
-    ['hostnumber', '3'], ['totalHost', '8'], ['enemy', ''], ['notes', ''], ['recordIndex', '0'], ['place', placeId],
-    ['lon', String(114.3 + (n % 1000) / 10000)], ['lat', String(30.6 + (n % 997) / 10000)], ['ele', '23.0'],
-    ['province', '湖北省'], ['city', '武汉市'], ['county', '洪山区'], ['countyCode', '420111'], ['address', '压测公园'],
-    ['observeTime', '2024-05-01 10:10:00'], ['weather', '晴'], ['temper', '25'], ['humi', '60'], ['serialNumber', String(n)],
-    ['serialName', `000002-20240501-${n}`], ['creatorName', '压测用户'], ['creator', userId], ['sync', '0'],
-  ];
+/** CPU seconds used so far by a process (Linux /proc), or NaN elsewhere. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, in clock ticks (100 per second on Linux).
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
 }
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
 
+/**
+ * The load generator runs in worker threads: one thread's fetch tops out well below what the
+ * server can take. Each thread keeps `perThread` requests in flight until the deadline.
+ */
+const SAVE_WORKER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const { origin, token, placeId, userId, prefix, seconds, perThread, thread, boundary } = workerData;
+const hex24 = (n) => prefix.toString(16).padStart(8, '0') + n.toString(16).padStart(16, '0');
+function body(id, n) {
+  const f = [
+    ['_id', id], ['type', '虫害'], ['species', '美国白蛾'], ['speciesNumber', ''], ['generation', '卵'], ['generation', '幼虫'],
+    ['affectedPart', '叶'], ['harmfulness', '中'], ['density', '4'], ['individuals', '0'], ['rate', '37.5'], ['host', '悬铃木'],
+    ['hostnumber', '3'], ['totalHost', '8'], ['enemy', ''], ['notes', ''], ['recordIndex', '0'], ['place', placeId],
+    ['lon', String(114.3 + (n % 1000) / 10000)], ['lat', String(30.6 + (n % 997) / 10000)], ['ele', '23.0'],
+    ['province', '湖北省'], ['city', '武汉市'], ['county', '洪山区'], ['countyCode', '420111'], ['address', '压测公园'],
+    ['observeTime', '2024-05-01 10:10:00'], ['weather', '晴'], ['temper', '25'], ['humi', '60'], ['serialNumber', String(n)],
+    ['serialName', '000002-20240501-' + n], ['creatorName', '压测用户'], ['creator', userId], ['sync', '0'],
+  ];
+  return Buffer.from(f.map(([k, v]) => '--' + boundary + '\\r\\nContent-Disposition: form-data; name="' + k + '"\\r\\n\\r\\n' + v + '\\r\\n').join('') + '--' + boundary + '--\\r\\n');
+}
+const headers = { 'content-type': 'multipart/form-data; boundary=' + boundary, cookie: 'session=' + token, accept: 'application/json' };
+let n = 0, failures = 0;
+const deadline = performance.now() + seconds * 1000;
+Promise.all(Array.from({ length: perThread }, async () => {
+  while (performance.now() < deadline) {
+    const i = thread * 10000000 + n++;
+    // One in ten resends an observation already stored, as a repeated save does.
+    const id = hex24(i % 10 === 9 ? i - 1 : i);
+    const res = await fetch(origin + '/user/record/saveRecord', { method: 'POST', body: body(id, i), headers });
+    const json = await res.json();
+    if (json.success !== true) failures++;
+  }
+})).then(() => parentPort.postMessage({ n, failures }));
+`;
+
 async function saveRecordRun(origin: string, placeId: string, userId: string, idPrefix: number): Promise<{ n: number; seconds: number; failures: number }> {
   const login = await fetch(`${origin}/user/login`, { method: 'POST', body: multipart([['phone', PHONE], ['password', PASSWORD]]), headers: { 'content-type': FORM_TYPE } });
   const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const headers = { 'content-type': FORM_TYPE, cookie: `session=${token}`, accept: 'application/json' };
-  // New observations, plus one in ten resent under an id already stored.
-  let n = 0;
-  let failures = 0;
-  const deadline = performance.now() + SAVE_SECONDS * 1000;
   const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: SAVE_CONCURRENCY }, async () => {
-      while (performance.now() < deadline) {
-        const i = n++;
-        const id = hex24(i % 10 === 9 ? i - 1 : i, idPrefix);
-        const res = await fetch(`${origin}/user/record/saveRecord`, { method: 'POST', body: multipart(recordFields(id, placeId, userId, i)), headers });
-        const body = (await res.json()) as { success: boolean };
-        if (!body.success) failures++;
-      }
-    }),
+  const workers = Array.from(
+    { length: CLIENT_THREADS },
+    (_, thread) =>
+      new Worker(SAVE_WORKER, {
+        eval: true,
+        workerData: { origin, token, placeId, userId, prefix: idPrefix, seconds: SAVE_SECONDS, perThread: SAVE_CONCURRENCY / CLIENT_THREADS, thread, boundary: BOUNDARY },
+      }),
   );
+  const results = await Promise.all(workers.map((w) => new Promise<{ n: number; failures: number }>((resolve, reject) => {
+    w.once('message', resolve);
+    w.once('error', reject);
+  })));
+  await Promise.all(workers.map((w) => w.terminate()));
   const seconds = (performance.now() - t0) / 1000;
-  return { n, seconds, failures };
+  return { n: results.reduce((a, r) => a + r.n, 0), seconds, failures: results.reduce((a, r) => a + r.failures, 0) };
 }
 
 async function mapRun(origin: string, concurrency: number): Promise<{ median: number; p95: number; pins: number }> {
@@ -198,8 +232,10 @@ async function main(): Promise<void> {
     {
       const started = await startServerProcess(dataDir);
       child = started.child;
+      const cpu0 = cpuSeconds(child.pid);
       const r = await saveRecordRun(started.origin, placeId, userId, 0x67000000);
-      process.stdout.write(`saveRecord（multipart，并发 ${SAVE_CONCURRENCY}）：${(r.n / r.seconds).toFixed(0)} 次/秒（${r.n} 次，${r.seconds.toFixed(1)} s，失败 ${r.failures}）\n`);
+      const cpuPerRequest = ((cpuSeconds(child.pid) - cpu0) / r.n) * 1000;
+      process.stdout.write(`saveRecord（multipart，${CLIENT_THREADS} 个客户端线程共 ${SAVE_CONCURRENCY} 个并发）：${(r.n / r.seconds).toFixed(0)} 次/秒（${r.n} 次，${r.seconds.toFixed(1)} s，失败 ${r.failures}；服务进程每次 CPU ${cpuPerRequest.toFixed(2)} ms，即单核上限约 ${(1000 / cpuPerRequest).toFixed(0)} 次/秒）\n`);
       for (const concurrency of [1, MAP_CONCURRENCY]) {
         const m = await mapRun(started.origin, concurrency);
         process.stdout.write(

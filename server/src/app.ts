@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
-import fastifyMultipart from '@fastify/multipart';
 import type { Kysely } from 'kysely';
 import type { Ctx } from './context.js';
 import type { Database } from './db/schema.js';
@@ -70,7 +69,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       : Fastify(base);
 
   await app.register(fastifyCookie);
-  await app.register(fastifyMultipart, { limits: { fileSize: 20 * 1024 * 1024, files: 20, fields: 500, parts: 520 } });
+  // Forms are read by the routes themselves (routes/form.ts), each within its own size limit.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => {
+    done(null);
+  });
   // Some clients send an empty urlencoded body with "POST with query parameters".
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));

@@ -1,6 +1,7 @@
 // The survey entities between the app's upload forms, the tables and the server JSON the app reads
 // (every number as text, lists in the list-text form "[a, b]", observations with `status`).
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { sql } from 'kysely';
+import type { Insertable, Kysely, RawBuilder, Selectable } from 'kysely';
 import type { AuthUser } from '../context.js';
 import type { Database } from '../db/schema.js';
 import type { ImageTable, PlaceTable, PlantTable, RecordTable, TrackTable } from '../db/core_tables.js';
@@ -284,6 +285,14 @@ export function imageJson(i: Selectable<ImageTable>): Record<string, unknown> {
     thumbnail: fileUrl(i.thumbFile),
     image: fileUrl(i.file),
   };
+}
+
+/**
+ * The SET list of an upsert that takes every column from the row that was to be inserted
+ * (`excluded`), so that the values are bound once. Column names are the row's own keys.
+ */
+export function fromExcluded<T extends object>(row: T): { [K in keyof T]: RawBuilder<T[K]> } {
+  return Object.fromEntries(Object.keys(row).map((k) => [k, sql.ref(`excluded.${k}`)])) as { [K in keyof T]: RawBuilder<T[K]> };
 }
 
 // ---- access --------------------------------------------------------------------------------

@@ -1,6 +1,8 @@
-// Multipart forms of the app: text fields (a list travels as the same key repeated) and file parts
-// read into memory under a per-field size limit. Client file names are ignored.
+// Multipart forms of the app: text fields (a list travels as the same key repeated) and file parts,
+// read into memory under a size limit per file field. Client file names are ignored.
 import type { FastifyRequest } from 'fastify';
+import { formBoundary, MultipartError, parseMultipart } from './multipart.js';
+import type { Part } from './multipart.js';
 
 export const MB = 1024 * 1024;
 
@@ -80,42 +82,73 @@ function mb(bytes: number): string {
   return `${Math.round(bytes / MB)} MB`;
 }
 
-/** Reads the whole form. Throws FormError (a Chinese message) on a non-form body or any limit. */
-export async function readForm(req: FastifyRequest, fileLimits: FileLimits = {}): Promise<Form> {
-  if (!req.isMultipart()) throw new FormError('请求格式不正确，应为表单');
-  const fields = new Map<string, string[]>();
-  const files: FormFile[] = [];
-  const fileFields = Object.keys(fileLimits);
-  const largest = Math.max(0, ...Object.values(fileLimits));
+/** Room for the text fields of a form besides its files. */
+const FIELDS_BYTES = MB;
+const MAX_FIELDS = 500;
+const MAX_FIELD_BYTES = 64 * 1024;
+
+/** The whole body, or FormError once it grows past `limit` (the rest is discarded unread). */
+async function readBody(req: FastifyRequest, limit: number, tooLarge: string): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    req.raw.resume();
+    throw new FormError(tooLarge);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
   try {
-    const parts = req.parts({
-      limits: { fields: 500, fieldSize: 64 * 1024, files: fileFields.length, fileSize: largest, parts: 500 + fileFields.length, fieldNameSize: 100 },
-    });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        const limit = fileLimits[part.fieldname];
-        if (limit === undefined) {
-          part.file.resume();
-          throw new FormError(`不支持的文件字段“${part.fieldname}”`);
-        }
-        const data = await part.toBuffer();
-        if (data.length > limit) throw new FormError(`文件不能超过 ${mb(limit)}`);
-        files.push({ field: part.fieldname, data });
-      } else {
-        if (part.fieldnameTruncated || part.valueTruncated) throw new FormError('表单字段过长');
-        const value = typeof part.value === 'string' ? part.value : String(part.value);
-        const list = fields.get(part.fieldname);
-        if (list) list.push(value);
-        else fields.set(part.fieldname, [value]);
+    for await (const chunk of req.raw as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limit) {
+        req.raw.resume();
+        throw new FormError(tooLarge);
       }
+      chunks.push(chunk);
     }
   } catch (e) {
     if (e instanceof FormError) throw e;
-    const code = (e as { code?: unknown }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new FormError(`文件不能超过 ${mb(largest)}`);
-    if (code === 'FST_FILES_LIMIT') throw new FormError('文件数量过多');
-    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new FormError('表单字段过多');
     throw new FormError('表单无法读取');
+  }
+  return Buffer.concat(chunks, size);
+}
+
+/** Reads the whole form. Throws FormError (a Chinese message) on a non-form body or any limit. */
+export async function readForm(req: FastifyRequest, fileLimits: FileLimits = {}): Promise<Form> {
+  const boundary = formBoundary(req.headers['content-type']);
+  if (boundary === undefined) throw new FormError('请求格式不正确，应为表单');
+  const sizes = Object.values(fileLimits);
+  const largest = Math.max(0, ...sizes);
+  const body = await readBody(
+    req,
+    sizes.reduce((a, b) => a + b, 0) + FIELDS_BYTES,
+    sizes.length > 0 ? `文件不能超过 ${mb(largest)}` : '表单内容过大',
+  );
+  let parts: Part[];
+  try {
+    parts = parseMultipart(body, boundary);
+  } catch (e) {
+    if (e instanceof MultipartError) throw new FormError('表单无法读取');
+    throw e;
+  }
+  const fields = new Map<string, string[]>();
+  const files: FormFile[] = [];
+  let fieldCount = 0;
+  for (const part of parts) {
+    if (part.filename !== undefined) {
+      const limit = fileLimits[part.name];
+      if (limit === undefined) throw new FormError(`不支持的文件字段“${part.name}”`);
+      if (part.data.length > limit) throw new FormError(`文件不能超过 ${mb(limit)}`);
+      if (files.some((f) => f.field === part.name)) throw new FormError(`文件“${part.name}”重复`);
+      files.push({ field: part.name, data: part.data });
+      continue;
+    }
+    fieldCount += 1;
+    if (fieldCount > MAX_FIELDS) throw new FormError('表单字段过多');
+    if (part.data.length > MAX_FIELD_BYTES || part.name.length > 100) throw new FormError('表单字段过长');
+    const value = part.data.toString('utf8');
+    const list = fields.get(part.name);
+    if (list) list.push(value);
+    else fields.set(part.name, [value]);
   }
   return new Form(fields, files);
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { ok } from '../reply.js';
 import { MB } from './form.js';
-import { trackFromForm } from './entities.js';
+import { fromExcluded, trackFromForm } from './entities.js';
 import { Refusal, upload } from './uploads.js';
 import { writeTransaction } from '../db/database.js';
 
@@ -38,7 +38,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: Ctx): void {
         replaced = await writeTransaction(db, async (tx) => {
           const old = await tx.selectFrom('track').select(['creator', 'file']).where('id', '=', row.id).executeTakeFirst();
           if (old && old.creator !== user.id) throw new Refusal('无权修改他人的轨迹');
-          await tx.insertInto('track').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
+          await tx.insertInto('track').values(row).onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row))).execute();
           return old?.file ?? '';
         });
       } catch (e) {

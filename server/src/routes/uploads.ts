@@ -7,7 +7,7 @@ import type { Envelope } from '../reply.js';
 import { Form, FormError, MB, readForm } from './form.js';
 import type { FileLimits } from './form.js';
 import { requireUser } from './http.js';
-import { imageFromForm, placeFromForm, placeRole, plantFromForm, recordFromForm } from './entities.js';
+import { fromExcluded, imageFromForm, placeFromForm, placeRole, plantFromForm, recordFromForm } from './entities.js';
 import { checkImage, ImageError, makeThumbnail } from './images_common.js';
 import { MSG_NO_PLACE } from './places.js';
 import { writeTransaction } from '../db/database.js';
@@ -55,7 +55,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       const stored = await db
         .insertInto('place')
         .values(row)
-        .onConflict((oc) => oc.column('id').doUpdateSet(row).where('place.creator', '=', user.id))
+        .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row)).where('place.creator', '=', user.id))
         .returning('id')
         .executeTakeFirst();
       if (!stored) throw new Refusal('无权修改他人的调查地');
@@ -71,7 +71,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       const stored = await db
         .insertInto('plant')
         .values(row)
-        .onConflict((oc) => oc.column('id').doUpdateSet(row).where('plant.creator', '=', user.id))
+        .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row)).where('plant.creator', '=', user.id))
         .returning('id')
         .executeTakeFirst();
       if (!stored) throw new Refusal('无权修改他人的记录');
@@ -89,7 +89,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
         const stored = await tx
           .insertInto('record')
           .values(row)
-          .onConflict((oc) => oc.column('id').doUpdateSet(row).where('record.creator', '=', user.id))
+          .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row)).where('record.creator', '=', user.id))
           .returning('seq')
           .executeTakeFirst();
         if (!stored) throw new Refusal('无权修改他人的记录');
@@ -129,7 +129,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
         replaced = await writeTransaction(db, async (tx) => {
           const old = await tx.selectFrom('image').select(['creator', 'file', 'thumbFile']).where('id', '=', row.id).executeTakeFirst();
           if (old && old.creator !== user.id) throw new Refusal('无权修改他人的图片');
-          await tx.insertInto('image').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
+          await tx.insertInto('image').values(row).onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row))).execute();
           return old ? [old.file, old.thumbFile] : [];
         });
       } catch (e) {

@@ -259,6 +259,7 @@ describe('user name and avatar', () => {
   it.each([
     ['not a picture', Buffer.from('GIF89a but not really'), '文件不是有效的图片'],
     ['too large', Buffer.alloc(5 * 1024 * 1024 + 1, 1), '文件不能超过 5 MB'],
+    ['far too large', Buffer.alloc(7 * 1024 * 1024, 1), '文件不能超过 5 MB'],
   ])('refuses an avatar that is %s', async (_what, data, message) => {
     const u = await s.signedIn(PHONE);
     expect((await u.client.postForm('/user/avatar/set', {}, { avatar: { data } })).body).toEqual({ success: false, message });
