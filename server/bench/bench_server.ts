@@ -94,7 +94,10 @@ async function prepare(dataDir: string): Promise<{ placeId: string; userId: stri
 /** The real entry point (`server/src/main.ts`) in its own process, as `npm start` runs it. */
 async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
   const here = fileURLToPath(new URL('.', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, '..', 'src', 'main.ts')], {
+  // BENCH_CPU_PROF=<dir> writes a CPU profile of the server process there.
+  const prof = process.env['BENCH_CPU_PROF'];
+  const flags = prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', join(here, '..', 'src', 'main.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SMS_MODE: 'dev' },
   });
