@@ -54,18 +54,17 @@ async function prepare(dataDir: string): Promise<{ placeId: string; userId: stri
     .insertInto('place')
     .values({ id: placeId, type: '公园', lon: 114.3, lat: 30.6, ele: 0, province: '湖北省', city: '武汉市', county: '洪山区', countyCode: '420111', address: '压测公园', createTime: '2024-05-01 10:00:00', woodType: '[]', creatorName: '压测用户', creator: userId, note: '', sync: 1, updatedAt: now })
     .execute();
-  // The statements come from Kysely; the rows go through one prepared statement each, in one transaction.
+  // The statement comes from Kysely; the rows go through it prepared once, in one transaction (the
+  // database's triggers fill the map index).
   const recordSql = db
     .insertInto('record')
     .values({ seq: 0, id: '', type: '虫害', species: '', place: placeId, lon: 0, lat: 0, observeTime: '', creator: userId, creatorName: '压测用户', status: 1, updatedAt: now } as never)
     .compile();
-  const posSql = db.insertInto('record_position').values({ seq: 0, minLon: 0, maxLon: 0, minLat: 0, maxLat: 0, id: '', species: '', lon: 0, lat: 0 }).compile();
   await db.destroy();
 
   const raw = new SqliteDatabase(join(dataDir, DATABASE_FILE));
   raw.pragma('journal_mode = WAL');
   const insRecord = raw.prepare(recordSql.sql);
-  const insPos = raw.prepare(posSql.sql);
   const species = ['美国白蛾', '蚜虫', '白粉病', '锈病', '悬铃木方翅网蝽', '松材线虫病'];
   const t0 = performance.now();
   raw.transaction(() => {
@@ -82,7 +81,6 @@ async function prepare(dataDir: string): Promise<{ placeId: string; userId: stri
       params[5] = lon;
       params[6] = lat;
       insRecord.run(...params);
-      insPos.run(i, lon, lon, lat, lat, params[1], params[3], lon, lat);
     }
   })();
   raw.pragma('wal_checkpoint(TRUNCATE)');

@@ -175,4 +175,29 @@ export const coreMigrations: Record<string, Migration> = {
       await sql`insert into record_position (seq, minLon, maxLon, minLat, maxLat) select seq, lon, lon, lat, lat from record`.execute(db);
     },
   },
+
+  // The database keeps the map index in step with the records itself, whoever writes them: one
+  // upsert of a record is then a single atomic statement.
+  '103_core_record_pin_triggers': {
+    async up(db: AnyDb): Promise<void> {
+      await sql`create trigger record_pin_insert after insert on record begin
+        delete from record_position where seq = new.seq;
+        insert into record_position (seq, minLon, maxLon, minLat, maxLat, id, species, lon, lat)
+          values (new.seq, new.lon, new.lon, new.lat, new.lat, new.id, new.species, new.lon, new.lat);
+      end`.execute(db);
+      await sql`create trigger record_pin_update after update of lon, lat, species, id on record begin
+        delete from record_position where seq = old.seq;
+        insert into record_position (seq, minLon, maxLon, minLat, maxLat, id, species, lon, lat)
+          values (new.seq, new.lon, new.lon, new.lat, new.lat, new.id, new.species, new.lon, new.lat);
+      end`.execute(db);
+      await sql`create trigger record_pin_delete after delete on record begin
+        delete from record_position where seq = old.seq;
+      end`.execute(db);
+    },
+    async down(db: AnyDb): Promise<void> {
+      await sql`drop trigger if exists record_pin_insert`.execute(db);
+      await sql`drop trigger if exists record_pin_update`.execute(db);
+      await sql`drop trigger if exists record_pin_delete`.execute(db);
+    },
+  },
 };

@@ -103,7 +103,6 @@ export function registerPlaceRoutes(app: FastifyInstance, ctx: Ctx): void {
     const files = await writeTransaction(db, async (tx) => {
       const images = await tx.selectFrom('image').select(['file', 'thumbFile']).where('place', '=', place).execute();
       await tx.deleteFrom('image').where('place', '=', place).execute();
-      await tx.deleteFrom('record_position').where('seq', 'in', tx.selectFrom('record').select('seq').where('place', '=', place)).execute();
       await tx.deleteFrom('record').where('place', '=', place).execute();
       await tx.deleteFrom('plant').where('place', '=', place).execute();
       await tx.deleteFrom('place_member').where('place', '=', place).execute();

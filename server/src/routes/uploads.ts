@@ -84,22 +84,15 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     upload(ctx, {}, async (form, user) => {
       const row = recordFromForm(form, user, ctx.now());
       await requirePlaceAccess(ctx, row.place, user);
-      await writeTransaction(db, async (tx) => {
-        // One statement stores a new record or replaces the uploader's own; another's is left alone.
-        const stored = await tx
-          .insertInto('record')
-          .values(row)
-          .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row)).where('record.creator', '=', user.id))
-          .returning('seq')
-          .executeTakeFirst();
-        if (!stored) throw new Refusal('无权修改他人的记录');
-        // The position index follows the row: same key, the new point.
-        await tx
-          .insertInto('record_position')
-          .orReplace()
-          .values({ seq: stored.seq, minLon: row.lon, maxLon: row.lon, minLat: row.lat, maxLat: row.lat, id: row.id, species: row.species, lon: row.lon, lat: row.lat })
-          .execute();
-      });
+      // One statement stores a new record or replaces the uploader's own (another's is left alone);
+      // triggers move its map pin with it.
+      const stored = await db
+        .insertInto('record')
+        .values(row)
+        .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row)).where('record.creator', '=', user.id))
+        .returning('seq')
+        .executeTakeFirst();
+      if (!stored) throw new Refusal('无权修改他人的记录');
       return ok();
     }),
   );

@@ -152,4 +152,23 @@ describe('database', () => {
     expect(pins).toEqual([{ id: 'aaaaaaaaaaaaaaaaaaaaaaaa', species: '蚜虫', lon: 114.3, lat: 30.6 }]);
     await db.destroy();
   });
+
+  it('keeps the map index in step with any write to the records', async () => {
+    const dir = tempDir();
+    const db = openDatabase(dir);
+    await migrateToLatest(db);
+    const raw = new SqliteDatabase(join(dir, DATABASE_FILE));
+    const pins = (): unknown[] => raw.prepare('select id, species, lon, lat from record_position order by id').all();
+    raw.prepare("insert into record (id, species, lon, lat) values ('a', '蚜虫', 114.3, 30.6), ('b', '锈病', 116.4, 39.9)").run();
+    raw.prepare("update record set lat = 30.7, species = '白粉病' where id = 'a'").run();
+    raw.prepare("update record set notes = 'x' where id = 'b'").run();
+    expect(pins()).toEqual([
+      { id: 'a', species: '白粉病', lon: 114.3, lat: 30.7 },
+      { id: 'b', species: '锈病', lon: 116.4, lat: 39.9 },
+    ]);
+    raw.prepare("delete from record where id = 'a'").run();
+    expect(pins()).toEqual([{ id: 'b', species: '锈病', lon: 116.4, lat: 39.9 }]);
+    raw.close();
+    await db.destroy();
+  });
 });
