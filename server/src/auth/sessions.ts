@@ -8,6 +8,12 @@ import { newToken, sha256Hex } from './tokens.js';
 const DAY_MS = 24 * 3600 * 1000;
 /** Anonymous sessions only carry an SMS code; they need not outlive it by much. */
 const ANONYMOUS_SESSION_MS = DAY_MS;
+/**
+ * Tokens of anonymous sessions start with this, so that the session check can tell a device that
+ * only ever asked for an SMS code (its token has lapsed, nobody was signed in) from a signed-in
+ * user whose session has expired.
+ */
+export const CODE_TOKEN_PREFIX = 'sms-';
 
 /** The request's session token; the app sends "" after sign-out and "null" before any session. */
 export function sessionToken(req: FastifyRequest): string | undefined {
@@ -15,8 +21,13 @@ export function sessionToken(req: FastifyRequest): string | undefined {
   return t === undefined || t === '' || t === 'null' ? undefined : t;
 }
 
+/** Whether a token was handed out with an SMS code rather than at sign-in. */
+export function isCodeToken(token: string): boolean {
+  return token.startsWith(CODE_TOKEN_PREFIX);
+}
+
 export async function createSession(db: Kysely<Database>, userId: string, now: Date, days: number): Promise<string> {
-  const token = newToken();
+  const token = userId === '' ? CODE_TOKEN_PREFIX + newToken() : newToken();
   const life = userId === '' ? ANONYMOUS_SESSION_MS : days * DAY_MS;
   await db
     .insertInto('session')

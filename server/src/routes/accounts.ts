@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { Ctx } from '../context.js';
 import { fail, ok } from '../reply.js';
-import { findSession, createSession, deleteUserSessions, sessionToken } from '../auth/sessions.js';
+import { findSession, createSession, deleteUserSessions, isCodeToken, sessionToken } from '../auth/sessions.js';
 import { checkCode, dropCode, issueCode, SmsError, type SmsPurpose, type SmsSender } from '../auth/sms.js';
 import { emailProblem, insertUser, nameProblem, passwordProblem, phoneProblem } from '../auth/users.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
@@ -164,7 +164,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, sendSms: S
     // Nobody signed in (no session ever, or signed out): nothing has expired.
     if (token === undefined) return ok({ signedIn: false });
     const session = await findSession(db, token, ctx.now());
-    if (!session) return fail('登录状态已过期，请重新登录');
+    // A lapsed SMS-code session was never a sign-in: nothing has expired for that device either.
+    if (!session) return isCodeToken(token) ? ok({ signedIn: false }) : fail('登录状态已过期，请重新登录');
     if (session.userId === '') return ok({ signedIn: false });
     const user = await ctx.currentUser(req);
     return user ? ok({ signedIn: true }) : fail('登录状态已过期，请重新登录');
@@ -210,7 +211,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, sendSms: S
 
   app.get('/user/avatar/get', async (req, reply) => {
     const id = queryText(req, '_id') ?? '';
-    const row = id === '' ? undefined : await db.selectFrom('user').select('avatar').where('id', '=', id).executeTakeFirst();
+    // The experts tab asks by expert id: an expert linked to an account shows that account's picture.
+    const row =
+      id === ''
+        ? undefined
+        : ((await db.selectFrom('user').select('avatar').where('id', '=', id).executeTakeFirst()) ??
+          (await db
+            .selectFrom('expert')
+            .innerJoin('user', 'user.id', 'expert.userId')
+            .select('user.avatar')
+            .where('expert.id', '=', id)
+            .executeTakeFirst()));
     let data: Buffer | undefined;
     if (row && row.avatar !== '') data = await ctx.files.read(row.avatar).catch(() => undefined);
     // Everyone gets a picture: the app shows avatars of experts and askers in image tags.

@@ -36,7 +36,7 @@ describe('sign-up, sign-in and recovery', () => {
     const c = s.client();
     const code = await requestCode(c);
     expect(code).toMatch(/^\d{6}$/);
-    expect(c.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(c.session).toMatch(/^sms-[A-Za-z0-9_-]{43}$/);
     expect((await c.get('/user/register', registerQuery(code))).body).toMatchObject({ success: true });
 
     const login = await c.postForm('/user/login', { phone: PHONE, password: 'secret-pass' });
@@ -219,6 +219,19 @@ describe('session check', () => {
     expect((await c.get('/user/check')).body['success']).toBe(success);
   });
 
+  it('never reports an expired sign-in to a device that only asked for an SMS code', async () => {
+    const c = s.client();
+    await requestCode(c);
+    expect((await c.get('/user/check')).body).toMatchObject({ success: true, data: { signedIn: false } });
+    // The code's session lapses after a day; the device still holds its token as its session.
+    s.advance(2 * 24 * 3600_000);
+    expect((await c.get('/user/check')).body).toMatchObject({ success: true, data: { signedIn: false } });
+    // A signed-in session of the same age is still alive, and one that lapsed is reported.
+    const u = await s.signedIn(PHONE);
+    s.advance(31 * 24 * 3600_000);
+    expect((await u.client.get('/user/check')).body).toMatchObject({ success: false, message: '登录状态已过期，请重新登录' });
+  });
+
   it('expires a session after 30 days without use, and extends one in use', async () => {
     const u = await s.signedIn(PHONE);
     s.advance(20 * 24 * 3600_000);
@@ -254,6 +267,18 @@ describe('user name and avatar', () => {
     const def = Buffer.from(await (await s.client().raw(`/user/avatar/get?_id=${other.id}`)).arrayBuffer());
     expect(def.equals(Buffer.from(before))).toBe(true);
     expect((await sharp(Buffer.from(await (await s.client().raw('/user/avatar/get?_id=nobody')).arrayBuffer())).metadata()).format).toBe('png');
+  });
+
+  it("serves an expert's avatar by expert id: the linked account's picture, else the default", async () => {
+    const expertId = '6765000000000000000e0001';
+    const def = Buffer.from(await (await s.client().raw(`/user/avatar/get?_id=${expertId}`)).arrayBuffer());
+    const u = await s.signedIn(PHONE);
+    expect((await u.client.postForm('/user/avatar/set', {}, { avatar: { data: await picture('jpeg', 300, 200) } })).body).toMatchObject({ success: true });
+    const own = Buffer.from(await (await s.client().raw(`/user/avatar/get?_id=${u.id}`)).arrayBuffer());
+    expect(own.equals(def)).toBe(false);
+    await s.ctx.db.updateTable('expert').set({ userId: u.id }).where('id', '=', expertId).execute();
+    const linked = Buffer.from(await (await s.client().raw(`/user/avatar/get?_id=${expertId}`)).arrayBuffer());
+    expect(linked.equals(own)).toBe(true);
   });
 
   it.each([
