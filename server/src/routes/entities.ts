@@ -8,6 +8,7 @@ import type { ImageTable, PlaceTable, PlantTable, RecordTable, TrackTable } from
 import { numText } from '../reply.js';
 import { isObjectId } from '../storage/ids.js';
 import { FormError } from './form.js';
+import { QueryTemplate } from '../db/query_template.js';
 import type { Form } from './form.js';
 
 /** The list-text form the app stores and reads: elements joined by ", " inside brackets. */
@@ -299,14 +300,28 @@ export function fromExcluded<T extends object>(row: T): { [K in keyof T]: RawBui
 
 export type PlaceRole = 'creator' | 'member';
 
+type RoleRow = { creator: string; member: string | null };
+
+/**
+ * Compiled on first use and kept: the query is the same for every site and user, and the server
+ * has one database (one dialect), so the SQL of any of its Kysely instances is the same.
+ */
+let roleQuery: QueryTemplate<'place' | 'user', RoleRow> | undefined;
+
+function roleTemplate(db: Kysely<Database>): QueryTemplate<'place' | 'user', RoleRow> {
+  roleQuery ??= new QueryTemplate(['place', 'user'], (v) =>
+    db
+      .selectFrom('place')
+      .leftJoin('place_member as m', (j) => j.onRef('m.place', '=', 'place.id').on('m.user', '=', v.user))
+      .select(['place.creator', 'm.user as member'])
+      .where('place.id', '=', v.place),
+  );
+  return roleQuery;
+}
+
 /** How a user stands to a site: its creator, a member of its project, or nothing (undefined). */
 export async function placeRole(db: Kysely<Database>, placeId: string, userId: string): Promise<{ role: PlaceRole | undefined; exists: boolean }> {
-  const row = await db
-    .selectFrom('place')
-    .leftJoin('place_member as m', (j) => j.onRef('m.place', '=', 'place.id').on('m.user', '=', userId))
-    .select(['place.creator', 'm.user as member'])
-    .where('place.id', '=', placeId)
-    .executeTakeFirst();
+  const row = await roleTemplate(db).first(db, { place: placeId, user: userId });
   if (!row) return { role: undefined, exists: false };
   if (row.creator === userId) return { role: 'creator', exists: true };
   return { role: row.member !== null ? 'member' : undefined, exists: true };

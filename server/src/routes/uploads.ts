@@ -11,6 +11,10 @@ import { fromExcluded, imageFromForm, placeFromForm, placeRole, plantFromForm, r
 import { checkImage, ImageError, makeThumbnail } from './images_common.js';
 import { MSG_NO_PLACE } from './places.js';
 import { writeTransaction } from '../db/database.js';
+import type { Compilable, Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { GroupCommit } from '../db/group_commit.js';
+import { QueryTemplate } from '../db/query_template.js';
 
 export const PHOTO_MAX_BYTES = 20 * MB;
 
@@ -39,26 +43,76 @@ export function upload(
 }
 
 /** Observations may be added to a site by its creator and by the members of its project. */
-async function requirePlaceAccess(ctx: Ctx, place: string, user: AuthUser): Promise<void> {
-  const { role, exists } = await placeRole(ctx.db, place, user.id);
+async function requirePlaceAccess(db: Kysely<Database>, place: string, user: AuthUser): Promise<void> {
+  const { role, exists } = await placeRole(db, place, user.id);
   if (!exists) throw new Refusal(`${MSG_NO_PLACE}，请先上传调查地`);
   if (!role) throw new Refusal('您不是该调查地所在项目的成员');
 }
 
+const USER = '$user';
+
+/**
+ * The upsert of an entity under its id that stores a new one or replaces the uploader's own (another's
+ * is left alone: no row comes back), compiled once per column set and run with each row's values.
+ */
+class OwnUpsert<R extends object> {
+  private readonly _templates = new Map<string, QueryTemplate<string, unknown>>();
+
+  constructor(private readonly _build: (row: R, userId: string) => Compilable<unknown>) {}
+
+  /** True when stored, false when the id belongs to another user. */
+  async run(db: Kysely<Database>, row: R, userId: string): Promise<boolean> {
+    const keys = Object.keys(row);
+    const key = keys.join(',');
+    let template = this._templates.get(key);
+    if (!template) {
+      template = new QueryTemplate([...keys, USER], (slots) => {
+        const stand = Object.fromEntries(keys.map((k) => [k, slots[k]])) as R;
+        return this._build(stand, slots[USER] ?? '');
+      });
+      this._templates.set(key, template);
+    }
+    const stored = await template.first(db, { ...row, [USER]: userId } as Record<string, unknown>);
+    return stored !== undefined;
+  }
+}
+
 export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  // Sites and observations are small writes that come in bursts (a phone sends its queue): they
+  // share commits. Photos keep their own transaction (their files are written around it).
+  const group = new GroupCommit(db);
+
+  const placeUpsert = new OwnUpsert<ReturnType<typeof placeFromForm>>((row, userId) =>
+    db
+      .insertInto('place')
+      .values(row)
+      .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row)).where('place.creator', '=', userId))
+      .returning('id'),
+  );
+  const plantUpsert = new OwnUpsert<ReturnType<typeof plantFromForm>>((row, userId) =>
+    db
+      .insertInto('plant')
+      .values(row)
+      .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row)).where('plant.creator', '=', userId))
+      .returning('id'),
+  );
+  // One statement stores a new record or replaces the uploader's own; triggers move its map pin with it.
+  const recordUpsert = new OwnUpsert<ReturnType<typeof recordFromForm>>((row, userId) =>
+    db
+      .insertInto('record')
+      .values(row)
+      .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row)).where('record.creator', '=', userId))
+      .returning('seq'),
+  );
 
   app.post(
     '/user/record/savePlace',
     upload(ctx, {}, async (form, user) => {
       const row = placeFromForm(form, user, ctx.now());
-      const stored = await db
-        .insertInto('place')
-        .values(row)
-        .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row)).where('place.creator', '=', user.id))
-        .returning('id')
-        .executeTakeFirst();
-      if (!stored) throw new Refusal('无权修改他人的调查地');
+      await group.run(async (tx) => {
+        if (!(await placeUpsert.run(tx, row, user.id))) throw new Refusal('无权修改他人的调查地');
+      });
       return ok();
     }),
   );
@@ -67,14 +121,10 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/user/record/savePlant',
     upload(ctx, {}, async (form, user) => {
       const row = plantFromForm(form, user, ctx.now());
-      await requirePlaceAccess(ctx, row.place, user);
-      const stored = await db
-        .insertInto('plant')
-        .values(row)
-        .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row)).where('plant.creator', '=', user.id))
-        .returning('id')
-        .executeTakeFirst();
-      if (!stored) throw new Refusal('无权修改他人的记录');
+      await group.run(async (tx) => {
+        await requirePlaceAccess(tx, row.place, user);
+        if (!(await plantUpsert.run(tx, row, user.id))) throw new Refusal('无权修改他人的记录');
+      });
       return ok();
     }),
   );
@@ -83,16 +133,10 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/user/record/saveRecord',
     upload(ctx, {}, async (form, user) => {
       const row = recordFromForm(form, user, ctx.now());
-      await requirePlaceAccess(ctx, row.place, user);
-      // One statement stores a new record or replaces the uploader's own (another's is left alone);
-      // triggers move its map pin with it.
-      const stored = await db
-        .insertInto('record')
-        .values(row)
-        .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row)).where('record.creator', '=', user.id))
-        .returning('seq')
-        .executeTakeFirst();
-      if (!stored) throw new Refusal('无权修改他人的记录');
+      await group.run(async (tx) => {
+        await requirePlaceAccess(tx, row.place, user);
+        if (!(await recordUpsert.run(tx, row, user.id))) throw new Refusal('无权修改他人的记录');
+      });
       return ok();
     }),
   );
@@ -103,7 +147,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       const fields = imageFromForm(form, user, ctx.now());
       const data = form.file('image');
       if (!data) throw new Refusal('缺少图片文件');
-      await requirePlaceAccess(ctx, fields.place, user);
+      await requirePlaceAccess(db, fields.place, user);
       // Photos are sent before their observation, so the observation may not exist yet.
       const obs =
         (await db.selectFrom('record').select('creator').where('id', '=', fields.record).executeTakeFirst()) ??

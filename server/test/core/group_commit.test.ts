@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import { DATABASE_FILE, openDatabase } from '../../src/db/database.js';
+import { GroupCommit } from '../../src/db/group_commit.js';
+import type { Database } from '../../src/db/schema.js';
+import { QueryTemplate } from '../../src/db/query_template.js';
+import { startTestServer, type SignedIn, type TestServer } from '../support/server.js';
+import { formOf, place, record } from '../support/forms.js';
+
+let dir: string;
+let db: Kysely<Database>;
+/** A second connection to the same file: sees only what was committed. */
+let reader: SqliteDatabase.Database;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'yeshao-group-'));
+  db = openDatabase(dir);
+  await sql`create table parent (id text primary key)`.execute(db);
+  // A deferred foreign key is checked at COMMIT only: a way to make the COMMIT itself fail.
+  await sql`create table item (id text primary key, v text not null, parent text references parent(id) deferrable initially deferred)`.execute(db);
+  reader = new SqliteDatabase(join(dir, DATABASE_FILE), { readonly: true });
+});
+afterEach(async () => {
+  reader.close();
+  await db.destroy();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function put(tx: Kysely<Database>, id: string, v: string, parent: string | null = null): Promise<unknown> {
+  return sql`insert into item (id, v, parent) values (${id}, ${v}, ${parent}) on conflict (id) do update set v = excluded.v`.execute(tx);
+}
+function committed(): { id: string; v: string }[] {
+  return reader.prepare('select id, v from item order by id').all() as { id: string; v: string }[];
+}
+
+class Refused extends Error {}
+
+describe('group commit', () => {
+  it('undoes only the refused write of a group; the others commit together, and each caller hears after the commit', async () => {
+    const group = new GroupCommit(db);
+    const seenByOthers: number[] = [];
+    const writes = [
+      group.run(async (tx) => {
+        await put(tx, 'a', '1');
+        return 'first';
+      }),
+      group.run(async (tx) => {
+        await put(tx, 'b', '2');
+        throw new Refused('not yours');
+      }),
+      group.run(async (tx) => {
+        await put(tx, 'c', '3');
+        // The first write is in this transaction already but not yet visible to anyone else.
+        seenByOthers.push(committed().length);
+        return 'third';
+      }),
+    ];
+    const results = await Promise.allSettled(writes);
+    expect(seenByOthers).toEqual([0]);
+    expect(results[0]).toEqual({ status: 'fulfilled', value: 'first' });
+    expect(results[1]).toMatchObject({ status: 'rejected', reason: expect.any(Refused) });
+    expect(results[2]).toEqual({ status: 'fulfilled', value: 'third' });
+    expect(committed()).toEqual([
+      { id: 'a', v: '1' },
+      { id: 'c', v: '3' },
+    ]);
+  });
+
+  it('resolves a write only once it is visible to other connections', async () => {
+    const group = new GroupCommit(db);
+    const visibleAtResolve = await group.run((tx) => put(tx, 'a', '1')).then(() => committed());
+    expect(visibleAtResolve).toEqual([{ id: 'a', v: '1' }]);
+  });
+
+  it('reports a failed COMMIT to every write of the group and keeps working afterwards', async () => {
+    const group = new GroupCommit(db);
+    const results = await Promise.allSettled([
+      group.run((tx) => put(tx, 'a', '1')),
+      group.run((tx) => put(tx, 'b', '2', 'no-such-parent')),
+      group.run((tx) => put(tx, 'c', '3')),
+    ]);
+    for (const r of results) expect(r).toMatchObject({ status: 'rejected', reason: expect.objectContaining({ message: expect.stringMatching(/FOREIGN KEY/) }) });
+    expect(committed()).toEqual([]);
+    await group.run((tx) => put(tx, 'd', '4'));
+    expect(committed()).toEqual([{ id: 'd', v: '4' }]);
+  });
+
+  it.each([
+    ['one group', 256],
+    ['groups of two', 2],
+  ])('runs the writes in the order they were handed over (%s)', async (_name, maxGroup) => {
+    const group = new GroupCommit(db, { maxGroup });
+    const order: number[] = [];
+    await Promise.all(
+      [1, 2, 3, 4, 5].map((n) =>
+        group.run(async (tx) => {
+          order.push(n);
+          await put(tx, 'same', String(n));
+        }),
+      ),
+    );
+    expect(order).toEqual([1, 2, 3, 4, 5]);
+    expect(committed()).toEqual([{ id: 'same', v: '5' }]);
+  });
+
+  it('takes writes handed over while a group runs into the next group', async () => {
+    const group = new GroupCommit(db);
+    let later: Promise<unknown> | undefined;
+    await group.run(async (tx) => {
+      later = group.run((t) => put(t, 'b', '2'));
+      await put(tx, 'a', '1');
+    });
+    expect(committed()).toEqual([{ id: 'a', v: '1' }]);
+    await later;
+    expect(committed()).toEqual([
+      { id: 'a', v: '1' },
+      { id: 'b', v: '2' },
+    ]);
+  });
+});
+
+describe('query templates', () => {
+  it('runs the compiled query with each call’s values, in the places the names stand', async () => {
+    await sql`insert into item (id, v) values ('x', 'eks'), ('y', 'why')`.execute(db);
+    const t = new QueryTemplate(['v', 'id'], (s) =>
+      db
+        .selectFrom('item' as never)
+        .select(sql<string>`v`.as('v'))
+        .where(sql.ref('id'), '=', s.id)
+        .where(sql.ref('v'), '=', s.v),
+    );
+    expect(await t.first(db, { id: 'x', v: 'eks' })).toEqual({ v: 'eks' });
+    expect(await t.first(db, { id: 'y', v: 'why' })).toEqual({ v: 'why' });
+    expect(await t.first(db, { id: 'x', v: 'why' })).toBeUndefined();
+  });
+
+  it('refuses a query with a value that is not one of the names', () => {
+    expect(() => new QueryTemplate(['id'], (s) => db.selectFrom('item' as never).select(sql`1`.as('one')).where(sql.ref('id'), '=', s.id).where(sql.ref('v'), '=', 'fixed'))).toThrow(/not a named value/);
+  });
+});
+
+describe('observation uploads sent together', () => {
+  let s: TestServer;
+  let a: SignedIn;
+  let b: SignedIn;
+  beforeEach(async () => {
+    s = await startTestServer();
+    a = await s.signedIn('13900000011', { name: '甲调查员' });
+    b = await s.signedIn('13900000012', { name: '乙调查员' });
+  });
+  afterEach(async () => {
+    await s.stop();
+  });
+
+  it('refuses only the upload that would replace another user’s record', async () => {
+    const pa = place();
+    const pb = place();
+    expect((await a.client.postForm('/user/record/savePlace', formOf(pa.toJson()))).body).toEqual({ success: true });
+    expect((await b.client.postForm('/user/record/savePlace', formOf(pb.toJson()))).body).toEqual({ success: true });
+    const mine = record(pa.id);
+    expect((await a.client.postForm('/user/record/saveRecord', formOf(mine.toJson()))).body).toEqual({ success: true });
+
+    const hijack = record(pb.id, { id: mine.id, species: '篡改' });
+    const others = [record(pa.id, { species: '蚜虫' }), record(pb.id, { species: '锈病' }), record(pa.id, { species: '白粉病' })];
+    const replies = await Promise.all([
+      a.client.postForm('/user/record/saveRecord', formOf(others[0]!.toJson())),
+      b.client.postForm('/user/record/saveRecord', formOf(hijack.toJson())),
+      b.client.postForm('/user/record/saveRecord', formOf(others[1]!.toJson())),
+      a.client.postForm('/user/record/saveRecord', formOf(others[2]!.toJson())),
+    ]);
+    expect(replies.map((r) => r.body)).toEqual([{ success: true }, { success: false, message: '无权修改他人的记录' }, { success: true }, { success: true }]);
+    const rows = await s.ctx.db.selectFrom('record').select(['id', 'species', 'creator']).orderBy('seq').execute();
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        { id: mine.id, species: '美国白蛾', creator: a.id },
+        { id: others[0]!.id, species: '蚜虫', creator: a.id },
+        { id: others[1]!.id, species: '锈病', creator: b.id },
+        { id: others[2]!.id, species: '白粉病', creator: a.id },
+      ]),
+    );
+    expect(rows).toHaveLength(4);
+  });
+
+  it('keeps the last of one client’s successive saves of a record', async () => {
+    const p = place();
+    await a.client.postForm('/user/record/savePlace', formOf(p.toJson()));
+    const rec = record(p.id);
+    for (const species of ['一', '二', '三']) {
+      rec.species = species;
+      expect((await a.client.postForm('/user/record/saveRecord', formOf(rec.toJson()))).body).toEqual({ success: true });
+    }
+    expect(await s.ctx.db.selectFrom('record').select('species').where('id', '=', rec.id).execute()).toEqual([{ species: '三' }]);
+  });
+});
