@@ -98,10 +98,7 @@ export function LoginPage() {
               expand="block"
               shape="round"
               className="yeshao-login-main"
-              onClick={() => {
-                blurFocus();
-                void state._submitForm();
-              }}
+              onClick={() => void state._submitForm(blurFocus)}
             >
               {modeTitles[mode]}
             </IonButton>

@@ -160,11 +160,15 @@ export class LoginPageState extends ScreenState<LoginViewState> {
     this.setState((s) => ({ isFinding: !s.isFinding, errors: {} }));
   }
 
-  /** Main button. */
-  async _submitForm(): Promise<void> {
+  /**
+   * Main button. `removeFocus` takes the keyboard away once the form is accepted and saved; after a
+   * failed check the focus stays where the user was typing.
+   */
+  async _submitForm(removeFocus: () => void = () => undefined): Promise<void> {
     const mode = this.mode;
     if (!this._validate(mode, true)) return;
     this._save(mode);
+    removeFocus();
     this.setState({ isLoading: true });
     if (mode === 'find') await this._find();
     else if (mode === 'login') await this._login();

@@ -345,6 +345,20 @@ describe('signing in', () => {
     expect([UserProfile.id, UserProfile.phone, UserProfile.session, UserProfile.isSignedIn()]).toEqual([undefined, undefined, 'null', false]);
   });
 
+  it('takes the keyboard focus away only once the form passed its checks, before the request', async () => {
+    server.on('/user/login', { json: { success: false, message: '密码错误' } });
+    const [p] = openPage();
+    const focusRemoved: { loading: boolean; requests: number }[] = [];
+    const removeFocus = () => focusRemoved.push({ loading: p.state.isLoading, requests: server.requests.length });
+    fill(p, { phone: '139', password: 'right-pass' });
+    await p._submitForm(removeFocus);
+    expect(focusRemoved).toEqual([]);
+    fill(p, { phone: '13912345678' });
+    await p._submitForm(removeFocus);
+    expect(focusRemoved).toEqual([{ loading: false, requests: 0 }]);
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('does not close a page already closed by the back action', async () => {
     server.on('/user/login', { json: { success: true, data: signInData } });
     const [p, host] = loginPage();
