@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { startTestServer, type SignedIn, type TestServer } from '../support/server.js';
 import { picture } from '../support/images.js';
 import { formOf, KML, oid, photo, place, plant, record, track } from '../support/forms.js';
+import { lonRanges } from '../../src/routes/maplist.js';
 
 let s: TestServer;
 let a: SignedIn;
@@ -347,6 +348,36 @@ describe('map list', () => {
     const list = (r.body['data'] as { list: Record<string, string>[] }).list;
     expect(new Set(list.map((x) => x['_id']))).toEqual(new Set([inside.id, inside2.id]));
     expect(list.find((x) => x['_id'] === inside.id)).toEqual({ _id: inside.id, species: '美国白蛾', lon: '114.3', lat: '30.62' });
+  });
+
+  it('finds records across the antimeridian and in boxes of a world that was panned round', async () => {
+    const pa = await savePlace(a);
+    const east = record(pa, { lon: 179.5, lat: 10, species: '东' });
+    const west = record(pa, { lon: -179.5, lat: 10, species: '西' });
+    const wuhan = record(pa, { lon: 114.3, lat: 30.6, species: '武汉' });
+    for (const r of [east, west, wuhan]) expect((await a.client.postForm('/user/record/saveRecord', formOf(r.toJson()))).body).toEqual({ success: true });
+    const species = async (w: string, e: string): Promise<string[]> => {
+      const r = await s.client().postForm('/record/maplist', { page: '0', north: '40', south: '0', west: w, east: e });
+      expect(r.body['success']).toBe(true);
+      return (r.body['data'] as { list: { species: string }[] }).list.map((x) => x.species).sort();
+    };
+    expect(await species('179', '181')).toEqual(['东', '西']);
+    expect(await species('-181', '-179')).toEqual(['东', '西']);
+    expect(await species('474.2', '474.4')).toEqual(['武汉']);
+    expect(await species('-245.8', '-245.6')).toEqual(['武汉']);
+    expect(await species('-700', '700')).toEqual(['东', '武汉', '西']);
+    expect(await species('100', '120')).toEqual(['武汉']);
+  });
+
+  it.each([
+    [114, 115, [[114, 115]]],
+    [474, 475, [[114, 115]]],
+    [-200, -170, [[160, 180], [-180, -170]]],
+    [170, 190, [[170, 180], [-180, -170]]],
+    [-180, 180, [[-180, 180]]],
+    [-300, 300, [[-180, 180]]],
+  ])('maps the longitudes %d…%d onto the globe', (w, e, ranges) => {
+    expect(lonRanges(w, e)).toEqual(ranges);
   });
 
   it.each([
