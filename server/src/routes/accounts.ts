@@ -176,7 +176,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, sendSms: S
     if (!user) return reply;
     let name: string;
     try {
-      name = (await readForm(req)).text('new_name', { max: 100 }).trim();
+      // Not trimmed: on success the app keeps the name exactly as typed, so the server must too.
+      name = (await readForm(req)).text('new_name', { max: 100 });
     } catch (e) {
       if (e instanceof FormError) return fail(e.message);
       throw e;

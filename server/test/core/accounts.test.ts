@@ -250,6 +250,8 @@ describe('user name and avatar', () => {
     const login = await s.client().postForm('/user/login', { phone: PHONE, password: 'password123' });
     expect(login.body).toMatchObject({ data: { name: '新名字' } });
     expect((await u.client.postForm('/user/username/set', { new_name: '' })).body).toEqual({ success: false, message: '用户名不能为空' });
+    // Kept as typed or refused: the app stores the typed text as the name when the server accepts it.
+    expect((await u.client.postForm('/user/username/set', { new_name: ' 新名字三 ' })).body).toEqual({ success: false, message: '用户名只能包含汉字、英文字母或数字' });
     expect((await s.client().postForm('/user/username/set', { new_name: '新名字二' })).body).toEqual({ success: false, message: '请先登录' });
   });
 
