@@ -26,8 +26,10 @@ export function registerPlaceRoutes(app: FastifyInstance, ctx: Ctx): void {
           eb('id', 'in', eb.selectFrom('place_member').select('place').where('user', '=', user.id)),
         ]),
       )
-      .orderBy('createTime', 'desc')
-      .orderBy('id', 'desc')
+      // Oldest first: the app stores the list in this order and shows the row stored last on top,
+      // so the newest site comes out first there, as a site made on the device does.
+      .orderBy('createTime')
+      .orderBy('id')
       .execute();
     return ok({ list: rows.map(placeJson) });
   });

@@ -60,6 +60,14 @@ describe('sites', () => {
     expect(await placeList(b)).toEqual([]);
   });
 
+  it('lists the sites oldest first, so that the app, showing the row it stored last on top, shows the newest first', async () => {
+    const times = ['2026-05-02 08:00:00', '2026-03-01 09:30:00', '2026-07-15 16:45:00'];
+    const ids: string[] = [];
+    for (const createTime of times) ids.push(await savePlace(a, place({ createTime })));
+    expect((await placeList(a)).map((p) => p['createTime'])).toEqual([...times].sort());
+    expect((await placeList(a)).at(-1)?.['_id']).toBe(ids[2]);
+  });
+
   it('replaces on resend and never duplicates', async () => {
     const p = place();
     for (let i = 0; i < 3; i++) await savePlace(a, p);
