@@ -1,9 +1,11 @@
-// The personal tab: title "我的" and the header with the avatar and the name (or "注册/登录").
-import { IonContent } from '@ionic/react';
-import { useState } from 'react';
+// The personal tab: title "我的", the header with the avatar and the name (or "注册/登录"), and
+// the menu leading to the settings, the data center and the About page.
+import { IonContent, IonIcon } from '@ionic/react';
+import { chevronForward, documentTextOutline, informationCircleOutline, settingsOutline } from 'ionicons/icons';
+import { useState, type ReactElement } from 'react';
 import { useScreen } from '../app/screen_hooks';
 import { settings } from '../core/settings';
-import { MineFragmentState } from './mine_fragment_state';
+import { mineMenu, MineFragmentState } from './mine_fragment_state';
 import './account.css';
 
 // Shown when neither the avatar nor the default avatar can be loaded (offline, say).
@@ -32,6 +34,30 @@ function Avatar({ url }: { url: string }) {
   );
 }
 
+// Drawn while a menu picture is not among the app's assets (or cannot be loaded).
+const fallbackIcons: Readonly<Record<string, string>> = {
+  'assets/mine/settings.png': settingsOutline,
+  'assets/mine/data_center.png': documentTextOutline,
+  'assets/mine/infos.png': informationCircleOutline,
+};
+
+function MenuIcon({ icon }: { icon: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <IonIcon className="yeshao-mine-item-icon" icon={fallbackIcons[icon] ?? informationCircleOutline} aria-hidden="true" />;
+  return <img className="yeshao-mine-item-icon" src={`${import.meta.env.BASE_URL}${icon}`} alt="" onError={() => setFailed(true)} />;
+}
+
+/** One menu row: the 24x24 icon, the label and a chevron; a tap opens its page. */
+export function getSettingsItem(icon: string, label: string, onTap: () => void): ReactElement {
+  return (
+    <button key={label} type="button" className="yeshao-mine-item" onClick={onTap}>
+      <MenuIcon icon={icon} />
+      <span className="yeshao-mine-item-label">{label}</span>
+      <IonIcon className="yeshao-mine-item-chevron" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
 export function MineFragment() {
   const [state, snap] = useScreen((host) => new MineFragmentState(host));
   return (
@@ -43,6 +69,7 @@ export function MineFragment() {
         <Avatar url={snap.avatarUrl} />
         <span className="yeshao-mine-name">{state.headerText}</span>
       </button>
+      <nav className="yeshao-mine-menu">{mineMenu.map((row) => getSettingsItem(row.icon, row.label, () => void state.openMenu(row)))}</nav>
     </IonContent>
   );
 }

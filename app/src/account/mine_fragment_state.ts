@@ -7,6 +7,21 @@ import { UserProfile } from '../core/user_profile';
 
 export const signInInvitation = '注册/登录';
 
+export interface MenuRow {
+  readonly label: string;
+  /** Path of the 24x24 icon under the app's assets. */
+  readonly icon: string;
+  /** The page the row opens. */
+  readonly page: string;
+}
+
+/** The menu below the header, top to bottom. */
+export const mineMenu: readonly MenuRow[] = [
+  { label: '设置', icon: 'assets/mine/settings.png', page: 'settings' },
+  { label: '数据管理', icon: 'assets/mine/data_center.png', page: 'data_center' },
+  { label: '关于', icon: 'assets/mine/infos.png', page: 'about' },
+];
+
 export interface MineViewState {
   readonly avatarUrl: string;
   /** The signed-in user's name; undefined when nobody is signed in. */
@@ -49,6 +64,11 @@ export class MineFragmentState extends ScreenState<MineViewState> {
   async openHeader(): Promise<void> {
     const result = await this.host.push(page<boolean>(UserProfile.isSignedIn() ? 'user_info' : 'login'));
     if (result === true) this.refresh();
+  }
+
+  /** A menu row was tapped: its page opens above the tabs. */
+  async openMenu(row: MenuRow): Promise<void> {
+    await this.host.push(page(row.page));
   }
 
   /** After a page returned true: the current user (a freshly fetched avatar) or the invitation. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { localDateTimeText, MineFragmentState } from '../../src/account/mine_fragment_state';
+import { localDateTimeText, mineMenu, MineFragmentState } from '../../src/account/mine_fragment_state';
 import { settings } from '../../src/core/settings';
 import { UserProfile } from '../../src/core/user_profile';
 import { RecordingHost } from '../support/recording_host';
@@ -53,5 +53,21 @@ describe('personal area header', () => {
 
   it('writes the local date-time with milliseconds', () => {
     expect(localDateTimeText(new Date(2024, 0, 5, 7, 8, 9, 45))).toBe('2024-01-05 07:08:09.045');
+  });
+});
+
+describe('personal area menu', () => {
+  it('lists settings, data management and About, each opening its page, signed in or not', async () => {
+    expect(mineMenu.map((r) => [r.label, r.icon])).toEqual([
+      ['设置', 'assets/mine/settings.png'],
+      ['数据管理', 'assets/mine/data_center.png'],
+      ['关于', 'assets/mine/infos.png'],
+    ]);
+    const host = new RecordingHost();
+    const s = new MineFragmentState(host);
+    const before = s.state;
+    for (const row of mineMenu) await s.openMenu(row);
+    expect(host.pushes).toEqual([{ name: 'settings' }, { name: 'data_center' }, { name: 'about' }]);
+    expect(s.state).toBe(before);
   });
 });
