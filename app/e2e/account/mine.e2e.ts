@@ -6,6 +6,9 @@ test.describe('personal area', () => {
     await shell.choose('我的');
     const mine = shell.tabPage('我的');
     await expect(mine.getByRole('heading', { name: '我的' })).toBeVisible();
+    // The background picture lies over the gradient that shows while it is not shipped.
+    const background = await mine.locator('ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background'));
+    expect(background).toMatch(/url\("\/app\/assets\/mine\/background\.png"\).*linear-gradient/);
     const rows = mine.locator('.yeshao-mine-item');
     await expect(rows).toHaveText(['设置', '数据管理', '关于']);
     // The header sits above the menu panel.

@@ -2,7 +2,7 @@
 // the menu leading to the settings, the data center and the About page.
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, documentTextOutline, informationCircleOutline, settingsOutline } from 'ionicons/icons';
-import { useState, type ReactElement } from 'react';
+import { useState, type CSSProperties, type ReactElement } from 'react';
 import { useScreen } from '../app/screen_hooks';
 import { settings } from '../core/settings';
 import { mineMenu, MineFragmentState } from './mine_fragment_state';
@@ -58,10 +58,16 @@ export function getSettingsItem(icon: string, label: string, onTap: () => void):
   );
 }
 
+// The page's background picture over the theme's gradient, which shows while the picture is not
+// among the app's assets.
+const backgroundStyle = {
+  '--background': `url("${import.meta.env.BASE_URL}assets/mine/background.png") center top / cover no-repeat, var(--yeshao-mine-gradient)`,
+} as CSSProperties;
+
 export function MineFragment() {
   const [state, snap] = useScreen((host) => new MineFragmentState(host));
   return (
-    <IonContent className="yeshao-mine" fullscreen>
+    <IonContent className="yeshao-mine" fullscreen style={backgroundStyle}>
       <div className="yeshao-mine-bar" role="heading" aria-level={1}>
         我的
       </div>
