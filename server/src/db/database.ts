@@ -42,7 +42,11 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Dat
 export function openDatabase(dataDir: string): Kysely<Database> {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SqliteDatabase(join(dataDir, DATABASE_FILE));
-  // WAL lets readers go on while an upload commits; NORMAL is durable enough with WAL.
+  // WAL lets readers go on while an upload commits. With WAL, synchronous = NORMAL syncs the log
+  // at checkpoints only, not at every commit: a committed upload survives a crash of this process,
+  // but a power cut or OS crash may lose the commits since the last checkpoint (without corrupting
+  // the file), uploads already acknowledged among them, which the app does not send again. FULL
+  // would sync at every commit instead (with group commit one flush per group, not per upload).
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
@@ -50,6 +54,8 @@ export function openDatabase(dataDir: string): Kysely<Database> {
   // A larger page cache and memory-mapped reads keep the indexes of a big survey in memory.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
+  // Sorts and temporary indexes of the list queries stay in memory instead of temporary files.
+  sqlite.pragma('temp_store = MEMORY');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 

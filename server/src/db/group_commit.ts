@@ -3,7 +3,7 @@
 // savepoint, so a refused or failing write undoes only itself; every caller hears back only once
 // the COMMIT has succeeded, and all of a group hear the failure when it did not.
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
 /** One write of a group; `tx` is the group's connection (the only one to use inside). */
@@ -17,6 +17,28 @@ interface Job {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+/** The transaction statements, compiled once (they run several times per write). */
+interface Control {
+  begin: CompiledQuery;
+  commit: CompiledQuery;
+  rollback: CompiledQuery;
+  savepoint: CompiledQuery;
+  rollbackTo: CompiledQuery;
+  release: CompiledQuery;
+}
+
+function compileControl(db: Kysely<Database>): Control {
+  return {
+    // Takes the write lock up front (see writeTransaction).
+    begin: sql`begin immediate`.compile(db),
+    commit: sql`commit`.compile(db),
+    rollback: sql`rollback`.compile(db),
+    savepoint: sql`savepoint group_write`.compile(db),
+    rollbackTo: sql`rollback to group_write`.compile(db),
+    release: sql`release group_write`.compile(db),
+  };
+}
+
 export interface GroupCommitOptions {
   /** Most writes in one transaction (bounds the time a group holds the write lock). */
   maxGroup?: number;
@@ -27,12 +49,14 @@ export class GroupCommit {
   private _scheduled = false;
   private _running = false;
   private readonly _maxGroup: number;
+  private readonly _control: Control;
 
   constructor(
     private readonly _db: Kysely<Database>,
     opts: GroupCommitOptions = {},
   ) {
     this._maxGroup = opts.maxGroup ?? 256;
+    this._control = compileControl(_db);
   }
 
   /**
@@ -76,18 +100,18 @@ export class GroupCommit {
   }
 
   private async _runGroup(group: Job[]): Promise<void> {
+    const c = this._control;
     let outcomes: Outcome[];
     try {
       outcomes = await this._db.connection().execute(async (conn) => {
-        // Takes the write lock up front (see writeTransaction).
-        await sql`begin immediate`.execute(conn);
+        await conn.executeQuery(c.begin);
         try {
           const done: Outcome[] = [];
-          for (const job of group) done.push(await runInSavepoint(conn, job.work));
-          await sql`commit`.execute(conn);
+          for (const job of group) done.push(await runInSavepoint(conn, c, job.work));
+          await conn.executeQuery(c.commit);
           return done;
         } catch (e) {
-          await rollbackQuietly(conn);
+          await rollbackQuietly(conn, c);
           throw e;
         }
       });
@@ -107,22 +131,22 @@ export class GroupCommit {
  * One write inside its savepoint. Its own failure is its outcome; a failure of the savepoint
  * statements themselves (the transaction is then in doubt) is thrown and fails the whole group.
  */
-async function runInSavepoint(conn: Kysely<Database>, work: GroupWork<unknown>): Promise<Outcome> {
-  await sql`savepoint group_write`.execute(conn);
+async function runInSavepoint(conn: Kysely<Database>, c: Control, work: GroupWork<unknown>): Promise<Outcome> {
+  await conn.executeQuery(c.savepoint);
   let outcome: Outcome;
   try {
     outcome = { ok: true, value: await work(conn) };
   } catch (error) {
     outcome = { ok: false, error };
-    await sql`rollback to group_write`.execute(conn);
+    await conn.executeQuery(c.rollbackTo);
   }
-  await sql`release group_write`.execute(conn);
+  await conn.executeQuery(c.release);
   return outcome;
 }
 
-async function rollbackQuietly(conn: Kysely<Database>): Promise<void> {
+async function rollbackQuietly(conn: Kysely<Database>, c: Control): Promise<void> {
   try {
-    await sql`rollback`.execute(conn);
+    await conn.executeQuery(c.rollback);
   } catch {
     // SQLite may already have rolled back (e.g. on a full disk); nothing is left open then.
   }

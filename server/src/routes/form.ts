@@ -88,28 +88,52 @@ const MAX_FIELDS = 500;
 const MAX_FIELD_BYTES = 64 * 1024;
 
 /** The whole body, or FormError once it grows past `limit` (the rest is discarded unread). */
-async function readBody(req: FastifyRequest, limit: number, tooLarge: string): Promise<Buffer> {
+function readBody(req: FastifyRequest, limit: number, tooLarge: string): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
+  const raw = req.raw;
   if (Number.isFinite(declared) && declared > limit) {
-    req.raw.resume();
-    throw new FormError(tooLarge);
+    raw.resume();
+    return Promise.reject(new FormError(tooLarge));
   }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  try {
-    for await (const chunk of req.raw as AsyncIterable<Buffer>) {
+  // Stream events rather than an async iterator: a form is mostly one or two chunks, for which the
+  // iterator's promises cost more than the copying.
+  return new Promise<Buffer>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer): void => {
       size += chunk.length;
       if (size > limit) {
-        req.raw.resume();
-        throw new FormError(tooLarge);
+        finish();
+        raw.resume();
+        reject(new FormError(tooLarge));
+        return;
       }
       chunks.push(chunk);
+    };
+    const onEnd = (): void => {
+      finish();
+      resolve(chunks.length === 1 && chunks[0] ? chunks[0] : Buffer.concat(chunks, size));
+    };
+    const onError = (): void => {
+      finish();
+      reject(new FormError('表单无法读取'));
+    };
+    // A client that goes away mid-body ends with 'close' but neither 'end' nor 'error'.
+    const onClose = (): void => {
+      finish();
+      reject(new FormError('表单无法读取'));
+    };
+    function finish(): void {
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('error', onError);
+      raw.off('close', onClose);
     }
-  } catch (e) {
-    if (e instanceof FormError) throw e;
-    throw new FormError('表单无法读取');
-  }
-  return Buffer.concat(chunks, size);
+    raw.on('data', onData);
+    raw.on('end', onEnd);
+    raw.on('error', onError);
+    raw.on('close', onClose);
+  });
 }
 
 /** Reads the whole form. Throws FormError (a Chinese message) on a non-form body or any limit. */

@@ -38,6 +38,25 @@ function dispositionParam(header: string, key: 'name' | 'filename'): string | un
   return m[1] !== undefined ? unescapeName(m[1].replace(/\\(.)/g, '$1')) : m[2];
 }
 
+const PLAIN_FIELD_HEAD = 'Content-Disposition: form-data; name="';
+
+/**
+ * The name of a text field whose only header is the plain `Content-Disposition: form-data; name="…"`
+ * line every client writes for a text field, with a name that has nothing to unescape (nor a
+ * quote, ';' or '%'); undefined for any other part, which then takes the general path. Most parts
+ * of a form are such fields, and the regular expressions cost more than the rest of their reading.
+ */
+function plainFieldName(head: string): string | undefined {
+  if (head.length <= PLAIN_FIELD_HEAD.length || !head.startsWith(PLAIN_FIELD_HEAD) || head.charCodeAt(head.length - 1) !== 0x22) return undefined;
+  const name = head.slice(PLAIN_FIELD_HEAD.length, -1);
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    // '"', '%', ';', '\\', CR, LF
+    if (c === 0x22 || c === 0x25 || c === 0x3b || c === 0x5c || c === 0x0d || c === 0x0a) return undefined;
+  }
+  return name;
+}
+
 /** Splits a whole body into its parts; throws MultipartError on anything malformed. */
 export function parseMultipart(body: Buffer, boundary: string): Part[] {
   const delimiter = Buffer.from(`--${boundary}`);
@@ -55,12 +74,16 @@ export function parseMultipart(body: Buffer, boundary: string): Part[] {
     pos += 2;
     const headerEnd = body.indexOf(HEADER_END, pos);
     if (headerEnd < 0 || headerEnd - pos > MAX_HEADER_BYTES) throw new MultipartError('bad part headers');
-    const headers = body.toString('utf8', pos, headerEnd).split('\r\n');
-    const disposition = headers.find((h) => /^content-disposition\s*:/i.test(h));
-    if (!disposition || !/:\s*form-data\s*(;|$)/i.test(disposition)) throw new MultipartError('part without form-data disposition');
-    const name = dispositionParam(disposition, 'name');
-    if (name === undefined) throw new MultipartError('part without name');
-    const filename = dispositionParam(disposition, 'filename');
+    const head = body.toString('utf8', pos, headerEnd);
+    let name = plainFieldName(head);
+    let filename: string | undefined;
+    if (name === undefined) {
+      const disposition = head.split('\r\n').find((h) => /^content-disposition\s*:/i.test(h));
+      if (!disposition || !/:\s*form-data\s*(;|$)/i.test(disposition)) throw new MultipartError('part without form-data disposition');
+      name = dispositionParam(disposition, 'name');
+      if (name === undefined) throw new MultipartError('part without name');
+      filename = dispositionParam(disposition, 'filename');
+    }
     const start = headerEnd + HEADER_END.length;
     const end = body.indexOf(next, start);
     if (end < 0) throw new MultipartError('unterminated part');
