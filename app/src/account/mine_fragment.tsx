@@ -3,9 +3,10 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, documentTextOutline, informationCircleOutline, settingsOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactElement } from 'react';
+import { pageRegistry } from '../app/pages';
 import { useScreen } from '../app/screen_hooks';
 import { settings } from '../core/settings';
-import { mineMenu, MineFragmentState } from './mine_fragment_state';
+import { MineFragmentState, shownMenu } from './mine_fragment_state';
 import './account.css';
 
 // Shown when neither the avatar nor the default avatar can be loaded (offline, say).
@@ -66,6 +67,7 @@ const backgroundStyle = {
 
 export function MineFragment() {
   const [state, snap] = useScreen((host) => new MineFragmentState(host));
+  const menu = shownMenu((name) => name in pageRegistry);
   return (
     <IonContent className="yeshao-mine" fullscreen style={backgroundStyle}>
       <div className="yeshao-mine-bar" role="heading" aria-level={1}>
@@ -75,7 +77,9 @@ export function MineFragment() {
         <Avatar url={snap.avatarUrl} />
         <span className="yeshao-mine-name">{state.headerText}</span>
       </button>
-      <nav className="yeshao-mine-menu">{mineMenu.map((row) => getSettingsItem(row.icon, row.label, () => void state.openMenu(row)))}</nav>
+      {menu.length > 0 && (
+        <nav className="yeshao-mine-menu">{menu.map((row) => getSettingsItem(row.icon, row.label, () => void state.openMenu(row)))}</nav>
+      )}
     </IonContent>
   );
 }

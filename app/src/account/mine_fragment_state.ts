@@ -22,6 +22,14 @@ export const mineMenu: readonly MenuRow[] = [
   { label: '关于', icon: 'assets/mine/infos.png', page: 'about' },
 ];
 
+/**
+ * The rows whose page the app has: a row appears once its screen exists, so no row leads to a
+ * page that is not there.
+ */
+export function shownMenu(hasPage: (name: string) => boolean): MenuRow[] {
+  return mineMenu.filter((row) => hasPage(row.page));
+}
+
 export interface MineViewState {
   readonly avatarUrl: string;
   /** The signed-in user's name; undefined when nobody is signed in. */

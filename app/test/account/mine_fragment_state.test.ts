@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { localDateTimeText, mineMenu, MineFragmentState } from '../../src/account/mine_fragment_state';
+import { localDateTimeText, mineMenu, MineFragmentState, shownMenu } from '../../src/account/mine_fragment_state';
 import { settings } from '../../src/core/settings';
 import { UserProfile } from '../../src/core/user_profile';
 import { RecordingHost } from '../support/recording_host';
@@ -69,5 +69,13 @@ describe('personal area menu', () => {
     for (const row of mineMenu) await s.openMenu(row);
     expect(host.pushes).toEqual([{ name: 'settings' }, { name: 'data_center' }, { name: 'about' }]);
     expect(s.state).toBe(before);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['none of the pages exists yet', [], []],
+    ['only the settings page exists', ['settings'], ['设置']],
+    ['all three exist', ['settings', 'data_center', 'about'], ['设置', '数据管理', '关于']],
+  ])('shows only rows whose page exists: %s', (_what, pages, labels) => {
+    expect(shownMenu((name) => pages.includes(name)).map((r) => r.label)).toEqual(labels);
   });
 });
