@@ -12,8 +12,9 @@ const jobs = [
   ['icons/icon.svg', 'icons/icon-512.png', 512],
   ['icons/maskable.svg', 'icons/maskable-512.png', 512],
   ['assets/images/default_avatar.svg', 'assets/images/default_avatar.png', 128],
+  ['assets/mine/background.svg', 'assets/mine/background.png', 750, 1334],
 ];
-for (const [src, out, size] of jobs) {
-  await sharp(join(pub, src), { density: 300 }).resize(size, size).png({ compressionLevel: 9 }).toFile(join(pub, out));
-  console.log(`${out} ${size}×${size}`);
+for (const [src, out, size, height = size] of jobs) {
+  await sharp(join(pub, src), { density: 300 }).resize(size, height).png({ compressionLevel: 9 }).toFile(join(pub, out));
+  console.log(`${out} ${size}×${height}`);
 }
