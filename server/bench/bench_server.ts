@@ -15,6 +15,7 @@ import { loadSettings } from '../src/settings.js';
 
 const RECORDS = 1_000_000;
 const SAVE_SECONDS = Number(process.env["BENCH_SAVE_SECONDS"] ?? 10);
+const SAVE_RUNS = Math.max(1, Number(process.env['BENCH_SAVE_RUNS'] ?? 1));
 const SAVE_CONCURRENCY = 64;
 const CLIENT_THREADS = 4;
 const MAP_REQUESTS = 1000;
@@ -233,10 +234,13 @@ async function main(): Promise<void> {
     {
       const started = await startServerProcess(dataDir);
       child = started.child;
-      const cpu0 = cpuSeconds(child.pid);
-      const r = await saveRecordRun(started.origin, placeId, userId, 0x67000000);
-      const cpuPerRequest = ((cpuSeconds(child.pid) - cpu0) / r.n) * 1000;
-      process.stdout.write(`saveRecord（multipart，${CLIENT_THREADS} 个客户端线程共 ${SAVE_CONCURRENCY} 个并发）：${(r.n / r.seconds).toFixed(0)} 次/秒（${r.n} 次，${r.seconds.toFixed(1)} s，失败 ${r.failures}；服务进程每次 CPU ${cpuPerRequest.toFixed(2)} ms，即单核上限约 ${(1000 / cpuPerRequest).toFixed(0)} 次/秒）\n`);
+      // BENCH_SAVE_RUNS=<n> repeats the upload run (new ids each time), to see how much a figure varies.
+      for (let run = 0; run < SAVE_RUNS; run++) {
+        const cpu0 = cpuSeconds(child.pid);
+        const r = await saveRecordRun(started.origin, placeId, userId, 0x67000000 + run);
+        const cpuPerRequest = ((cpuSeconds(child.pid) - cpu0) / r.n) * 1000;
+        process.stdout.write(`saveRecord（multipart，${CLIENT_THREADS} 个客户端线程共 ${SAVE_CONCURRENCY} 个并发）：${(r.n / r.seconds).toFixed(0)} 次/秒（${r.n} 次，${r.seconds.toFixed(1)} s，失败 ${r.failures}；服务进程每次 CPU ${cpuPerRequest.toFixed(2)} ms，即单核上限约 ${(1000 / cpuPerRequest).toFixed(0)} 次/秒）\n`);
+      }
       for (const concurrency of [1, MAP_CONCURRENCY]) {
         const m = await mapRun(started.origin, concurrency);
         process.stdout.write(
