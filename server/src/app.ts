@@ -93,7 +93,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     return reply.code(status).send(fail(message));
   });
 
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, settings.dbSync);
   app.addHook('onClose', async () => {
     await db.destroy();
   });

@@ -18,7 +18,7 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const settings = loadSettings();
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, settings.dbSync);
   try {
     await migrateToLatest(db);
     const ctx: Ctx = {

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 
 export type SmsMode = 'dev' | 'gateway';
+export type DbSync = 'full' | 'normal';
 
 export interface Settings {
   /** TCP port; 0 picks a free one (tests). */
@@ -11,6 +12,8 @@ export interface Settings {
   host: string;
   /** Holds the SQLite file and every stored file. */
   dataDir: string;
+  /** How the database syncs commits: 'full' survives power cuts, 'normal' only process crashes. */
+  dbSync: DbSync;
   /** The built app, served under /app/. */
   appDist: string;
   /** A JSON file whose keys are merged into the app's settings.json (tests point tiles/weather at fixtures). */
@@ -62,10 +65,13 @@ function int(env: NodeJS.ProcessEnv, key: string, dflt: number, min: number, max
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const smsMode = text(env, 'SMS_MODE', 'dev');
   if (smsMode !== 'dev' && smsMode !== 'gateway') throw new Error(`设置 SMS_MODE 只能是 dev 或 gateway，现为“${smsMode}”`);
+  const dbSync = text(env, 'DB_SYNC', 'full');
+  if (dbSync !== 'full' && dbSync !== 'normal') throw new Error(`设置 DB_SYNC 只能是 full 或 normal，现为“${dbSync}”`);
   const s: Settings = {
     port: int(env, 'PORT', 5000, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    dbSync,
     appDist: resolve(text(env, 'APP_DIST', resolve(repoRoot, 'app', 'dist'))),
     appSettingsFile: text(env, 'APP_SETTINGS', ''),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),

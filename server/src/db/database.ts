@@ -39,16 +39,20 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Dat
   });
 }
 
-export function openDatabase(dataDir: string): Kysely<Database> {
+/** How SQLite syncs commits to disk; see openDatabase. */
+export type SyncMode = 'full' | 'normal';
+
+export function openDatabase(dataDir: string, syncMode: SyncMode = 'full'): Kysely<Database> {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SqliteDatabase(join(dataDir, DATABASE_FILE));
-  // WAL lets readers go on while an upload commits. With WAL, synchronous = NORMAL syncs the log
-  // at checkpoints only, not at every commit: a committed upload survives a crash of this process,
-  // but a power cut or OS crash may lose the commits since the last checkpoint (without corrupting
-  // the file), uploads already acknowledged among them, which the app does not send again. FULL
-  // would sync at every commit instead (with group commit one flush per group, not per upload).
+  // WAL lets readers go on while an upload commits. 'full' (the default) syncs the log at every
+  // commit, so an upload the server has acknowledged survives a power cut or OS crash too: the app
+  // marks it synchronised on that reply and never sends it again. Group commit keeps this to one
+  // flush per group of uploads. 'normal' syncs at checkpoints only: it survives a crash of this
+  // process but may lose the last acknowledged uploads on a power cut; for storage that cannot
+  // lose written data (battery-backed), where it roughly doubles the upload rate.
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma(syncMode === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   // A larger page cache and memory-mapped reads keep the indexes of a big survey in memory.

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import { startTestServer, type TestServer } from '../support/server.js';
@@ -122,7 +123,7 @@ describe('requests', () => {
 describe('settings', () => {
   it('has the documented defaults', () => {
     const d = loadSettings({});
-    expect(d).toMatchObject({ port: 5000, host: '127.0.0.1', smsMode: 'dev', invitationDays: 7, demoPhone: '13800000000', demoPassword: 'yeshao2026', smsCodeMinutes: 10 });
+    expect(d).toMatchObject({ port: 5000, host: '127.0.0.1', smsMode: 'dev', invitationDays: 7, demoPhone: '13800000000', demoPassword: 'yeshao2026', smsCodeMinutes: 10, dbSync: 'full' });
     expect(d.appDist.endsWith(join('app', 'dist'))).toBe(true);
   });
 
@@ -131,6 +132,7 @@ describe('settings', () => {
     [{ SMS_MODE: 'carrier-pigeon' }, /SMS_MODE/],
     [{ SMS_MODE: 'gateway' }, /SMS_GATEWAY_URL/],
     [{ TLS_CERT: '/x.pem' }, /TLS_KEY/],
+    [{ DB_SYNC: 'off' }, /DB_SYNC/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -150,6 +152,17 @@ describe('database', () => {
     await migrateToLatest(db);
     const pins = await db.selectFrom('record_position').select(['id', 'species', 'lon', 'lat']).execute();
     expect(pins).toEqual([{ id: 'aaaaaaaaaaaaaaaaaaaaaaaa', species: '蚜虫', lon: 114.3, lat: 30.6 }]);
+    await db.destroy();
+  });
+
+  it.each([
+    ['full', 2],
+    ['normal', 1],
+  ] as const)('syncs commits as DB_SYNC=%s says', async (mode, level) => {
+    const dir = tempDir();
+    const db = openDatabase(dir, mode);
+    const r = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+    expect(r.rows[0]?.synchronous).toBe(level);
     await db.destroy();
   });
 
