@@ -8,6 +8,7 @@ import type { Ctx } from './context.js';
 import type { Database } from './db/schema.js';
 import type { Settings } from './settings.js';
 import { fail } from './reply.js';
+import { LocalUploadWriter, type UploadWriter } from './routes/upload_writes.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { FileStore } from './storage/file_store.js';
 import { currentUserResolver } from './auth/sessions.js';
@@ -28,6 +29,10 @@ export interface BuildOptions {
   log?: boolean;
   /** Where the request log goes instead of standard output (tests read it). */
   logStream?: { write(line: string): void };
+  /** Writes the group-committed uploads (HTTP workers: the primary over IPC); default: this process. */
+  uploads?: UploadWriter;
+  /** false: skip migrations and seeding (HTTP workers: the primary has done them before forking). */
+  prepare?: boolean;
 }
 
 export interface Built {
@@ -98,8 +103,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     await db.destroy();
   });
   const now = opts.now ?? (() => new Date());
-  const ctx = makeCtx(db, settings, now);
-  await prepare(ctx);
+  const ctx = makeCtx(db, settings, now, opts.uploads ?? new LocalUploadWriter(db));
+  if (opts.prepare ?? true) await prepare(ctx);
 
   registerAccountRoutes(app, ctx, opts.sendSms ?? smsSender(settings));
   registerSurveyRoutes(app, ctx);
@@ -109,8 +114,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   return { app, ctx };
 }
 
-function makeCtx(db: Kysely<Database>, settings: Settings, now: () => Date): Ctx {
-  return { db, settings, files: new FileStore(settings.dataDir), currentUser: currentUserResolver(db, settings.sessionDays, now), now };
+function makeCtx(db: Kysely<Database>, settings: Settings, now: () => Date, uploads: UploadWriter): Ctx {
+  return { db, settings, files: new FileStore(settings.dataDir), currentUser: currentUserResolver(db, settings.sessionDays, now), now, uploads };
 }
 
 /** Schema migrations, the demo account and the demo content: once per start, before serving. */
@@ -137,7 +142,12 @@ export async function startServer(settings: Settings, opts: BuildOptions = {}): 
   }
   const addr = built.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  return { ...built, origin: originOf(settings, port), close: () => built.app.close() };
+}
+
+/** "http://127.0.0.1:5000" for the settings' scheme and host and the port actually listened on. */
+export function originOf(settings: Settings, port: number): string {
   const scheme = settings.tlsCert !== '' ? 'https' : 'http';
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  return { ...built, origin: `${scheme}://${host}:${port}`, close: () => built.app.close() };
+  return `${scheme}://${host}:${port}`;
 }

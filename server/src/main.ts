@@ -1,8 +1,10 @@
 // `npx tsx server/src/main.ts`: the data server with the settings of the environment.
+import cluster from 'node:cluster';
 import { loadSettings } from './settings.js';
 import { startServer } from './app.js';
+import { runPrimary, runWorker } from './cluster.js';
 
-async function main(): Promise<void> {
+async function single(): Promise<void> {
   const settings = loadSettings();
   const running = await startServer(settings);
   process.stdout.write(`叶哨数据服务已启动 ${running.origin}/app/\n`);
@@ -14,6 +16,12 @@ async function main(): Promise<void> {
       );
     });
   }
+}
+
+function main(): Promise<void> {
+  const settings = loadSettings();
+  if (settings.workers <= 1) return single();
+  return cluster.isPrimary ? runPrimary(settings) : runWorker(settings);
 }
 
 main().catch((e: unknown) => {

@@ -44,6 +44,8 @@ export interface Settings {
    * Stored hashes carry their own cost, so verification is unaffected by a change.
    */
   scryptLogN: number;
+  /** HTTP processes; above 1 a primary owns migrations and the uploads' group commit and N workers serve. */
+  workers: number;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -91,6 +93,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoName: text(env, 'DEMO_NAME', '演示调查员'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     scryptLogN: 17,
+    workers: int(env, 'WORKERS', 1, 1, 256),
   };
   if (s.smsMode === 'gateway' && s.smsGatewayUrl === '') throw new Error('SMS_MODE=gateway 需要设置 SMS_GATEWAY_URL');
   if ((s.tlsCert === '') !== (s.tlsKey === '')) throw new Error('TLS_CERT 与 TLS_KEY 必须同时设置');

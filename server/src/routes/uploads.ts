@@ -9,17 +9,12 @@ import type { FileLimits } from './form.js';
 import { requireUser } from './http.js';
 import { fromExcluded, imageFromForm, placeFromForm, placeRole, plantFromForm, recordFromForm } from './entities.js';
 import { checkImage, ImageError, makeThumbnail } from './images_common.js';
-import { MSG_NO_PLACE } from './places.js';
 import { writeTransaction } from '../db/database.js';
-import type { Compilable, Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { GroupCommit } from '../db/group_commit.js';
-import { QueryTemplate } from '../db/query_template.js';
+import { LocalUploadWriter, Refusal, requirePlaceAccess } from './upload_writes.js';
 
 export const PHOTO_MAX_BYTES = 20 * MB;
 
-/** A refusal to answer with `success` false. */
-export class Refusal extends Error {}
+export { Refusal };
 
 /**
  * The frame of every upload: signed in, the form read within its limits, then `handle`.
@@ -42,77 +37,17 @@ export function upload(
   };
 }
 
-/** Observations may be added to a site by its creator and by the members of its project. */
-async function requirePlaceAccess(db: Kysely<Database>, place: string, user: AuthUser): Promise<void> {
-  const { role, exists } = await placeRole(db, place, user.id);
-  if (!exists) throw new Refusal(`${MSG_NO_PLACE}，请先上传调查地`);
-  if (!role) throw new Refusal('您不是该调查地所在项目的成员');
-}
-
-const USER = '$user';
-
-/**
- * The upsert of an entity under its id that stores a new one or replaces the uploader's own (another's
- * is left alone: no row comes back), compiled once per column set and run with each row's values.
- */
-class OwnUpsert<R extends object> {
-  private readonly _templates = new Map<string, QueryTemplate<string, unknown>>();
-
-  constructor(private readonly _build: (row: R, userId: string) => Compilable<unknown>) {}
-
-  /** True when stored, false when the id belongs to another user. */
-  async run(db: Kysely<Database>, row: R, userId: string): Promise<boolean> {
-    const keys = Object.keys(row);
-    const key = keys.join(',');
-    let template = this._templates.get(key);
-    if (!template) {
-      template = new QueryTemplate([...keys, USER], (slots) => {
-        const stand = Object.fromEntries(keys.map((k) => [k, slots[k]])) as R;
-        return this._build(stand, slots[USER] ?? '');
-      });
-      this._templates.set(key, template);
-    }
-    const stored = await template.first(db, { ...row, [USER]: userId } as Record<string, unknown>);
-    return stored !== undefined;
-  }
-}
-
 export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  // Sites and observations are small writes that come in bursts (a phone sends its queue): they
-  // share commits. Photos keep their own transaction (their files are written around it).
-  const group = new GroupCommit(db);
-
-  const placeUpsert = new OwnUpsert<ReturnType<typeof placeFromForm>>((row, userId) =>
-    db
-      .insertInto('place')
-      .values(row)
-      .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row)).where('place.creator', '=', userId))
-      .returning('id'),
-  );
-  const plantUpsert = new OwnUpsert<ReturnType<typeof plantFromForm>>((row, userId) =>
-    db
-      .insertInto('plant')
-      .values(row)
-      .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row)).where('plant.creator', '=', userId))
-      .returning('id'),
-  );
-  // One statement stores a new record or replaces the uploader's own; triggers move its map pin with it.
-  const recordUpsert = new OwnUpsert<ReturnType<typeof recordFromForm>>((row, userId) =>
-    db
-      .insertInto('record')
-      .values(row)
-      .onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row)).where('record.creator', '=', userId))
-      .returning('seq'),
-  );
+  // Sites and observations go through the writer that owns the group commit (this process, or the
+  // primary when HTTP runs in worker processes). Photos keep their own transaction (their files are
+  // written around it).
+  const writer = ctx.uploads ?? new LocalUploadWriter(db);
 
   app.post(
     '/user/record/savePlace',
     upload(ctx, {}, async (form, user) => {
-      const row = placeFromForm(form, user, ctx.now());
-      await group.run(async (tx) => {
-        if (!(await placeUpsert.run(tx, row, user.id))) throw new Refusal('无权修改他人的调查地');
-      });
+      await writer.write({ kind: 'place', row: placeFromForm(form, user, ctx.now()), userId: user.id });
       return ok();
     }),
   );
@@ -120,11 +55,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/user/record/savePlant',
     upload(ctx, {}, async (form, user) => {
-      const row = plantFromForm(form, user, ctx.now());
-      await group.run(async (tx) => {
-        await requirePlaceAccess(tx, row.place, user);
-        if (!(await plantUpsert.run(tx, row, user.id))) throw new Refusal('无权修改他人的记录');
-      });
+      await writer.write({ kind: 'plant', row: plantFromForm(form, user, ctx.now()), userId: user.id });
       return ok();
     }),
   );
@@ -132,11 +63,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/user/record/saveRecord',
     upload(ctx, {}, async (form, user) => {
-      const row = recordFromForm(form, user, ctx.now());
-      await group.run(async (tx) => {
-        await requirePlaceAccess(tx, row.place, user);
-        if (!(await recordUpsert.run(tx, row, user.id))) throw new Refusal('无权修改他人的记录');
-      });
+      await writer.write({ kind: 'record', row: recordFromForm(form, user, ctx.now()), userId: user.id });
       return ok();
     }),
   );
@@ -147,7 +74,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       const fields = imageFromForm(form, user, ctx.now());
       const data = form.file('image');
       if (!data) throw new Refusal('缺少图片文件');
-      await requirePlaceAccess(db, fields.place, user);
+      await requirePlaceAccess(db, fields.place, user.id);
       // Photos are sent before their observation, so the observation may not exist yet.
       const obs =
         (await db.selectFrom('record').select('creator').where('id', '=', fields.record).executeTakeFirst()) ??

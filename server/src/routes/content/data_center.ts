@@ -4,6 +4,7 @@ import type { Ctx } from '../../context.js';
 import { buildUserExport } from '../../content/export_csv.js';
 import { localTimeText } from '../../content/time_text.js';
 import { fail, ok } from '../../reply.js';
+import { writeTransaction } from '../../db/database.js';
 import { newObjectId, newSecretId } from '../../storage/ids.js';
 import { readForm } from '../form.js';
 import { queryPage, queryText, Refusal, refusing, requireUser } from './common.js';
@@ -41,7 +42,7 @@ export function registerDataCenterRoutes(app: FastifyInstance, ctx: Ctx): void {
       const exportId = newSecretId();
       const time = localTimeText(now);
       try {
-        await ctx.db.transaction().execute(async (tx) => {
+        await writeTransaction(ctx.db, async (tx) => {
           await tx.insertInto('export_file').values({ id: exportId, user: user.id, file, createdAt: now.toISOString() }).execute();
           await tx
             .insertInto('notify')

@@ -7,6 +7,7 @@ import type { Database } from '../../db/schema.js';
 import { AnswerError, answerQuestion, answererFor } from '../../content/answers.js';
 import { localTimeText } from '../../content/time_text.js';
 import { fail, ok } from '../../reply.js';
+import { writeTransaction } from '../../db/database.js';
 import { isObjectId } from '../../storage/ids.js';
 import { readForm } from '../form.js';
 import type { Form } from '../form.js';
@@ -90,7 +91,7 @@ async function storePhotos(ctx: Ctx, id: string, user: Parameters<typeof storeQa
 
 /** Removes a question with its comments, likes and photos. */
 async function deleteQanda(ctx: Ctx, id: string): Promise<void> {
-  const files = await ctx.db.transaction().execute(async (tx) => {
+  const files = await writeTransaction(ctx.db, async (tx) => {
     await tx.deleteFrom('comment').where('qanda', '=', id).execute();
     await tx.deleteFrom('qanda_like').where('qanda', '=', id).execute();
     await tx.deleteFrom('qanda').where('id', '=', id).execute();
@@ -122,7 +123,7 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx): void {
     const op = queryText(req, 'operation');
     if (!id) return fail('缺少问题编号');
     if (op !== 'like' && op !== 'unlike') return fail('操作只能是 like 或 unlike');
-    const likes = await ctx.db.transaction().execute(async (tx) => {
+    const likes = await writeTransaction(ctx.db, async (tx) => {
       const q = await tx.selectFrom('qanda').select('id').where('id', '=', id).executeTakeFirst();
       if (!q) return undefined;
       if (op === 'like') {
@@ -167,7 +168,7 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (existing && existing.creator !== user.id) throw new Refusal('问题编号已被使用');
       const stored = await storePhotos(ctx, id, user, photosOf(form), 'qanda');
       try {
-        const replaced = await ctx.db.transaction().execute(async (tx) => {
+        const replaced = await writeTransaction(ctx.db, async (tx) => {
           // Checked again here: the photos took time, and the id must stay its asker's.
           const owner = await tx.selectFrom('qanda').select('creator').where('id', '=', id).executeTakeFirst();
           if (owner && owner.creator !== user.id) throw new Refusal('问题编号已被使用');
@@ -216,7 +217,7 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx): void {
       const reply2 = form.text('reply2', { dflt: '', max: 100 });
       const now = ctx.now();
       const time = timeField(form, 'time', now);
-      const index = await ctx.db.transaction().execute(async (tx) => {
+      const index = await writeTransaction(ctx.db, async (tx) => {
         const q = await tx.selectFrom('qanda').select('id').where('id', '=', qanda).executeTakeFirst();
         if (!q) throw new Refusal('问题不存在或已删除');
         const same = await tx.selectFrom('comment').select(['creator', 'qanda', 'index']).where('id', '=', id).executeTakeFirst();
@@ -307,7 +308,7 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx): void {
       const stored = await storePhotos(ctx, id, user, photos, 'answer');
       let replaced;
       try {
-        replaced = await ctx.db.transaction().execute(async (tx) => {
+        replaced = await writeTransaction(ctx.db, async (tx) => {
           await answerQuestion(tx, ctx.now(), id, text, by);
           const old = stored.count > 0 ? await deleteQandaPhotos(tx, id, 'answer') : undefined;
           await stored.insertRows(tx);

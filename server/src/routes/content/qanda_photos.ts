@@ -19,7 +19,7 @@ export type PhotoType = 'qanda' | 'answer';
 /** Files already written; their rows go in with the caller's transaction, or the files are discarded. */
 export interface StoredPhotos {
   count: number;
-  insertRows(tx: Transaction<Database>): Promise<void>;
+  insertRows(tx: Kysely<Database> | Transaction<Database>): Promise<void>;
   discard(ctx: Ctx): Promise<void>;
 }
 
