@@ -2,7 +2,7 @@
 //   saveRecord (multipart) requests per second, with bounded concurrency;
 //   /record/maplist median and p95 latency with 1,000,000 stored records and a city-sized box.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +20,8 @@ const SAVE_CONCURRENCY = 64;
 const CLIENT_THREADS = 4;
 const MAP_REQUESTS = 1000;
 const MAP_CONCURRENCY = 8;
+/** WORKERS of the server under test (HTTP worker processes; 1: the single process). */
+const WORKERS = process.env['WORKERS'] ?? '1';
 const PHONE = '13911119999';
 const PASSWORD = 'bench-password';
 
@@ -98,7 +100,7 @@ async function startServerProcess(dataDir: string): Promise<{ child: ChildProces
   const flags = prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : [];
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', join(here, '..', 'src', 'main.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SMS_MODE: 'dev' },
+    env: { ...process.env, WORKERS, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SMS_MODE: 'dev' },
   });
   const lines = createInterface({ input: child.stdout! });
   const origin = await new Promise<string>((resolve, reject) => {
@@ -128,6 +130,26 @@ function multipart(fields: [string, string][]): Buffer {
   return Buffer.from(parts.join('') + `--${BOUNDARY}--\r\n`);
 }
 const FORM_TYPE = `multipart/form-data; boundary=${BOUNDARY}`;
+
+/** A process and all its descendants (Linux /proc; the HTTP workers are children of the server process). */
+function processTree(pid: number | undefined): number[] {
+  if (pid === undefined) return [];
+  const out = [pid];
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const kids = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const k of kids === '' ? [] : kids.split(' ')) out.push(...processTree(Number(k)));
+    }
+  } catch {
+    // Gone meanwhile, or no /proc.
+  }
+  return out;
+}
+
+/** CPU seconds used so far by a process and its descendants, the server's whole tree. */
+function treeCpuSeconds(pid: number | undefined): number {
+  return processTree(pid).reduce((sum, p) => sum + cpuSeconds(p), 0);
+}
 
 /** CPU seconds used so far by a process (Linux /proc), or NaN elsewhere. */
 function cpuSeconds(pid: number | undefined): number {
@@ -237,9 +259,16 @@ async function main(): Promise<void> {
       // BENCH_SAVE_RUNS=<n> repeats the upload run (new ids each time), to see how much a figure varies.
       for (let run = 0; run < SAVE_RUNS; run++) {
         const cpu0 = cpuSeconds(child.pid);
+        const tree0 = treeCpuSeconds(child.pid);
         const r = await saveRecordRun(started.origin, placeId, userId, 0x67000000 + run);
         const cpuPerRequest = ((cpuSeconds(child.pid) - cpu0) / r.n) * 1000;
-        process.stdout.write(`saveRecord（multipart，${CLIENT_THREADS} 个客户端线程共 ${SAVE_CONCURRENCY} 个并发）：${(r.n / r.seconds).toFixed(0)} 次/秒（${r.n} 次，${r.seconds.toFixed(1)} s，失败 ${r.failures}；服务进程每次 CPU ${cpuPerRequest.toFixed(2)} ms，即单核上限约 ${(1000 / cpuPerRequest).toFixed(0)} 次/秒）\n`);
+        const treePerRequest = ((treeCpuSeconds(child.pid) - tree0) / r.n) * 1000;
+        // With workers, the primary (group commit + IPC) is the one process every upload passes through.
+        const cpuText =
+          WORKERS === '1'
+            ? `服务进程每次 CPU ${cpuPerRequest.toFixed(2)} ms，即单核上限约 ${(1000 / cpuPerRequest).toFixed(0)} 次/秒`
+            : `${WORKERS} 个工作进程；全部服务进程每次 CPU ${treePerRequest.toFixed(2)} ms，其中主进程 ${cpuPerRequest.toFixed(2)} ms，即主进程单核上限约 ${(1000 / cpuPerRequest).toFixed(0)} 次/秒`;
+        process.stdout.write(`saveRecord（multipart，${CLIENT_THREADS} 个客户端线程共 ${SAVE_CONCURRENCY} 个并发）：${(r.n / r.seconds).toFixed(0)} 次/秒（${r.n} 次，${r.seconds.toFixed(1)} s，失败 ${r.failures}；${cpuText}）\n`);
       }
       for (const concurrency of [1, MAP_CONCURRENCY]) {
         const m = await mapRun(started.origin, concurrency);

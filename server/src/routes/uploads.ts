@@ -7,7 +7,7 @@ import type { Envelope } from '../reply.js';
 import { Form, FormError, MB, readForm } from './form.js';
 import type { FileLimits } from './form.js';
 import { requireUser } from './http.js';
-import { fromExcluded, imageFromForm, placeFromForm, placeRole, plantFromForm, recordFromForm } from './entities.js';
+import { fromExcluded, imageFromForm, placeFromForm, plantFromForm, recordFromForm } from './entities.js';
 import { checkImage, ImageError, makeThumbnail } from './images_common.js';
 import { writeTransaction } from '../db/database.js';
 import { LocalUploadWriter, Refusal, requirePlaceAccess } from './upload_writes.js';

@@ -10,6 +10,8 @@ import { migrateToLatest, openDatabase } from '../../src/db/database.js';
 import { insertUser } from '../../src/auth/users.js';
 import { Client, startTestServer, type TestServer } from '../support/server.js';
 import { formOf, place, plant, record } from '../support/forms.js';
+import { doneMessage } from '../../src/cluster.js';
+import { Refusal } from '../../src/routes/upload_writes.js';
 
 const PASSWORD = 'password123';
 const USERS = [
@@ -173,4 +175,35 @@ describe('refusals match the single process', () => {
     expect(inCluster).toMatchObject({ success: false });
     expect(inCluster).toEqual(inSingle);
   });
+});
+
+describe('a worker’s writes over the IPC channel', () => {
+  it('carries the write as data, passes a refusal on, and fails whatever the primary never answered', async () => {
+    const script = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'support', 'remote_writer_child.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'], serialization: 'advanced' });
+    const outcomes: unknown[] = [];
+    createInterface({ input: child.stdout! }).on('line', (l) => outcomes.push(JSON.parse(l)));
+    const exited = new Promise((r) => child.once('exit', r));
+    const received: { id: number; write: unknown }[] = [];
+    await new Promise<void>((resolve) => {
+      child.on('message', (m: { id: number; write: unknown }) => {
+        received.push(m);
+        if (received.length === 2) resolve();
+      });
+    });
+    expect(received.map((m) => m.write)).toEqual([
+      { kind: 'record', row: { id: 'r1', place: 'p1' }, userId: 'u1' },
+      { kind: 'place', row: { id: 'r1', place: 'p1' }, userId: 'u2' },
+    ]);
+    // The first is refused; the second is never answered: the "primary" goes away instead.
+    const first = received[0]!;
+    await new Promise<void>((resolve) => child.send(doneMessage(first.id, new Refusal('无权修改他人的记录')), () => resolve()));
+    child.disconnect();
+    await exited;
+    expect(outcomes).toEqual([
+      { n: 1, ok: false, refusal: true, message: '无权修改他人的记录' },
+      { n: 2, ok: false, refusal: false, message: '数据库进程已退出，上传未保存' },
+      { n: 3, ok: false, refusal: false, message: '数据库进程已退出，上传未保存' },
+    ]);
+  }, 30_000);
 });
