@@ -4,7 +4,7 @@
 
 import { KuvDbFactory } from '../src/db/kuv_db';
 import { allMigrations } from '../src/db/migrations';
-import { NodeSqlDriver } from '../src/db/node_sql_driver';
+import { NodeSqlDriver } from '../src/platform/database/node';
 import { Record } from '../src/models/record';
 
 const observations = 100_000;

@@ -1,32 +1,54 @@
-// The signed-in user as the app remembers it between runs. Each field is mirrored under a key of
-// the same name: `password` and `session` in the protected credential store, the rest in the
-// plain preferences. The in-memory value is authoritative for the run; store writes are started
-// and not awaited, and a failed write only means the old value comes back at the next launch.
-// Nothing here is ever logged.
-import type { CredentialKey, CredentialStore, Preferences } from '../platform/preferences/index';
+// The signed-in user as the app remembers it between runs. Each entry is mirrored under a key of
+// the same name, in the store its row of the key table names: `password` and `session` in the
+// protected credential store, the rest in the plain preferences. The in-memory value is
+// authoritative for the run; store writes are started and not awaited, and a failed write only
+// means the old value comes back at the next launch. Nothing here is ever logged.
+import type { CredentialStore, Preferences } from '../platform/preferences/index';
 import { Shared } from './shared';
 
-type TextKey = 'id' | 'phone' | 'email' | 'name' | 'role';
-type IntKey = 'status' | 'number' | 'place' | 'record' | 'image' | 'track';
+type Kind = 'text' | 'int';
 
-/** Every profile key, in the order the store keeps (and clears) them. */
-export const profileKeys = [
-  'id',
-  'phone',
-  'password',
-  'email',
-  'name',
-  'session',
-  'role',
-  'status',
-  'number',
-  'place',
-  'record',
-  'image',
-  'track',
-] as const;
+interface KeyRow {
+  readonly kind: Kind;
+  readonly store: 'preferences' | 'credentials';
+  /** `identity`: needed to count as signed in; `statistics`: the counters of the statistics reply. */
+  readonly group: 'identity' | 'session' | 'statistics';
+}
 
-export type ProfileKey = (typeof profileKeys)[number];
+/** Every profile key, in the order the store keeps (and clears) them and a sign-in writes them. */
+const keyTable = {
+  id: { kind: 'text', store: 'preferences', group: 'identity' },
+  phone: { kind: 'text', store: 'preferences', group: 'identity' },
+  password: { kind: 'text', store: 'credentials', group: 'identity' },
+  email: { kind: 'text', store: 'preferences', group: 'identity' },
+  name: { kind: 'text', store: 'preferences', group: 'identity' },
+  session: { kind: 'text', store: 'credentials', group: 'session' },
+  role: { kind: 'text', store: 'preferences', group: 'identity' },
+  status: { kind: 'int', store: 'preferences', group: 'identity' },
+  number: { kind: 'int', store: 'preferences', group: 'identity' },
+  place: { kind: 'int', store: 'preferences', group: 'statistics' },
+  record: { kind: 'int', store: 'preferences', group: 'statistics' },
+  image: { kind: 'int', store: 'preferences', group: 'statistics' },
+  track: { kind: 'int', store: 'preferences', group: 'statistics' },
+} as const satisfies { readonly [key: string]: KeyRow };
+
+type KeyTable = typeof keyTable;
+export type ProfileKey = keyof KeyTable;
+type KeysOf<G extends KeyRow['group']> = { [K in ProfileKey]: KeyTable[K]['group'] extends G ? K : never }[ProfileKey];
+/** The keys kept in the credential store; the store's own key type refuses any other. */
+type CredentialRowKey = { [K in ProfileKey]: KeyTable[K]['store'] extends 'credentials' ? K : never }[ProfileKey];
+
+export const profileKeys = Object.keys(keyTable) as readonly ProfileKey[];
+
+const keysOf = <G extends KeyRow['group']>(group: G) => profileKeys.filter((k) => keyTable[k].group === group) as KeysOf<G>[];
+const identityKeys = keysOf('identity');
+/** What a sign-in writes, in order: the identity and the session. */
+const signInKeys = profileKeys.filter((k) => keyTable[k].group !== 'statistics') as (KeysOf<'identity'> | 'session')[];
+const statisticsKeys = keysOf('statistics');
+
+/** The session reads "null" when none was ever stored, "" after sign-out. */
+const sessionNeverStored = 'null';
+const sessionSignedOut = '';
 
 /** What a successful sign-in hands to the profile; every member present and of its type. */
 export interface SignInData {
@@ -55,64 +77,55 @@ function ignoreFailure(p: Promise<void>): void {
   p.catch(() => undefined);
 }
 
-export class UserProfile {
-  private static _id: string | undefined;
-  private static _phone: string | undefined;
-  private static _password: string | undefined;
-  private static _email: string | undefined;
-  private static _name: string | undefined;
-  private static _session = 'null';
-  private static _role: string | undefined;
-  private static _status: number | undefined;
-  private static _number: number | undefined;
-  private static _place: number | undefined;
-  private static _record: number | undefined;
-  private static _image: number | undefined;
-  private static _track: number | undefined;
+function isCredential(key: ProfileKey): key is CredentialRowKey {
+  return keyTable[key].store === 'credentials';
+}
 
+export class UserProfile {
+  private static _values = new Map<ProfileKey, string | number>([['session', sessionNeverStored]]);
   private static _prefs: Preferences | undefined;
   private static _credentials: CredentialStore | undefined;
   private static _loaded = false;
 
   static get id(): string | undefined {
-    return UserProfile._id;
+    return UserProfile._text('id');
   }
   static get phone(): string | undefined {
-    return UserProfile._phone;
+    return UserProfile._text('phone');
   }
   static get password(): string | undefined {
-    return UserProfile._password;
+    return UserProfile._text('password');
   }
   static get email(): string | undefined {
-    return UserProfile._email;
+    return UserProfile._text('email');
   }
   static get name(): string | undefined {
-    return UserProfile._name;
+    return UserProfile._text('name');
   }
   /** Never absent: "null" when no session was ever stored, "" after sign-out. */
   static get session(): string {
-    return UserProfile._session;
+    return UserProfile._text('session') ?? sessionNeverStored;
   }
   static get role(): string | undefined {
-    return UserProfile._role;
+    return UserProfile._text('role');
   }
   static get status(): number | undefined {
-    return UserProfile._status;
+    return UserProfile._int('status');
   }
   static get number(): number | undefined {
-    return UserProfile._number;
+    return UserProfile._int('number');
   }
   static get place(): number | undefined {
-    return UserProfile._place;
+    return UserProfile._int('place');
   }
   static get record(): number | undefined {
-    return UserProfile._record;
+    return UserProfile._int('record');
   }
   static get image(): number | undefined {
-    return UserProfile._image;
+    return UserProfile._int('image');
   }
   static get track(): number | undefined {
-    return UserProfile._track;
+    return UserProfile._int('track');
   }
 
   /** False until `init` has run, then true for the rest of the process. */
@@ -127,128 +140,84 @@ export class UserProfile {
     if (!prefs || !credentials) throw new Error('UserProfile.init before Shared.init');
     UserProfile._prefs = prefs;
     UserProfile._credentials = credentials;
-    UserProfile._id = prefs.getString('id');
-    UserProfile._phone = prefs.getString('phone');
-    UserProfile._password = credentials.get('password');
-    UserProfile._email = prefs.getString('email');
-    UserProfile._name = prefs.getString('name');
-    UserProfile._session = credentials.get('session') ?? 'null';
-    UserProfile._role = prefs.getString('role');
-    UserProfile._status = prefs.getInt('status');
-    UserProfile._number = prefs.getInt('number');
-    UserProfile._place = prefs.getInt('place');
-    UserProfile._record = prefs.getInt('record');
-    UserProfile._image = prefs.getInt('image');
-    UserProfile._track = prefs.getInt('track');
+    const values = new Map<ProfileKey, string | number>();
+    for (const key of profileKeys) {
+      const v = isCredential(key) ? credentials.get(key) : keyTable[key].kind === 'int' ? prefs.getInt(key) : prefs.getString(key);
+      if (v !== undefined) values.set(key, v);
+    }
+    if (!values.has('session')) values.set('session', sessionNeverStored);
+    UserProfile._values = values;
     UserProfile._loaded = true;
   }
 
-  /** The signed-in test: loaded, and every identity field present (counters and session aside). */
+  /** Forgets the loaded profile without touching the stores: the state before `init`. */
+  static unload(): void {
+    UserProfile._values = new Map([['session', sessionNeverStored]]);
+    UserProfile._prefs = undefined;
+    UserProfile._credentials = undefined;
+    UserProfile._loaded = false;
+  }
+
+  /** The signed-in test: loaded, and every identity entry present (counters and session aside). */
   static isSignedIn(): boolean {
-    return (
-      UserProfile._loaded &&
-      UserProfile._id !== undefined &&
-      UserProfile._phone !== undefined &&
-      UserProfile._password !== undefined &&
-      UserProfile._email !== undefined &&
-      UserProfile._name !== undefined &&
-      UserProfile._role !== undefined &&
-      UserProfile._status !== undefined &&
-      UserProfile._number !== undefined
-    );
+    return UserProfile._loaded && identityKeys.every((k) => UserProfile._values.has(k));
   }
 
   static setId(value: string): void {
-    UserProfile._id = value;
-    UserProfile._writeText('id', value);
+    UserProfile._set('id', value);
   }
   static setPhone(value: string): void {
-    UserProfile._phone = value;
-    UserProfile._writeText('phone', value);
+    UserProfile._set('phone', value);
   }
   static setPassword(value: string): void {
-    UserProfile._password = value;
-    UserProfile._writeCredential('password', value);
+    UserProfile._set('password', value);
   }
   static setEmail(value: string): void {
-    UserProfile._email = value;
-    UserProfile._writeText('email', value);
+    UserProfile._set('email', value);
   }
   static setName(value: string): void {
-    UserProfile._name = value;
-    UserProfile._writeText('name', value);
+    UserProfile._set('name', value);
   }
   static setSession(value: string): void {
-    UserProfile._session = value;
-    UserProfile._writeCredential('session', value);
+    UserProfile._set('session', value);
   }
   static setRole(value: string): void {
-    UserProfile._role = value;
-    UserProfile._writeText('role', value);
+    UserProfile._set('role', value);
   }
   static setStatus(value: number): void {
-    UserProfile._status = value;
-    UserProfile._writeInt('status', value);
+    UserProfile._set('status', value);
   }
   static setNumber(value: number): void {
-    UserProfile._number = value;
-    UserProfile._writeInt('number', value);
+    UserProfile._set('number', value);
   }
   static setPlace(value: number): void {
-    UserProfile._place = value;
-    UserProfile._writeInt('place', value);
+    UserProfile._set('place', value);
   }
   static setRecord(value: number): void {
-    UserProfile._record = value;
-    UserProfile._writeInt('record', value);
+    UserProfile._set('record', value);
   }
   static setImage(value: number): void {
-    UserProfile._image = value;
-    UserProfile._writeInt('image', value);
+    UserProfile._set('image', value);
   }
   static setTrack(value: number): void {
-    UserProfile._track = value;
-    UserProfile._writeInt('track', value);
+    UserProfile._set('track', value);
   }
 
-  /** A successful sign-in, written field by field in the fixed order. */
+  /** A successful sign-in, written entry by entry in the table's order. */
   static signIn(data: SignInData): void {
-    UserProfile.setId(data.id);
-    UserProfile.setPhone(data.phone);
-    UserProfile.setPassword(data.password);
-    UserProfile.setEmail(data.email);
-    UserProfile.setName(data.name);
-    UserProfile.setSession(data.token);
-    UserProfile.setRole(data.role);
-    UserProfile.setStatus(data.status);
-    UserProfile.setNumber(data.number);
+    for (const key of signInKeys) UserProfile._set(key, key === 'session' ? data.token : data[key]);
   }
 
   /** The statistics counters, together and in order; an absent counter becomes 0. */
   static setStatistics(stat: ProfileStatistics): void {
-    UserProfile.setPlace(stat.place ?? 0);
-    UserProfile.setRecord(stat.record ?? 0);
-    UserProfile.setImage(stat.image ?? 0);
-    UserProfile.setTrack(stat.track ?? 0);
+    for (const key of statisticsKeys) UserProfile._set(key, stat[key] ?? 0);
   }
 
-  /** Sign-out: every field absent, the session empty; every key removed from the stores. */
+  /** Sign-out: every entry absent, the session empty; every key removed from the stores. */
   static clear(): void {
-    UserProfile._id = undefined;
-    UserProfile._phone = undefined;
-    UserProfile._password = undefined;
-    UserProfile._email = undefined;
-    UserProfile._name = undefined;
-    UserProfile._session = '';
-    UserProfile._role = undefined;
-    UserProfile._status = undefined;
-    UserProfile._number = undefined;
-    UserProfile._place = undefined;
-    UserProfile._record = undefined;
-    UserProfile._image = undefined;
-    UserProfile._track = undefined;
+    UserProfile._values = new Map([['session', sessionSignedOut]]);
     for (const key of profileKeys) {
-      if (key === 'password' || key === 'session') {
+      if (isCredential(key)) {
         const c = UserProfile._credentials;
         if (c) ignoreFailure(c.remove(key));
       } else {
@@ -258,18 +227,26 @@ export class UserProfile {
     }
   }
 
-  private static _writeText(key: TextKey, value: string): void {
-    const p = UserProfile._prefs;
-    if (p) ignoreFailure(p.setString(key, value));
+  private static _text(key: ProfileKey): string | undefined {
+    const v = UserProfile._values.get(key);
+    return typeof v === 'string' ? v : undefined;
   }
 
-  private static _writeInt(key: IntKey, value: number): void {
-    const p = UserProfile._prefs;
-    if (p) ignoreFailure(p.setInt(key, value));
+  private static _int(key: ProfileKey): number | undefined {
+    const v = UserProfile._values.get(key);
+    return typeof v === 'number' ? v : undefined;
   }
 
-  private static _writeCredential(key: CredentialKey, value: string): void {
-    const c = UserProfile._credentials;
-    if (c) ignoreFailure(c.set(key, value));
+  /** Sets the value for the run and starts its write to the key's store. */
+  private static _set(key: ProfileKey, value: string | number): void {
+    UserProfile._values.set(key, value);
+    if (isCredential(key)) {
+      const c = UserProfile._credentials;
+      if (c) ignoreFailure(c.set(key, String(value)));
+      return;
+    }
+    const p = UserProfile._prefs;
+    if (!p) return;
+    ignoreFailure(keyTable[key].kind === 'int' ? p.setInt(key, Number(value)) : p.setString(key, String(value)));
   }
 }

@@ -1,13 +1,14 @@
-import { Admin } from '../models/admin';
+import { Admin, adminTable } from '../models/admin';
+import type { SqlDriver } from '../platform/database/index';
 import { EntityTable } from './entity_table';
-import type { SqlDriver } from './sql_driver';
+import type { TableChangeNotifier } from './table_changes';
 
 export class AdminDao {
   private readonly _t: EntityTable<Admin>;
 
-  constructor(db: SqlDriver) {
+  constructor(db: SqlDriver, changes?: TableChangeNotifier) {
     // A code already present keeps its first name.
-    this._t = new EntityTable(db, { table: 'Admin', toRow: (a) => a.toRow(), fromRow: (row) => Admin.fromRow(row) }, 'INSERT OR IGNORE');
+    this._t = new EntityTable(db, adminTable, (row) => Admin.fromRow(row), { insertVerb: 'INSERT OR IGNORE', changes });
   }
 
   getAll(): Promise<Admin[]> {

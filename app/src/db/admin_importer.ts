@@ -2,16 +2,11 @@
 // table non-empty and never read the asset again.
 
 import { Admin } from '../models/admin';
+import { Platform } from '../platform/registry';
 import { DbManager } from './db_manager';
 
 const batchSize = 100;
-const assetPath = 'assets/csv/admins.csv';
-
-async function fetchAsset(): Promise<string> {
-  const response = await fetch(`${import.meta.env.BASE_URL}${assetPath}`);
-  if (!response.ok) throw new Error(`${assetPath}: HTTP ${response.status}`);
-  return response.text();
-}
+export const adminAssetPath = 'assets/csv/admins.csv';
 
 /** "name,code" → a division; anything but exactly two fields is skipped. */
 export function parseAdminLine(line: string): Admin | undefined {
@@ -22,8 +17,8 @@ export function parseAdminLine(line: string): Admin | undefined {
 }
 
 export class AdminImporter {
-  /** Where the list comes from: the app's asset; Node tests read the file from disk. */
-  static loadCsv: () => Promise<string> = fetchAsset;
+  /** Where the list comes from: the packaged asset, through the assets facility. */
+  static loadCsv: () => Promise<string> = () => Platform.assets.readText(adminAssetPath);
 
   static async fromCsv(): Promise<void> {
     const db = DbManager.db;

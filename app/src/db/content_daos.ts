@@ -1,18 +1,19 @@
 // Data access of the cached server content: articles, questions, comments, experts, messages.
 
-import { Article } from '../models/article';
-import { Comment } from '../models/comment';
-import { Expert } from '../models/expert';
-import { Notify } from '../models/notify';
-import { Qanda } from '../models/qanda';
+import { Article, articleTable } from '../models/article';
+import { Comment, commentTable } from '../models/comment';
+import { Expert, expertTable } from '../models/expert';
+import { Notify, notifyTable } from '../models/notify';
+import { Qanda, qandaTable } from '../models/qanda';
+import type { SqlDriver } from '../platform/database/index';
 import { EntityTable } from './entity_table';
-import type { SqlDriver } from './sql_driver';
+import type { TableChangeNotifier } from './table_changes';
 
 export class ArticleDao {
   private readonly _t: EntityTable<Article>;
 
-  constructor(db: SqlDriver) {
-    this._t = new EntityTable(db, { table: 'Article', toRow: (a) => a.toRow(), fromRow: (row) => Article.fromRow(row) });
+  constructor(db: SqlDriver, changes?: TableChangeNotifier) {
+    this._t = new EntityTable(db, articleTable, (row) => Article.fromRow(row), { changes });
   }
 
   getAll(): Promise<Article[]> {
@@ -31,8 +32,8 @@ export class ArticleDao {
 export class QandaDao {
   private readonly _t: EntityTable<Qanda>;
 
-  constructor(db: SqlDriver) {
-    this._t = new EntityTable(db, { table: 'Qanda', toRow: (q) => q.toRow(), fromRow: (row) => Qanda.fromRow(row) });
+  constructor(db: SqlDriver, changes?: TableChangeNotifier) {
+    this._t = new EntityTable(db, qandaTable, (row) => Qanda.fromRow(row), { changes });
   }
 
   getAll(): Promise<Qanda[]> {
@@ -59,8 +60,8 @@ export class QandaDao {
 export class CommentDao {
   private readonly _t: EntityTable<Comment>;
 
-  constructor(db: SqlDriver) {
-    this._t = new EntityTable(db, { table: 'Comment', toRow: (c) => c.toRow(), fromRow: (row) => Comment.fromRow(row) });
+  constructor(db: SqlDriver, changes?: TableChangeNotifier) {
+    this._t = new EntityTable(db, commentTable, (row) => Comment.fromRow(row), { changes });
   }
 
   getByQanda(qandaId: string): Promise<Comment[]> {
@@ -79,8 +80,8 @@ export class CommentDao {
 export class ExpertDao {
   private readonly _t: EntityTable<Expert>;
 
-  constructor(db: SqlDriver) {
-    this._t = new EntityTable(db, { table: 'Expert', toRow: (e) => e.toRow(), fromRow: (row) => Expert.fromRow(row) });
+  constructor(db: SqlDriver, changes?: TableChangeNotifier) {
+    this._t = new EntityTable(db, expertTable, (row) => Expert.fromRow(row), { changes });
   }
 
   getAll(): Promise<Expert[]> {
@@ -95,8 +96,8 @@ export class ExpertDao {
 export class NotifyDao {
   private readonly _t: EntityTable<Notify>;
 
-  constructor(db: SqlDriver) {
-    this._t = new EntityTable(db, { table: 'Notify', toRow: (n) => n.toRow(), fromRow: (row) => Notify.fromRow(row) });
+  constructor(db: SqlDriver, changes?: TableChangeNotifier) {
+    this._t = new EntityTable(db, notifyTable, (row) => Notify.fromRow(row), { changes });
   }
 
   /** Latest first, by the text order of `time`. */

@@ -1,12 +1,13 @@
-import { DbImage } from '../models/db_image';
+import { DbImage, dbImageTable } from '../models/db_image';
+import type { SqlDriver } from '../platform/database/index';
 import { EntityTable } from './entity_table';
-import type { SqlDriver } from './sql_driver';
+import type { TableChangeNotifier } from './table_changes';
 
 export class DbImageDao {
   private readonly _t: EntityTable<DbImage>;
 
-  constructor(db: SqlDriver) {
-    this._t = new EntityTable(db, { table: 'IMAGE', toRow: (i) => i.toRow(), fromRow: (row) => DbImage.fromRow(row) });
+  constructor(db: SqlDriver, changes?: TableChangeNotifier) {
+    this._t = new EntityTable(db, dbImageTable, (row) => DbImage.fromRow(row), { changes });
   }
 
   getByRecord(record: string): Promise<DbImage[]> {

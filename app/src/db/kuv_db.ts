@@ -1,41 +1,24 @@
 // The database object: the one open connection and its data access objects, and the builder that
 // opens a file, creates or upgrades its schema and refuses files from a newer app.
 
+import { DbOpenError, userVersionSql } from '../platform/database/index';
+import type { SqlDriver } from '../platform/database/index';
 import { AdminDao } from './admin_dao';
 import { ArticleDao, CommentDao, ExpertDao, NotifyDao, QandaDao } from './content_daos';
 import { DbImageDao } from './db_image_dao';
-import { DbOpenError } from './db_open_error';
 import { migrationPath } from './migrations';
 import type { Migration } from './migrations';
 import { PlaceDao } from './place_dao';
 import { PlantDao } from './plant_dao';
 import { RecordDao } from './record_dao';
 import { createStatements, schemaVersion } from './schema';
-import { userVersionSql } from './sql_driver';
-import type { SqlDriver } from './sql_driver';
+import { TableChangeNotifier } from './table_changes';
 import { TrackDao } from './track_dao';
 
-export type TableChangeListener = (tables: ReadonlySet<string>) => void;
-
-/** Announces changed table names to whoever listens (nothing does yet). */
-export class TableChangeNotifier {
-  private readonly _listeners = new Set<TableChangeListener>();
-
-  addListener(listener: TableChangeListener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: TableChangeListener): void {
-    this._listeners.delete(listener);
-  }
-
-  notify(tables: Iterable<string>): void {
-    const changed = new Set(tables);
-    for (const l of this._listeners) l(changed);
-  }
-}
+export { TableChangeNotifier, type TableChangeListener } from './table_changes';
 
 export class KuvDb {
+  /** Hears of every write of the data access objects that changed a row, by table. */
   readonly changeNotifier = new TableChangeNotifier();
   private _adminDao: AdminDao | undefined;
   private _articleDao: ArticleDao | undefined;
@@ -52,37 +35,37 @@ export class KuvDb {
   constructor(readonly connection: SqlDriver) {}
 
   get adminDao(): AdminDao {
-    return (this._adminDao ??= new AdminDao(this.connection));
+    return (this._adminDao ??= new AdminDao(this.connection, this.changeNotifier));
   }
   get articleDao(): ArticleDao {
-    return (this._articleDao ??= new ArticleDao(this.connection));
+    return (this._articleDao ??= new ArticleDao(this.connection, this.changeNotifier));
   }
   get commentDao(): CommentDao {
-    return (this._commentDao ??= new CommentDao(this.connection));
+    return (this._commentDao ??= new CommentDao(this.connection, this.changeNotifier));
   }
   get imageDao(): DbImageDao {
-    return (this._imageDao ??= new DbImageDao(this.connection));
+    return (this._imageDao ??= new DbImageDao(this.connection, this.changeNotifier));
   }
   get expertDao(): ExpertDao {
-    return (this._expertDao ??= new ExpertDao(this.connection));
+    return (this._expertDao ??= new ExpertDao(this.connection, this.changeNotifier));
   }
   get notifyDao(): NotifyDao {
-    return (this._notifyDao ??= new NotifyDao(this.connection));
+    return (this._notifyDao ??= new NotifyDao(this.connection, this.changeNotifier));
   }
   get placeDao(): PlaceDao {
-    return (this._placeDao ??= new PlaceDao(this.connection));
+    return (this._placeDao ??= new PlaceDao(this.connection, this.changeNotifier));
   }
   get plantDao(): PlantDao {
-    return (this._plantDao ??= new PlantDao(this.connection));
+    return (this._plantDao ??= new PlantDao(this.connection, this.changeNotifier));
   }
   get qandaDao(): QandaDao {
-    return (this._qandaDao ??= new QandaDao(this.connection));
+    return (this._qandaDao ??= new QandaDao(this.connection, this.changeNotifier));
   }
   get recordDao(): RecordDao {
-    return (this._recordDao ??= new RecordDao(this.connection));
+    return (this._recordDao ??= new RecordDao(this.connection, this.changeNotifier));
   }
   get trackDao(): TrackDao {
-    return (this._trackDao ??= new TrackDao(this.connection));
+    return (this._trackDao ??= new TrackDao(this.connection, this.changeNotifier));
   }
 }
 

@@ -1,7 +1,7 @@
 // Upgrades of files stored at versions 7 to 13. Each step's statements are fixed: files in the
 // field were upgraded by exactly these, so they must not be edited.
 
-import type { SqlDriver } from './sql_driver';
+import type { SqlDriver } from '../platform/database/index';
 
 export interface Migration {
   readonly startVersion: number;

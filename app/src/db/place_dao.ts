@@ -1,12 +1,13 @@
-import { Place } from '../models/place';
+import { Place, placeTable } from '../models/place';
+import type { SqlDriver } from '../platform/database/index';
 import { EntityTable } from './entity_table';
-import type { SqlDriver } from './sql_driver';
+import type { TableChangeNotifier } from './table_changes';
 
 export class PlaceDao {
   private readonly _t: EntityTable<Place>;
 
-  constructor(db: SqlDriver) {
-    this._t = new EntityTable(db, { table: 'Place', toRow: (p) => p.toRow(), fromRow: (row) => Place.fromRow(row) });
+  constructor(db: SqlDriver, changes?: TableChangeNotifier) {
+    this._t = new EntityTable(db, placeTable, (row) => Place.fromRow(row), { changes });
   }
 
   getAll(): Promise<Place[]> {

@@ -1,12 +1,13 @@
-import { Plant } from '../models/plant';
+import { Plant, plantTable } from '../models/plant';
+import type { SqlDriver } from '../platform/database/index';
 import { EntityTable } from './entity_table';
-import type { SqlDriver } from './sql_driver';
+import type { TableChangeNotifier } from './table_changes';
 
 export class PlantDao {
   private readonly _t: EntityTable<Plant>;
 
-  constructor(db: SqlDriver) {
-    this._t = new EntityTable(db, { table: 'Plant', toRow: (p) => p.toRow(), fromRow: (row) => Plant.fromRow(row) });
+  constructor(db: SqlDriver, changes?: TableChangeNotifier) {
+    this._t = new EntityTable(db, plantTable, (row) => Plant.fromRow(row), { changes });
   }
 
   /** Observations whose time contains `date` anywhere, highest serial number first. */

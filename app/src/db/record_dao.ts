@@ -1,12 +1,13 @@
-import { Record } from '../models/record';
+import { Record, recordTable } from '../models/record';
+import type { SqlDriver } from '../platform/database/index';
 import { EntityTable } from './entity_table';
-import type { SqlDriver } from './sql_driver';
+import type { TableChangeNotifier } from './table_changes';
 
 export class RecordDao {
   private readonly _t: EntityTable<Record>;
 
-  constructor(db: SqlDriver) {
-    this._t = new EntityTable(db, { table: 'Record', toRow: (r) => r.toRow(), fromRow: (row) => Record.fromRow(row) });
+  constructor(db: SqlDriver, changes?: TableChangeNotifier) {
+    this._t = new EntityTable(db, recordTable, (row) => Record.fromRow(row), { changes });
   }
 
   /** Observations whose time contains `date` anywhere, highest serial number first. */

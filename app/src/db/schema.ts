@@ -1,103 +1,45 @@
 // The schema at version 14: eleven tables, every column NOT NULL, primary key `id`, no foreign
-// keys, indexes or triggers. Upgraded files have the same columns in another order, so every
-// read and write addresses columns by name.
+// keys, indexes or triggers. The tables are the entities' own column tables, so the statements
+// below and every row an entity writes or reads name the same columns in the same order. Upgraded
+// files have the same columns in another order, so every read and write addresses columns by name.
+
+import { adminTable } from '../models/admin';
+import { articleTable } from '../models/article';
+import type { ColumnType } from '../models/columns';
+import { commentTable } from '../models/comment';
+import { dbImageTable } from '../models/db_image';
+import { expertTable } from '../models/expert';
+import { notifyTable } from '../models/notify';
+import { placeTable } from '../models/place';
+import { plantTable } from '../models/plant';
+import { qandaTable } from '../models/qanda';
+import { recordTable } from '../models/record';
+import { trackTable } from '../models/track';
+
+export type { ColumnType } from '../models/columns';
 
 export const databaseName = 'app_database.db';
 export const schemaVersion = 14;
-
-export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
 
 export interface TableSchema {
   readonly name: string;
   readonly columns: readonly (readonly [name: string, type: ColumnType])[];
 }
 
-const T = 'TEXT';
-const I = 'INTEGER';
-const R = 'REAL';
-
 /** In the order they are created. */
 export const tables: readonly TableSchema[] = [
-  { name: 'Admin', columns: [['id', T], ['name', T]] },
-  {
-    name: 'Article',
-    columns: [
-      ['id', T], ['article', T], ['createTime', T], ['creator', T], ['pinned', I], ['predict', I], ['web', I],
-      ['creatorName', T], ['status', I], ['title', T], ['coverImage', T], ['type', I],
-    ],
-  },
-  {
-    name: 'Comment',
-    columns: [
-      ['id', T], ['creatorName', T], ['creator', T], ['message', T], ['index_column', I], ['qanda', T], ['reply2', T],
-      ['time', T],
-    ],
-  },
-  {
-    name: 'IMAGE',
-    columns: [
-      ['id', T], ['imagePath', T], ['species', T], ['type', T], ['record', T], ['place', T], ['qanda', T],
-      ['createTime', T], ['imageSize', I], ['exif', T], ['observeTime', T], ['creatorName', T], ['sync', I],
-      ['size', I], ['creator', T], ['description', T], ['imageId', T], ['thumbnail', T], ['local', I], ['project', T],
-    ],
-  },
-  { name: 'Expert', columns: [['id', T], ['name', T], ['title', T], ['field', T], ['sort', R]] },
-  { name: 'Notify', columns: [['id', T], ['user', T], ['name', T], ['message', T], ['time', T], ['link', T]] },
-  {
-    name: 'Place',
-    columns: [
-      ['id', T], ['type', T], ['lon', R], ['lat', R], ['ele', R], ['province', T], ['city', T], ['county', T],
-      ['countyCode', T], ['address', T], ['createTime', T], ['woodType', T], ['creatorName', T], ['creator', T],
-      ['note', T], ['sync', I],
-    ],
-  },
-  {
-    name: 'Plant',
-    columns: [
-      ['id', T], ['type', T], ['diameter', R], ['crownWidth', R], ['branchNumber', I], ['coverage', R], ['name', T],
-      ['height', R], ['population', I], ['community', T], ['plantPeriods', T], ['pestName', T], ['growth', T],
-      ['place', T], ['lon', R], ['lat', R], ['ele', R], ['province', T], ['city', T], ['county', T], ['countyCode', T],
-      ['address', T], ['creatorName', T], ['creator', T], ['note', T], ['sync', I], ['observeTime', T], ['weather', T],
-      ['temper', I], ['humi', I], ['serialNumber', I], ['serialName', T],
-    ],
-  },
-  {
-    name: 'Record',
-    columns: [
-      ['id', T], ['type', T], ['species', T], ['speciesNumber', T], ['generation', T], ['affectedPart', T],
-      ['harmfulness', T], ['density', I], ['individuals', I], ['rate', R], ['host', T], ['hostNumber', I],
-      ['totalHost', I], ['enemy', T], ['notes', T], ['recordIndex', I], ['place', T], ['lon', R], ['lat', R],
-      ['ele', R], ['province', T], ['city', T], ['county', T], ['countyCode', T], ['address', T], ['observeTime', T],
-      ['weather', T], ['temper', I], ['humi', I], ['serialNumber', I], ['serialName', T], ['creatorName', T],
-      ['creator', T], ['sync', I],
-    ],
-  },
-  {
-    name: 'Qanda',
-    columns: [
-      ['id', T], ['title', T], ['questionText', T], ['creator', T], ['creatorName', T], ['submitTime', T],
-      ['answerText', T], ['answerTime', T], ['expert', T], ['expertName', T], ['likes', I], ['isLiked', I],
-    ],
-  },
-  {
-    name: 'Track',
-    columns: [
-      ['id', T], ['startLon', R], ['startLat', R], ['startEle', R], ['endLon', R], ['endLat', R], ['endEle', R],
-      ['creator', T], ['creatorName', T], ['startTime', T], ['endTime', T], ['pointCount', I], ['trackName', T],
-      ['sync', I], ['file', T], ['isSelected', I],
-    ],
-  },
-];
-
-export function tableSchema(name: string): TableSchema {
-  const t = tables.find((x) => x.name === name);
-  if (t === undefined) throw new Error(`unknown table ${name}`);
-  return t;
-}
-
-export function columnNames(table: string): readonly string[] {
-  return tableSchema(table).columns.map(([name]) => name);
-}
+  adminTable,
+  articleTable,
+  commentTable,
+  dbImageTable,
+  expertTable,
+  notifyTable,
+  placeTable,
+  plantTable,
+  recordTable,
+  qandaTable,
+  trackTable,
+].map((t) => ({ name: t.name, columns: t.columns.map((c) => [c.name, c.type] as const) }));
 
 /** "CREATE TABLE IF NOT EXISTS `Admin` (`id` TEXT NOT NULL, `name` TEXT NOT NULL, PRIMARY KEY (`id`))" */
 export function createTableSql(table: TableSchema): string {

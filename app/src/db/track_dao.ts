@@ -1,12 +1,13 @@
-import { Track } from '../models/track';
+import { Track, trackTable } from '../models/track';
+import type { SqlDriver } from '../platform/database/index';
 import { EntityTable } from './entity_table';
-import type { SqlDriver } from './sql_driver';
+import type { TableChangeNotifier } from './table_changes';
 
 export class TrackDao {
   private readonly _t: EntityTable<Track>;
 
-  constructor(db: SqlDriver) {
-    this._t = new EntityTable(db, { table: 'Track', toRow: (t) => t.toRow(), fromRow: (row) => Track.fromRow(row) });
+  constructor(db: SqlDriver, changes?: TableChangeNotifier) {
+    this._t = new EntityTable(db, trackTable, (row) => Track.fromRow(row), { changes });
   }
 
   /** Latest start first; a start time SQLite cannot read as a date-time sorts last. */

@@ -1,8 +1,12 @@
 // An administrative division. The hierarchy is in the code: 2 characters for a province, 4 for a
 // city (beginning with its province's code), 6 for a county (beginning with its city's code).
 
-import type { Row } from '../db/sql_types';
-import { rowText } from './entity_fields';
+import { ColumnTable, columnsOf } from './columns';
+import type { Row } from './row';
+
+const { text } = columnsOf<Admin>();
+
+export const adminTable = new ColumnTable<Admin>('Admin', [text('id'), text('name')]);
 
 export class Admin {
   id: string;
@@ -14,11 +18,11 @@ export class Admin {
   }
 
   toRow(): Row {
-    return { id: this.id, name: this.name };
+    return adminTable.toRow(this);
   }
 
   /** Extra columns of a query (e.g. SUBID) are ignored. */
   static fromRow(row: Row): Admin {
-    return new Admin({ id: rowText(row, 'id'), name: rowText(row, 'name') });
+    return adminTable.read(row, new Admin());
   }
 }

@@ -1,28 +1,16 @@
 // One comment under a question.
 
-/** One row of the `Comment` table; `index` lives in `index_column`. */
-export interface CommentRow {
-  id: string;
-  creatorName: string;
-  creator: string;
-  message: string;
-  index_column: number;
-  qanda: string;
-  reply2: string;
-  time: string;
-}
+import { ColumnTable, columnsOf } from './columns';
+import { JsonReader } from './json_reader';
+import type { Row } from './row';
 
-function text(json: Record<string, unknown>, key: string): string {
-  const v = json[key];
-  if (typeof v !== 'string') throw new TypeError(`Comment.${key}: expected text, got ${typeof v}`);
-  return v;
-}
+const { text, integer } = columnsOf<Comment>();
 
-/** A text column of a stored row (numbers tolerated, anything else empty). */
-function rowText(row: Readonly<Record<string, unknown>>, key: string): string {
-  const v = row[key];
-  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';
-}
+/** `index` is a keyword of SQL, so it lives in `index_column`. */
+export const commentTable = new ColumnTable<Comment>('Comment', [
+  text('id'), text('creatorName'), text('creator'), text('message'), integer('index', { column: 'index_column' }),
+  text('qanda'), text('reply2'), text('time'),
+]);
 
 export class Comment {
   id = '';
@@ -42,18 +30,18 @@ export class Comment {
     Object.assign(this, init);
   }
 
+  /** All eight keys are required; `index` is a JSON integer. */
   static fromJson(json: Record<string, unknown>): Comment {
-    const index = json['index'];
-    if (typeof index !== 'number' || !Number.isInteger(index)) throw new TypeError('Comment.index: expected integer');
+    const r = JsonReader.exact(json, 'Comment');
     return new Comment({
-      id: text(json, '_id'),
-      creatorName: text(json, 'creatorName'),
-      creator: text(json, 'creator'),
-      message: text(json, 'message'),
-      index,
-      qanda: text(json, 'qanda'),
-      reply2: text(json, 'reply2'),
-      time: text(json, 'time'),
+      index: r.jsonInteger('index'),
+      id: r.text('_id'),
+      creatorName: r.text('creatorName'),
+      creator: r.text('creator'),
+      message: r.text('message'),
+      qanda: r.text('qanda'),
+      reply2: r.text('reply2'),
+      time: r.text('time'),
     });
   }
 
@@ -70,31 +58,11 @@ export class Comment {
     };
   }
 
-  toRow(): CommentRow {
-    return {
-      id: this.id,
-      creatorName: this.creatorName,
-      creator: this.creator,
-      message: this.message,
-      index_column: this.index,
-      qanda: this.qanda,
-      reply2: this.reply2,
-      time: this.time,
-    };
+  toRow(): Row {
+    return commentTable.toRow(this);
   }
 
-  static fromRow(stored: object): Comment {
-    const row = stored as Readonly<Record<string, unknown>>;
-    const s = (k: string): string => rowText(row, k);
-    return new Comment({
-      id: s('id'),
-      creatorName: s('creatorName'),
-      creator: s('creator'),
-      message: s('message'),
-      index: Number(row['index_column'] ?? 0),
-      qanda: s('qanda'),
-      reply2: s('reply2'),
-      time: s('time'),
-    });
+  static fromRow(row: Row): Comment {
+    return commentTable.read(row, new Comment());
   }
 }

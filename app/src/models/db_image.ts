@@ -1,8 +1,8 @@
 // A photo of an observation or of a question.
 
-import type { Row } from '../db/sql_types';
-import { rowBool, rowNumber, rowText } from './entity_fields';
+import { ColumnTable, columnsOf } from './columns';
 import type { JsonForm } from './entity_fields';
+import type { Row } from './row';
 
 export interface DbImageFields {
   id: string;
@@ -34,6 +34,16 @@ export interface DbImageFields {
   local: boolean;
   project: string;
 }
+
+const { text, integer, flag } = columnsOf<DbImageFields>();
+
+/** A stored photo never gives its `project` back. */
+export const dbImageTable = new ColumnTable<DbImageFields>('IMAGE', [
+  text('id'), text('imagePath'), text('species'), text('type'), text('record'), text('place'), text('qanda'),
+  text('createTime'), integer('imageSize'), text('exif'), text('observeTime'), text('creatorName'), integer('sync'),
+  integer('size'), text('creator'), text('description'), text('imageId'), text('thumbnail'), flag('local'),
+  text('project', { writeOnly: true }),
+]);
 
 export class DbImage implements DbImageFields {
   id = '';
@@ -82,53 +92,10 @@ export class DbImage implements DbImageFields {
   }
 
   toRow(): Row {
-    return {
-      id: this.id,
-      imagePath: this.imagePath,
-      species: this.species,
-      type: this.type,
-      record: this.record,
-      place: this.place,
-      qanda: this.qanda,
-      createTime: this.createTime,
-      imageSize: this.imageSize,
-      exif: this.exif,
-      observeTime: this.observeTime,
-      creatorName: this.creatorName,
-      sync: this.sync,
-      size: this.size,
-      creator: this.creator,
-      description: this.description,
-      imageId: this.imageId,
-      thumbnail: this.thumbnail,
-      local: this.local ? 1 : 0,
-      project: this.project,
-    };
+    return dbImageTable.toRow(this);
   }
 
-  /** Every column except `project`, which a stored photo never gives back. */
   static fromRow(row: Row): DbImage {
-    return new DbImage({
-      id: rowText(row, 'id'),
-      imagePath: rowText(row, 'imagePath'),
-      species: rowText(row, 'species'),
-      type: rowText(row, 'type'),
-      record: rowText(row, 'record'),
-      place: rowText(row, 'place'),
-      qanda: rowText(row, 'qanda'),
-      createTime: rowText(row, 'createTime'),
-      imageSize: rowNumber(row, 'imageSize'),
-      exif: rowText(row, 'exif'),
-      observeTime: rowText(row, 'observeTime'),
-      creatorName: rowText(row, 'creatorName'),
-      sync: rowNumber(row, 'sync'),
-      size: rowNumber(row, 'size'),
-      creator: rowText(row, 'creator'),
-      description: rowText(row, 'description'),
-      imageId: rowText(row, 'imageId'),
-      thumbnail: rowText(row, 'thumbnail'),
-      local: rowBool(row, 'local'),
-      project: '',
-    });
+    return dbImageTable.read(row, new DbImage());
   }
 }

@@ -1,37 +1,14 @@
 // An expert who answers the users' questions, as introduced on the experts tab.
 
-/** One row of the `Expert` table. */
-export interface ExpertRow {
-  id: string;
-  name: string;
-  title: string;
-  field: string;
-  sort: number;
-}
+import { ColumnTable, columnsOf } from './columns';
+import { JsonReader } from './json_reader';
+import type { Row } from './row';
 
-function optText(json: Record<string, unknown>, key: string): string {
-  const v = json[key];
-  if (v === undefined) return '';
-  if (typeof v !== 'string') throw new TypeError(`Expert.${key}: expected text, got ${typeof v}`);
-  return v;
-}
+const { text, real } = columnsOf<Expert>();
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The display rank comes as a decimal text; an unreadable text ranks as 0. */
-function sortOf(json: Record<string, unknown>): number {
-  const v = json['sort'];
-  if (v === undefined) return 0;
-  if (typeof v !== 'string') throw new TypeError('Expert.sort: expected text');
-  const t = v.trim();
-  return DECIMAL.test(t) ? Number(t) : 0;
-}
-
-/** A text column of a stored row (numbers tolerated, anything else empty). */
-function rowText(row: Readonly<Record<string, unknown>>, key: string): string {
-  const v = row[key];
-  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';
-}
+export const expertTable = new ColumnTable<Expert>('Expert', [
+  text('id'), text('name'), text('title'), text('field'), real('sort'),
+]);
 
 export class Expert {
   /** Also names the expert's avatar on the server. */
@@ -45,29 +22,24 @@ export class Expert {
     Object.assign(this, init);
   }
 
+  /** Every key may be absent (an empty text); the display rank is a decimal text, unreadable as 0. */
   static fromJson(json: Record<string, unknown>): Expert {
+    const r = JsonReader.exact(json, 'Expert');
     return new Expert({
-      id: optText(json, '_id'),
-      name: optText(json, 'name'),
-      title: optText(json, 'title'),
-      field: optText(json, 'field'),
-      sort: sortOf(json),
+      id: r.text('_id', ''),
+      name: r.text('name', ''),
+      title: r.text('title', ''),
+      field: r.text('field', ''),
+      sort: r.lenientNumber('sort', '0'),
     });
   }
 
-  toRow(): ExpertRow {
-    return { id: this.id, name: this.name, title: this.title, field: this.field, sort: this.sort };
+  toRow(): Row {
+    return expertTable.toRow(this);
   }
 
-  static fromRow(stored: object): Expert {
-    const row = stored as Readonly<Record<string, unknown>>;
-    return new Expert({
-      id: rowText(row, 'id'),
-      name: rowText(row, 'name'),
-      title: rowText(row, 'title'),
-      field: rowText(row, 'field'),
-      sort: Number(row['sort'] ?? 0),
-    });
+  static fromRow(row: Row): Expert {
+    return expertTable.read(row, new Expert());
   }
 
   /** Ascending display rank; ties keep their order. */

@@ -1,26 +1,14 @@
 // One message of the data server to the user, e.g. the download of a finished export.
 
-/** One row of the `Notify` table. */
-export interface NotifyRow {
-  id: string;
-  user: string;
-  name: string;
-  message: string;
-  time: string;
-  link: string;
-}
+import { ColumnTable, columnsOf } from './columns';
+import { JsonReader } from './json_reader';
+import type { Row } from './row';
 
-function text(json: Record<string, unknown>, key: string): string {
-  const v = json[key];
-  if (typeof v !== 'string') throw new TypeError(`Notify.${key}: expected text, got ${typeof v}`);
-  return v;
-}
+const { text } = columnsOf<Notify>();
 
-/** A text column of a stored row (numbers tolerated, anything else empty). */
-function rowText(row: Readonly<Record<string, unknown>>, key: string): string {
-  const v = row[key];
-  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';
-}
+export const notifyTable = new ColumnTable<Notify>('Notify', [
+  text('id'), text('user'), text('name'), text('message'), text('time'), text('link'),
+]);
 
 export class Notify {
   id = '';
@@ -38,24 +26,24 @@ export class Notify {
     Object.assign(this, init);
   }
 
+  /** All six texts are required. */
   static fromJson(json: Record<string, unknown>): Notify {
+    const r = JsonReader.exact(json, 'Notify');
     return new Notify({
-      id: text(json, '_id'),
-      user: text(json, 'user'),
-      name: text(json, 'name'),
-      message: text(json, 'message'),
-      time: text(json, 'time'),
-      link: text(json, 'link'),
+      id: r.text('_id'),
+      user: r.text('user'),
+      name: r.text('name'),
+      message: r.text('message'),
+      time: r.text('time'),
+      link: r.text('link'),
     });
   }
 
-  toRow(): NotifyRow {
-    return { id: this.id, user: this.user, name: this.name, message: this.message, time: this.time, link: this.link };
+  toRow(): Row {
+    return notifyTable.toRow(this);
   }
 
-  static fromRow(stored: object): Notify {
-    const row = stored as Readonly<Record<string, unknown>>;
-    const s = (k: string): string => rowText(row, k);
-    return new Notify({ id: s('id'), user: s('user'), name: s('name'), message: s('message'), time: s('time'), link: s('link') });
+  static fromRow(row: Row): Notify {
+    return notifyTable.read(row, new Notify());
   }
 }

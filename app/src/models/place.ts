@@ -1,9 +1,10 @@
 // A survey site.
 
-import type { Row } from '../db/sql_types';
-import { JsonReader, rowList, rowNumber, rowText } from './entity_fields';
+import { ColumnTable, columnsOf } from './columns';
+import { JsonReader } from './entity_fields';
 import type { JsonForm, JsonMap } from './entity_fields';
 import { KuvObject } from './kuv_object';
+import type { Row } from './row';
 import { stringListConverter } from './string_list_converter';
 
 export interface PlaceFields {
@@ -28,6 +29,14 @@ export interface PlaceFields {
   sync: number;
   local: boolean;
 }
+
+const { text, integer, real, list } = columnsOf<PlaceFields>();
+
+export const placeTable = new ColumnTable<PlaceFields>('Place', [
+  text('id'), text('type'), real('lon'), real('lat'), real('ele'), text('province'), text('city'), text('county'),
+  text('countyCode'), text('address'), text('createTime'), list('woodType'), text('creatorName'), text('creator'),
+  text('note'), integer('sync'),
+]);
 
 export class Place extends KuvObject implements PlaceFields {
   id = '';
@@ -99,45 +108,11 @@ export class Place extends KuvObject implements PlaceFields {
   }
 
   toRow(): Row {
-    return {
-      id: this.id,
-      type: this.type,
-      lon: this.lon,
-      lat: this.lat,
-      ele: this.ele,
-      province: this.province,
-      city: this.city,
-      county: this.county,
-      countyCode: this.countyCode,
-      address: this.address,
-      createTime: this.createTime,
-      woodType: stringListConverter.encode(this.woodType),
-      creatorName: this.creatorName,
-      creator: this.creator,
-      note: this.note,
-      sync: this.sync,
-    };
+    return placeTable.toRow(this);
   }
 
+  /** A stored site is one of this device's. */
   static fromRow(row: Row): Place {
-    return new Place({
-      id: rowText(row, 'id'),
-      type: rowText(row, 'type'),
-      lon: rowNumber(row, 'lon'),
-      lat: rowNumber(row, 'lat'),
-      ele: rowNumber(row, 'ele'),
-      province: rowText(row, 'province'),
-      city: rowText(row, 'city'),
-      county: rowText(row, 'county'),
-      countyCode: rowText(row, 'countyCode'),
-      address: rowText(row, 'address'),
-      createTime: rowText(row, 'createTime'),
-      woodType: rowList(row, 'woodType'),
-      creatorName: rowText(row, 'creatorName'),
-      creator: rowText(row, 'creator'),
-      note: rowText(row, 'note'),
-      sync: rowNumber(row, 'sync'),
-      local: true,
-    });
+    return placeTable.read(row, new Place());
   }
 }

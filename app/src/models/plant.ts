@@ -1,9 +1,10 @@
 // A plant observation on a site.
 
-import type { Row } from '../db/sql_types';
-import { JsonReader, rowList, rowNumber, rowText } from './entity_fields';
+import { ColumnTable, columnsOf } from './columns';
+import { JsonReader } from './entity_fields';
 import type { JsonForm, JsonMap } from './entity_fields';
 import { KuvObject } from './kuv_object';
+import type { Row } from './row';
 import { stringListConverter } from './string_list_converter';
 
 export interface PlantFields {
@@ -55,6 +56,16 @@ export interface PlantFields {
 type PlantRequired = 'id' | 'type' | 'place' | 'creator' | 'creatorName' | 'observeTime' | 'pestName' | 'plantPeriods';
 
 export type PlantInit = Pick<PlantFields, PlantRequired> & Partial<Omit<PlantFields, PlantRequired>>;
+
+const { text, integer, real, list } = columnsOf<PlantFields>();
+
+export const plantTable = new ColumnTable<PlantFields>('Plant', [
+  text('id'), text('type'), real('diameter'), real('crownWidth'), integer('branchNumber'), real('coverage'), text('name'),
+  real('height'), integer('population'), text('community'), list('plantPeriods'), list('pestName'), text('growth'),
+  text('place'), real('lon'), real('lat'), real('ele'), text('province'), text('city'), text('county'), text('countyCode'),
+  text('address'), text('creatorName'), text('creator'), text('note'), integer('sync'), text('observeTime'), text('weather'),
+  integer('temper'), integer('humi'), integer('serialNumber'), text('serialName'),
+]);
 
 export class Plant extends KuvObject implements PlantFields {
   id: string;
@@ -182,78 +193,13 @@ export class Plant extends KuvObject implements PlantFields {
   }
 
   toRow(): Row {
-    return {
-      id: this.id,
-      type: this.type,
-      diameter: this.diameter,
-      crownWidth: this.crownWidth,
-      branchNumber: this.branchNumber,
-      coverage: this.coverage,
-      name: this.name,
-      height: this.height,
-      population: this.population,
-      community: this.community,
-      plantPeriods: stringListConverter.encode(this.plantPeriods),
-      pestName: stringListConverter.encode(this.pestName),
-      growth: this.growth,
-      place: this.place,
-      lon: this.lon,
-      lat: this.lat,
-      ele: this.ele,
-      province: this.province,
-      city: this.city,
-      county: this.county,
-      countyCode: this.countyCode,
-      address: this.address,
-      creatorName: this.creatorName,
-      creator: this.creator,
-      note: this.note,
-      sync: this.sync,
-      observeTime: this.observeTime,
-      weather: this.weather,
-      temper: this.temper,
-      humi: this.humi,
-      serialNumber: this.serialNumber,
-      serialName: this.serialName,
-    };
+    return plantTable.toRow(this);
   }
 
+  /** A stored observation is one of this device's. */
   static fromRow(row: Row): Plant {
-    return new Plant({
-      id: rowText(row, 'id'),
-      type: rowText(row, 'type'),
-      diameter: rowNumber(row, 'diameter'),
-      crownWidth: rowNumber(row, 'crownWidth'),
-      branchNumber: rowNumber(row, 'branchNumber'),
-      coverage: rowNumber(row, 'coverage'),
-      name: rowText(row, 'name'),
-      height: rowNumber(row, 'height'),
-      population: rowNumber(row, 'population'),
-      community: rowText(row, 'community'),
-      plantPeriods: rowList(row, 'plantPeriods'),
-      pestName: rowList(row, 'pestName'),
-      growth: rowText(row, 'growth'),
-      place: rowText(row, 'place'),
-      lon: rowNumber(row, 'lon'),
-      lat: rowNumber(row, 'lat'),
-      ele: rowNumber(row, 'ele'),
-      province: rowText(row, 'province'),
-      city: rowText(row, 'city'),
-      county: rowText(row, 'county'),
-      countyCode: rowText(row, 'countyCode'),
-      address: rowText(row, 'address'),
-      creatorName: rowText(row, 'creatorName'),
-      creator: rowText(row, 'creator'),
-      note: rowText(row, 'note'),
-      sync: rowNumber(row, 'sync'),
-      observeTime: rowText(row, 'observeTime'),
-      weather: rowText(row, 'weather'),
-      temper: rowNumber(row, 'temper'),
-      humi: rowNumber(row, 'humi'),
-      serialNumber: rowNumber(row, 'serialNumber'),
-      serialName: rowText(row, 'serialName'),
-      local: true,
-    });
+    const empty = { id: '', type: '', place: '', creator: '', creatorName: '', observeTime: '', pestName: [], plantPeriods: [] };
+    return plantTable.read(row, new Plant(empty));
   }
 
   /** For logs only. */

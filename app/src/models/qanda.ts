@@ -1,35 +1,16 @@
 // A question with its expert's answer, as the board lists it and the cache keeps it.
 
-/** One row of the `Qanda` table. */
-export interface QandaRow {
-  id: string;
-  title: string;
-  questionText: string;
-  creator: string;
-  creatorName: string;
-  submitTime: string;
-  answerText: string;
-  answerTime: string;
-  expert: string;
-  expertName: string;
-  likes: number;
-  isLiked: number;
-}
+import { ColumnTable, columnsOf } from './columns';
+import { JsonReader, parseIntegerText } from './json_reader';
+import type { Row } from './row';
 
-function text(json: Record<string, unknown>, key: string): string {
-  const v = json[key];
-  if (typeof v !== 'string') throw new TypeError(`Qanda.${key}: expected text, got ${typeof v}`);
-  return v;
-}
+const { text, integer, flag } = columnsOf<Qanda>();
 
-/** The text form of whatever value stands there; an absent value reads "null". */
-function textForm(json: Record<string, unknown>, key: string): string {
-  const v = json[key];
-  if (v === undefined || v === null) return 'null';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
+/** The photo lists are memory only. */
+export const qandaTable = new ColumnTable<Qanda>('Qanda', [
+  text('id'), text('title'), text('questionText'), text('creator'), text('creatorName'), text('submitTime'),
+  text('answerText'), text('answerTime'), text('expert'), text('expertName'), integer('likes'), flag('isLiked'),
+]);
 
 /**
  * The like count of a like reply: an integer, or a text holding a decimal integer.
@@ -37,14 +18,8 @@ function textForm(json: Record<string, unknown>, key: string): string {
  */
 export function parseLikes(data: unknown): number | undefined {
   if (typeof data === 'number') return Number.isInteger(data) ? data : undefined;
-  if (typeof data === 'string' && /^[+-]?\d+$/.test(data.trim())) return Number.parseInt(data.trim(), 10);
+  if (typeof data === 'string') return parseIntegerText(data);
   return undefined;
-}
-
-/** A text column of a stored row (numbers tolerated, anything else empty). */
-function rowText(row: Readonly<Record<string, unknown>>, key: string): string {
-  const v = row[key];
-  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';
 }
 
 export class Qanda {
@@ -70,26 +45,22 @@ export class Qanda {
     Object.assign(this, init);
   }
 
+  /** The names may be anything (read as their text form, "null" when absent); likes are optional. */
   static fromJson(json: Record<string, unknown>): Qanda {
-    const likes = json['likes'];
-    if (likes !== undefined && (typeof likes !== 'number' || !Number.isInteger(likes))) {
-      throw new TypeError('Qanda.likes: expected integer');
-    }
-    const isLiked = json['isLiked'];
-    if (isLiked !== undefined && typeof isLiked !== 'boolean') throw new TypeError('Qanda.isLiked: expected boolean');
+    const r = JsonReader.exact(json, 'Qanda');
     return new Qanda({
-      id: text(json, '_id'),
-      title: text(json, 'title'),
-      questionText: text(json, 'questionText'),
-      creator: text(json, 'creator'),
-      creatorName: textForm(json, 'creatorName'),
-      submitTime: text(json, 'submitTime'),
-      answerText: text(json, 'answerText'),
-      answerTime: text(json, 'answerTime'),
-      expert: textForm(json, 'expert'),
-      expertName: textForm(json, 'expertName'),
-      likes: likes ?? 0,
-      isLiked: isLiked ?? false,
+      likes: r.jsonInteger('likes', 0),
+      isLiked: r.boolean('isLiked', false),
+      id: r.text('_id'),
+      title: r.text('title'),
+      questionText: r.text('questionText'),
+      creator: r.text('creator'),
+      creatorName: r.textForm('creatorName'),
+      submitTime: r.text('submitTime'),
+      answerText: r.text('answerText'),
+      answerTime: r.text('answerTime'),
+      expert: r.textForm('expert'),
+      expertName: r.textForm('expertName'),
     });
   }
 
@@ -114,39 +85,11 @@ export class Qanda {
     return this.expertName !== '' || this.answerTime !== '';
   }
 
-  toRow(): QandaRow {
-    return {
-      id: this.id,
-      title: this.title,
-      questionText: this.questionText,
-      creator: this.creator,
-      creatorName: this.creatorName,
-      submitTime: this.submitTime,
-      answerText: this.answerText,
-      answerTime: this.answerTime,
-      expert: this.expert,
-      expertName: this.expertName,
-      likes: this.likes,
-      isLiked: this.isLiked ? 1 : 0,
-    };
+  toRow(): Row {
+    return qandaTable.toRow(this);
   }
 
-  static fromRow(stored: object): Qanda {
-    const row = stored as Readonly<Record<string, unknown>>;
-    const s = (k: string): string => rowText(row, k);
-    return new Qanda({
-      id: s('id'),
-      title: s('title'),
-      questionText: s('questionText'),
-      creator: s('creator'),
-      creatorName: s('creatorName'),
-      submitTime: s('submitTime'),
-      answerText: s('answerText'),
-      answerTime: s('answerTime'),
-      expert: s('expert'),
-      expertName: s('expertName'),
-      likes: Number(row['likes'] ?? 0),
-      isLiked: Number(row['isLiked'] ?? 0) !== 0,
-    });
+  static fromRow(row: Row): Qanda {
+    return qandaTable.read(row, new Qanda());
   }
 }

@@ -1,11 +1,11 @@
 // A pest or disease observation on a site. (The class name shadows TypeScript's `Record` utility
 // type inside modules that import it; those modules spell map types out.)
 
-import type { Row } from '../db/sql_types';
-import { JsonFieldError, JsonReader, rowList, rowNumber, rowText } from './entity_fields';
+import { ColumnTable, columnsOf } from './columns';
+import { JsonReader } from './entity_fields';
 import type { JsonForm, JsonMap } from './entity_fields';
 import { KuvObject } from './kuv_object';
-import { stringListConverter } from './string_list_converter';
+import type { Row } from './row';
 
 export interface RecordFields {
   id: string;
@@ -51,19 +51,16 @@ export interface RecordFields {
   local: boolean;
 }
 
-/**
- * The server sends a stage list either as converter text or as a JSON array; both are read the
- * same way. An empty text gives one empty element; an absent key gives an empty list.
- */
-function stagesFromJson(json: JsonMap, key: string): string[] {
-  const v = json[key];
-  if (v === undefined || v === null) return [];
-  let text: string;
-  if (typeof v === 'string') text = v;
-  else if (Array.isArray(v)) text = `[${v.map((e: unknown) => String(e)).join(', ')}]`;
-  else throw new JsonFieldError('Record', key, `expected text or array, got ${typeof v}`);
-  return text.replaceAll('[', '').replaceAll(']', '').split(', ');
-}
+const { text, integer, real, list } = columnsOf<RecordFields>();
+
+export const recordTable = new ColumnTable<RecordFields>('Record', [
+  text('id'), text('type'), text('species'), text('speciesNumber'), list('generation'), list('affectedPart'),
+  text('harmfulness'), integer('density'), integer('individuals'), real('rate'), text('host'), integer('hostNumber'),
+  integer('totalHost'), text('enemy'), text('notes'), integer('recordIndex'), text('place'), real('lon'), real('lat'),
+  real('ele'), text('province'), text('city'), text('county'), text('countyCode'), text('address'), text('observeTime'),
+  text('weather'), integer('temper'), integer('humi'), integer('serialNumber'), text('serialName'), text('creatorName'),
+  text('creator'), integer('sync'),
+]);
 
 export class Record extends KuvObject implements RecordFields {
   id = '';
@@ -154,8 +151,8 @@ export class Record extends KuvObject implements RecordFields {
       type: r.text('type'),
       species: r.text('species'),
       speciesNumber: r.text('speciesNumber'),
-      generation: stagesFromJson(json, 'generation'),
-      affectedPart: stagesFromJson(json, 'affectedPart'),
+      generation: r.textOrArrayList('generation'),
+      affectedPart: r.textOrArrayList('affectedPart'),
       harmfulness: r.text('harmfulness'),
       density: r.integer('density'),
       individuals: r.integer('individuals'),
@@ -189,81 +186,11 @@ export class Record extends KuvObject implements RecordFields {
   }
 
   toRow(): Row {
-    return {
-      id: this.id,
-      type: this.type,
-      species: this.species,
-      speciesNumber: this.speciesNumber,
-      generation: stringListConverter.encode(this.generation),
-      affectedPart: stringListConverter.encode(this.affectedPart),
-      harmfulness: this.harmfulness,
-      density: this.density,
-      individuals: this.individuals,
-      rate: this.rate,
-      host: this.host,
-      hostNumber: this.hostNumber,
-      totalHost: this.totalHost,
-      enemy: this.enemy,
-      notes: this.notes,
-      recordIndex: this.recordIndex,
-      place: this.place,
-      lon: this.lon,
-      lat: this.lat,
-      ele: this.ele,
-      province: this.province,
-      city: this.city,
-      county: this.county,
-      countyCode: this.countyCode,
-      address: this.address,
-      observeTime: this.observeTime,
-      weather: this.weather,
-      temper: this.temper,
-      humi: this.humi,
-      serialNumber: this.serialNumber,
-      serialName: this.serialName,
-      creatorName: this.creatorName,
-      creator: this.creator,
-      sync: this.sync,
-    };
+    return recordTable.toRow(this);
   }
 
+  /** A stored observation is one of this device's. */
   static fromRow(row: Row): Record {
-    return new Record({
-      id: rowText(row, 'id'),
-      type: rowText(row, 'type'),
-      species: rowText(row, 'species'),
-      speciesNumber: rowText(row, 'speciesNumber'),
-      generation: rowList(row, 'generation'),
-      affectedPart: rowList(row, 'affectedPart'),
-      harmfulness: rowText(row, 'harmfulness'),
-      density: rowNumber(row, 'density'),
-      individuals: rowNumber(row, 'individuals'),
-      rate: rowNumber(row, 'rate'),
-      host: rowText(row, 'host'),
-      hostNumber: rowNumber(row, 'hostNumber'),
-      totalHost: rowNumber(row, 'totalHost'),
-      enemy: rowText(row, 'enemy'),
-      notes: rowText(row, 'notes'),
-      recordIndex: rowNumber(row, 'recordIndex'),
-      place: rowText(row, 'place'),
-      lon: rowNumber(row, 'lon'),
-      lat: rowNumber(row, 'lat'),
-      ele: rowNumber(row, 'ele'),
-      province: rowText(row, 'province'),
-      city: rowText(row, 'city'),
-      county: rowText(row, 'county'),
-      countyCode: rowText(row, 'countyCode'),
-      address: rowText(row, 'address'),
-      observeTime: rowText(row, 'observeTime'),
-      weather: rowText(row, 'weather'),
-      temper: rowNumber(row, 'temper'),
-      humi: rowNumber(row, 'humi'),
-      serialNumber: rowNumber(row, 'serialNumber'),
-      serialName: rowText(row, 'serialName'),
-      creatorName: rowText(row, 'creatorName'),
-      creator: rowText(row, 'creator'),
-      sync: rowNumber(row, 'sync'),
-      local: true,
-    });
+    return recordTable.read(row, new Record());
   }
 }

@@ -1,8 +1,8 @@
 // A recorded GPS walk; its positions live in the KML file at `file`.
 
-import type { Row } from '../db/sql_types';
-import { rowNumber, rowText } from './entity_fields';
+import { ColumnTable, columnsOf } from './columns';
 import type { JsonForm } from './entity_fields';
+import type { Row } from './row';
 
 export interface TrackFields {
   id: string;
@@ -23,6 +23,15 @@ export interface TrackFields {
   file: string;
   isSelected: boolean;
 }
+
+const { text, integer, real, flag } = columnsOf<TrackFields>();
+
+/** A stored track gives back neither its creator nor a selection, which is screen state and stored as 0. */
+export const trackTable = new ColumnTable<TrackFields>('Track', [
+  text('id'), real('startLon'), real('startLat'), real('startEle'), real('endLon'), real('endLat'), real('endEle'),
+  text('creator', { writeOnly: true }), text('creatorName', { writeOnly: true }), text('startTime'), text('endTime'),
+  integer('pointCount'), text('trackName'), integer('sync'), text('file'), flag('isSelected', { writeOnly: true, stored: 0 }),
+]);
 
 export class Track implements TrackFields {
   id = '';
@@ -62,47 +71,11 @@ export class Track implements TrackFields {
     };
   }
 
-  /** `isSelected` is screen state and is always stored as 0. */
   toRow(): Row {
-    return {
-      id: this.id,
-      startLon: this.startLon,
-      startLat: this.startLat,
-      startEle: this.startEle,
-      endLon: this.endLon,
-      endLat: this.endLat,
-      endEle: this.endEle,
-      creator: this.creator,
-      creatorName: this.creatorName,
-      startTime: this.startTime,
-      endTime: this.endTime,
-      pointCount: this.pointCount,
-      trackName: this.trackName,
-      sync: this.sync,
-      file: this.file,
-      isSelected: 0,
-    };
+    return trackTable.toRow(this);
   }
 
-  /** A stored track gives back neither its creator nor a selection. */
   static fromRow(row: Row): Track {
-    return new Track({
-      id: rowText(row, 'id'),
-      startLon: rowNumber(row, 'startLon'),
-      startLat: rowNumber(row, 'startLat'),
-      startEle: rowNumber(row, 'startEle'),
-      endLon: rowNumber(row, 'endLon'),
-      endLat: rowNumber(row, 'endLat'),
-      endEle: rowNumber(row, 'endEle'),
-      creator: '',
-      creatorName: '',
-      startTime: rowText(row, 'startTime'),
-      endTime: rowText(row, 'endTime'),
-      pointCount: rowNumber(row, 'pointCount'),
-      trackName: rowText(row, 'trackName'),
-      sync: rowNumber(row, 'sync'),
-      file: rowText(row, 'file'),
-      isSelected: false,
-    });
+    return trackTable.read(row, new Track());
   }
 }

@@ -1,33 +1,67 @@
 // The platform facilities in use. Start-up (src/platform/adapters.ts) fills them with the web
 // adapters; unit tests set in-memory or scripted ones. Screens and services read them here and
 // never import an adapter themselves.
+import type { AssetsFacility } from './assets/index';
+import type { DatabaseFacility } from './database/index';
 import type { DirectoriesFacility } from './directories/index';
 import type { PreferencesFacility } from './preferences/index';
 
-function missing(name: string): never {
-  throw new Error(`platform facility not registered: ${name}`);
+/** A facility's place in the declaration below; the type parameter is its interface. */
+interface Slot<T> {
+  readonly interface?: T;
 }
+
+const slot = <T>(): Slot<T> => ({});
+
+/** Every facility: its name and its interface. A new facility is one line here. */
+const declared = {
+  preferences: slot<PreferencesFacility>(),
+  directories: slot<DirectoriesFacility>(),
+  database: slot<DatabaseFacility>(),
+  assets: slot<AssetsFacility>(),
+};
+
+export type Facilities = { [K in keyof typeof declared]: (typeof declared)[K] extends Slot<infer T> ? T : never };
+export type FacilityName = keyof Facilities;
+
+export const facilityNames = Object.keys(declared) as FacilityName[];
 
 class Registry {
-  private _preferences: PreferencesFacility | undefined;
-  private _directories: DirectoriesFacility | undefined;
+  private readonly _facilities = new Map<FacilityName, unknown>();
 
-  get preferences(): PreferencesFacility {
-    return this._preferences ?? missing('preferences');
-  }
-  set preferences(v: PreferencesFacility) {
-    this._preferences = v;
+  /** The registered facility; throws when start-up (or the test) has not registered it. */
+  get<K extends FacilityName>(name: K): Facilities[K] {
+    if (!this._facilities.has(name)) throw new Error(`platform facility not registered: ${name}`);
+    return this._facilities.get(name) as Facilities[K];
   }
 
-  get directories(): DirectoriesFacility {
-    return this._directories ?? missing('directories');
+  set<K extends FacilityName>(name: K, facility: Facilities[K]): void {
+    this._facilities.set(name, facility);
   }
-  set directories(v: DirectoriesFacility) {
-    this._directories = v;
+
+  has(name: FacilityName): boolean {
+    return this._facilities.has(name);
+  }
+
+  /** Forgets every facility: the state before start-up. */
+  clear(): void {
+    this._facilities.clear();
   }
 }
 
-export const Platform = new Registry();
+// Each facility also reads and writes as a property (`Platform.database`), through `get`/`set`.
+for (const name of facilityNames) {
+  Object.defineProperty(Registry.prototype, name, {
+    get(this: Registry) {
+      return this.get(name);
+    },
+    set(this: Registry, facility: never) {
+      this.set(name, facility);
+    },
+  });
+}
+
+export const Platform = new Registry() as Registry & Facilities;
 
 export interface Registration {
   readonly name: string;

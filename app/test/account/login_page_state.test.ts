@@ -12,8 +12,8 @@ import {
 import { settings } from '../../src/core/settings';
 import { UserProfile } from '../../src/core/user_profile';
 import { RecordingHost } from '../support/recording_host';
-import { LoopbackServer, multipartFields, type Answer } from './loopback_server';
-import { freshProfile, signInData } from './profile_fixture';
+import { LoopbackServer, multipartFields, type Answer } from '../support/loopback_server';
+import { freshProfile, signInData } from '../support/profile_fixture';
 
 const server = new LoopbackServer();
 const savedBase = settings.serverBaseUrl;

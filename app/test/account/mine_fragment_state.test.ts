@@ -3,7 +3,7 @@ import { localDateTimeText, mineMenu, MineFragmentState, shownMenu } from '../..
 import { settings } from '../../src/core/settings';
 import { UserProfile } from '../../src/core/user_profile';
 import { RecordingHost } from '../support/recording_host';
-import { freshProfile, signInData } from './profile_fixture';
+import { freshProfile, signInData } from '../support/profile_fixture';
 
 const base = 'https://data.example.cn:5000/';
 const avatar = `${base}user/avatar/get?_id=${signInData.id}`;

@@ -10,7 +10,7 @@ import { Shared } from '../../src/core/shared';
 import { UserProfile } from '../../src/core/user_profile';
 import { AdminImporter } from '../../src/db/admin_importer';
 import { DbManager } from '../../src/db/db_manager';
-import { NodeSqlDriver } from '../../src/db/node_sql_driver';
+import { NodeSqlDriver } from '../../src/platform/database/node';
 import { MemoryDirectoriesFacility } from '../../src/platform/directories/memory';
 import { MemoryPreferencesFacility } from '../../src/platform/preferences/memory';
 import { Platform } from '../../src/platform/registry';

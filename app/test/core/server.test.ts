@@ -3,8 +3,8 @@ import { HttpError, joinUrl } from '../../src/core/http_client';
 import { readReply, ReplyError, Server, sessionCookieValue, showLoginDialog } from '../../src/core/server';
 import { settings } from '../../src/core/settings';
 import { UserProfile } from '../../src/core/user_profile';
-import { LoopbackServer, multipartFields } from '../account/loopback_server';
-import { freshProfile, signInData } from '../account/profile_fixture';
+import { LoopbackServer, multipartFields } from '../support/loopback_server';
+import { freshProfile, signInData } from '../support/profile_fixture';
 import { RecordingHost } from '../support/recording_host';
 
 const server = new LoopbackServer();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { profileKeys, UserProfile } from '../../src/core/user_profile';
 import type { CredentialKey, CredentialStore, Preferences } from '../../src/platform/preferences/index';
-import { freshProfile, signInData } from '../account/profile_fixture';
+import { freshProfile, signInData } from '../support/profile_fixture';
 
 /** Everything the profile reads, as its public fields. */
 function fields(): Record<string, unknown> {

@@ -1,32 +1,28 @@
-import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AdminImporter, parseAdminLine } from '../../src/db/admin_importer';
 import { DbManager } from '../../src/db/db_manager';
 import { Admin } from '../../src/models/admin';
-import { freshDriver } from './db_support';
+import { nodeAssets } from '../../src/platform/assets/node';
+import { Platform } from '../../src/platform/registry';
+import { resetHolders, useNodeFacilities } from '../support/reset';
 
-const csvFile = fileURLToPath(new URL('../../public/assets/csv/admins.csv', import.meta.url));
-const originalLoader = AdminImporter.loadCsv;
-let loads = 0;
+let loads: string[] = [];
 
+/** The packaged list as the assets facility hands it over: given text, or a scripted read. */
 function feed(text: string | (() => Promise<string>)): void {
-  AdminImporter.loadCsv = () => {
-    loads++;
-    return typeof text === 'string' ? Promise.resolve(text) : text();
+  Platform.assets = {
+    readText: (path) => {
+      loads.push(path);
+      return typeof text === 'string' ? Promise.resolve(text) : text();
+    },
   };
 }
 
 beforeEach(async () => {
-  loads = 0;
-  DbManager.db = undefined;
-  DbManager.driverFactory = () => freshDriver();
+  await resetHolders();
+  useNodeFacilities();
+  loads = [];
   await DbManager.setDb();
-});
-
-afterEach(() => {
-  AdminImporter.loadCsv = originalLoader;
-  DbManager.db = undefined;
 });
 
 const dao = () => {
@@ -48,8 +44,9 @@ describe('parseAdminLine', () => {
 
 describe('AdminImporter.fromCsv', () => {
   it('fills an empty table from the packaged list: provinces, cities, counties', async () => {
-    feed(() => readFile(csvFile, 'utf8'));
+    feed(() => nodeAssets.readText('assets/csv/admins.csv'));
     await AdminImporter.fromCsv();
+    expect(loads).toEqual(['assets/csv/admins.csv']);
     const all = await dao().getAll();
     expect(all).toHaveLength(3351);
     expect(all.filter((a) => a.id.length === 2)).toHaveLength(31);
@@ -75,7 +72,7 @@ describe('AdminImporter.fromCsv', () => {
     await AdminImporter.fromCsv();
     feed('北京市,11\n');
     await AdminImporter.fromCsv();
-    expect(loads).toBe(1);
+    expect(loads).toHaveLength(1);
     expect(await dao().getAll()).toEqual([new Admin({ id: '42', name: '湖北省' })]);
   });
 
@@ -109,5 +106,10 @@ describe('AdminImporter.fromCsv', () => {
     feed(() => Promise.reject(new Error('assets/csv/admins.csv: HTTP 404')));
     await expect(AdminImporter.fromCsv()).rejects.toThrow(/404/);
     expect(await dao().getAll()).toEqual([]);
+  });
+
+  it('fails when the database is not open', async () => {
+    await resetHolders();
+    await expect(AdminImporter.fromCsv()).rejects.toThrow(/not open/);
   });
 });

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DbOpenError } from '../../src/db/db_open_error';
 import { allMigrations, migration13to14, missingMigrationMessage } from '../../src/db/migrations';
 import type { Migration } from '../../src/db/migrations';
-import type { NodeSqlDriver } from '../../src/db/node_sql_driver';
-import type { SqlDriver } from '../../src/db/sql_driver';
-import { columnsOf, freshDriver, openOn, tableNames } from './db_support';
+import { DbOpenError, type SqlDriver } from '../../src/platform/database/index';
+import type { NodeSqlDriver } from '../../src/platform/database/node';
+import { columnsOf, freshDriver, openOn, tableNames } from '../support/db_support';
+import { aPlace } from '../support/factories';
 import { createSql, schema13, schema14, schema7 } from './expected_schema';
 import type { Columns } from './expected_schema';
-import { Place } from '../../src/models/place';
 
 let driver: NodeSqlDriver;
 
@@ -88,7 +87,7 @@ describe('a new file', () => {
 
   it('is opened again at version 14 with its rows and without running a migration', async () => {
     const db = await openOn(driver);
-    await db.placeDao.insertOne(new Place({ id: 'p1', address: '南湖公园' }));
+    await db.placeDao.insertOne(aPlace({ address: '南湖公园' }));
     const ran: string[] = [];
     const again = await openOn(driver, spied(allMigrations, ran));
     expect(ran).toEqual([]);

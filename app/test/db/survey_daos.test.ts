@@ -2,10 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { KuvDb } from '../../src/db/kuv_db';
 import { DbImage } from '../../src/models/db_image';
 import { Place } from '../../src/models/place';
-import { Plant } from '../../src/models/plant';
-import { Record } from '../../src/models/record';
-import { Track } from '../../src/models/track';
-import { freshDb } from './db_support';
+import { freshDb } from '../support/db_support';
+import { aDbImage, aPlace, aPlant, aRecord, aTrack } from '../support/factories';
 
 let db: KuvDb;
 
@@ -13,19 +11,12 @@ beforeEach(async () => {
   db = await freshDb();
 });
 
-const plant = (id: string, place: string, observeTime: string, serialNumber: number) =>
-  new Plant({ id, type: '乔木', place, creator: 'u1', creatorName: '张三', observeTime, pestName: [], plantPeriods: [], serialNumber });
+const plant = (id: string, place: string, observeTime: string, serialNumber: number) => aPlant({ id, place, observeTime, serialNumber });
 
-const record = (id: string, place: string, observeTime: string, serialNumber: number) =>
-  new Record({ id, place, observeTime, serialNumber, species: '美国白蛾' });
+const record = (id: string, place: string, observeTime: string, serialNumber: number) => aRecord({ id, place, observeTime, serialNumber });
 
 describe('PlaceDao', () => {
-  const full = () =>
-    new Place({
-      id: '65a1b2c3d4e5f60718293a4b', type: '公园', lon: 114.35, lat: 30.52, ele: 23.5, province: '湖北省', city: '武汉市',
-      county: '洪山区', countyCode: '420111', address: '南湖公园', createTime: '2024-05-01 09:00:00', woodType: ['樟树', '桂花'],
-      creatorName: '张三', creator: 'u1', note: '东门', sync: 1,
-    });
+  const full = () => aPlace({ id: '65a1b2c3d4e5f60718293a4b' });
 
   it('stores every field and reads it back as a local site', async () => {
     const p = full();
@@ -129,33 +120,20 @@ describe.each([
 
 describe('observation rows', () => {
   it('keeps every plant field, lists included', async () => {
-    const p = new Plant({
-      id: 'pl', type: '丛生灌木', diameter: 3.5, crownWidth: 120, branchNumber: 7, coverage: 1.5, name: '杜鹃', height: 1.2,
-      population: 30, community: '', plantPeriods: ['开花期', '展叶期'], pestName: ['蚜虫'], growth: '良好', place: 'p1',
-      lon: 114.1, lat: 30.2, ele: 15, province: '湖北省', city: '武汉市', county: '武昌区', countyCode: '420106', address: '沙湖',
-      creatorName: '张三', creator: 'u1', note: 'n', sync: 1, observeTime: '2024-05-01 09:00:00', weather: '晴', temper: 26,
-      humi: 55, serialNumber: 4, serialName: '20240501-4',
-    });
+    const p = aPlant();
     await db.plantDao.insertOne(p);
     expect(await db.plantDao.getByPlace('p1')).toEqual([p]);
   });
 
   it('keeps every record field, lists included', async () => {
-    const r = new Record({
-      id: 'r', type: '虫害', species: '美国白蛾', speciesNumber: 'S01', generation: ['卵', '幼虫'], affectedPart: ['叶'],
-      harmfulness: '重', density: 5, individuals: 2, rate: 37.5, host: '悬铃木', hostNumber: 3, totalHost: 8, enemy: '周氏啮小蜂',
-      notes: '备注', recordIndex: 1, place: 'p1', lon: 114.1, lat: 30.2, ele: 15, province: '湖北省', city: '武汉市',
-      county: '武昌区', countyCode: '420106', address: '沙湖', observeTime: '2024-05-01 09:00:00', weather: '多云', temper: 22,
-      humi: 70, serialNumber: 2, serialName: '20240501-2', creatorName: '张三', creator: 'u1', sync: 1,
-    });
+    const r = aRecord();
     await db.recordDao.insertOne(r);
     expect(await db.recordDao.getByPlace('p1')).toEqual([r]);
   });
 });
 
 describe('DbImageDao', () => {
-  const photo = (id: string, record: string, type: string) =>
-    new DbImage({ id, record, type, imagePath: `/data/${id}.jpg`, place: 'p1', exif: '{"Make":"X"}', size: 12_000_000, imageId: `g-${id}`, project: 'proj', local: true });
+  const photo = (id: string, record: string, type: string) => aDbImage({ id, record, type });
 
   it('reads the photos of one observation, all or of one type, with project emptied', async () => {
     await db.imageDao.insertList([photo('i1', 'r1', 'pest'), photo('i2', 'r1', 'plant_record'), photo('i3', 'r2', 'plant_record')]);
@@ -186,8 +164,7 @@ describe('DbImageDao', () => {
 });
 
 describe('TrackDao', () => {
-  const track = (id: string, startTime: string, sync = 0) =>
-    new Track({ id, startTime, sync, creator: 'u1', creatorName: '张三', isSelected: true, trackName: id, file: `/data/files/${id}.kml` });
+  const track = (id: string, startTime: string, sync = 0) => aTrack({ id, startTime, sync, isSelected: true });
 
   it('gives back neither creator nor selection', async () => {
     await db.trackDao.insertOne(track('t1', '2024-05-01 08:00:00'));

@@ -3,7 +3,8 @@
 // arrival order, so the page's statements run in the order they were issued.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { OpenFailure, RunResult, Row, WorkerRequest, WorkerResponse } from '../sql_types';
+import type { Row, RunResult } from '../index';
+import type { OpenFailure, WorkerRequest, WorkerResponse } from './messages';
 import { SqlExecutor, errorData, routeEngineWarnings } from './sql_executor';
 
 let executor: SqlExecutor | undefined;

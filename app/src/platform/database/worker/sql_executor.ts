@@ -2,7 +2,8 @@
 // driver both wrap this, so tests exercise exactly the code that runs in the browser.
 
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { OpenFailure, Row, RunResult, SqlErrorData, SqlParams, SqlStatement, SqlValue } from '../sql_types';
+import type { Row, RunResult, SqlParams, SqlStatement, SqlValue } from '../index';
+import type { OpenFailure, SqlErrorData } from './messages';
 
 /** Compiled statements kept for reuse; the DAOs issue a handful of fixed texts. */
 const cacheLimit = 64;

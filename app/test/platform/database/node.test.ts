@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NodeSqlDriver } from '../../src/db/node_sql_driver';
-import { freshDriver } from './db_support';
+import { nodeDatabase, type NodeSqlDriver } from '../../../src/platform/database/node';
+import { freshDriver } from '../../support/db_support';
 
 let db: NodeSqlDriver;
 
@@ -70,5 +70,16 @@ describe('NodeSqlDriver', () => {
   it('refuses work after close', async () => {
     await db.close();
     await expect(db.query('SELECT 1')).rejects.toThrow(/closed/);
+  });
+});
+
+describe('nodeDatabase', () => {
+  it('opens a new, empty database each time, whatever the file name', async () => {
+    const a = await nodeDatabase.open('app_database.db');
+    await a.run('CREATE TABLE t (`id` TEXT NOT NULL)');
+    const b = await nodeDatabase.open('app_database.db');
+    expect(await b.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    expect(await a.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 't' }]);
+    await Promise.all([a.close(), b.close()]);
   });
 });

@@ -1,11 +1,10 @@
-// The browser driver: a promise channel to the database worker. The page takes the writer lock
-// before it starts the worker, because the OPFS pool allows one connection per origin and a
-// second tab must be refused cleanly rather than left half-open.
+// The browser adapter of the database: a promise channel to the database worker. The page takes
+// the writer lock before it starts the worker, because the OPFS pool allows one connection per
+// origin and a second tab must be refused cleanly rather than left half-open.
 
-import { DbOpenError } from './db_open_error';
-import { readUserVersion, userVersionSql } from './sql_driver';
-import type { SqlDriver } from './sql_driver';
-import type { Row, RunResult, SqlErrorData, SqlParams, SqlStatement, WorkerRequest, WorkerResponse } from './sql_types';
+import { DbOpenError, readUserVersion, userVersionSql } from './index';
+import type { DatabaseFacility, Row, RunResult, SqlDriver, SqlParams, SqlStatement } from './index';
+import type { SqlErrorData, WorkerRequest, WorkerResponse } from './worker/messages';
 
 export const databaseLockName = 'yeshao-db';
 
@@ -152,3 +151,7 @@ export class WebSqlDriver implements SqlDriver {
     this._release = undefined;
   }
 }
+
+export const webDatabase = {
+  open: (filename: string): Promise<SqlDriver> => WebSqlDriver.open(filename),
+} satisfies DatabaseFacility;

@@ -1,26 +1,6 @@
-// Value and message shapes shared by the page and the database worker; no imports, so the
-// worker build (WebWorker lib) and the page build can both include this file.
+// The messages between the page's driver and the database worker.
 
-/** What SQLite hands back for one column; INTEGER and REAL both arrive as numbers. */
-export type SqlValue = string | number | bigint | Uint8Array | null;
-
-/** Positional parameters: element 0 binds to ?1, element 1 to ?2 … */
-export type SqlParams = readonly SqlValue[];
-
-/** One result row, keyed by column name (or by the alias of an expression). */
-export type Row = { [column: string]: SqlValue };
-
-export interface SqlStatement {
-  readonly sql: string;
-  readonly params?: SqlParams;
-}
-
-export interface RunResult {
-  /** Rows inserted, changed or deleted by the statement. */
-  readonly changes: number;
-  /** Row id of the last row inserted on the connection. */
-  readonly lastInsertRowid: number;
-}
+import type { Row, RunResult, SqlParams, SqlStatement } from '../index';
 
 /** Why the worker could not open the database file. */
 export type OpenFailure = 'locked' | 'storage' | 'other';

@@ -1,11 +1,11 @@
-// Real in-memory SQLite for the store's tests.
+// Real in-memory SQLite for the tests of the store and of whatever stores through it.
 
 import { KuvDbFactory } from '../../src/db/kuv_db';
 import type { KuvDb } from '../../src/db/kuv_db';
 import { allMigrations } from '../../src/db/migrations';
 import type { Migration } from '../../src/db/migrations';
-import { NodeSqlDriver } from '../../src/db/node_sql_driver';
-import type { SqlDriver } from '../../src/db/sql_driver';
+import type { SqlDriver } from '../../src/platform/database/index';
+import { NodeSqlDriver } from '../../src/platform/database/node';
 
 export function freshDriver(): Promise<NodeSqlDriver> {
   return NodeSqlDriver.open();

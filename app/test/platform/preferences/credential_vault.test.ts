@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CredentialVault, type SealedValue, type VaultStorage } from '../../src/platform/preferences/credential_vault';
+import { CredentialVault, type SealedValue, type VaultStorage } from '../../../src/platform/preferences/credential_vault';
 
 /** Keeps what IndexedDB would keep: the key object and the sealed records. */
 class MapVaultStorage implements VaultStorage {

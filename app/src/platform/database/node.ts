@@ -1,11 +1,11 @@
-// The Node driver: the same sqlite-wasm engine as the browser, on an in-memory database. Used by
-// unit tests (a fresh database per test) and by the benchmarks; the app itself never loads it.
+// The Node adapter of the database: the same sqlite-wasm engine as the browser, on an in-memory
+// database. Used by unit tests (a fresh database per open) and by the benchmarks; the app itself
+// never loads it.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { readUserVersion, userVersionSql } from './sql_driver';
-import type { SqlDriver } from './sql_driver';
-import type { Row, RunResult, SqlParams, SqlStatement } from './sql_types';
+import { readUserVersion, userVersionSql } from './index';
+import type { DatabaseFacility, Row, RunResult, SqlDriver, SqlParams, SqlStatement } from './index';
 import { SqlExecutor, routeEngineWarnings } from './worker/sql_executor';
 
 let engine: Promise<Sqlite3Static> | undefined;
@@ -68,3 +68,8 @@ export class NodeSqlDriver implements SqlDriver {
     }
   }
 }
+
+/** Every open gives a new, empty database, whatever the file name. */
+export const nodeDatabase: DatabaseFacility = {
+  open: (): Promise<SqlDriver> => NodeSqlDriver.open(),
+};

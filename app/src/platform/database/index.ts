@@ -1,9 +1,26 @@
-// The one way the app talks to SQLite. Two implementations share the engine: a dedicated worker
-// over the OPFS pool in the browser, and an in-memory database in Node for tests and benchmarks.
+// The local database facility: one SQLite connection to a file of the app's. The browser's adapter
+// runs the engine in a dedicated worker over the OPFS pool (web.ts); Node's runs the same engine on
+// an in-memory database for tests and benchmarks (node.ts).
 
-import type { Row, RunResult, SqlParams, SqlStatement } from './sql_types';
+import type { Row, SqlValue } from '../../models/row';
 
-export type { Row, RunResult, SqlParams, SqlStatement, SqlValue } from './sql_types';
+export type { Row, SqlValue } from '../../models/row';
+export { DbOpenError, type DbOpenErrorKind } from './open_error';
+
+/** Positional parameters: element 0 binds to ?1, element 1 to ?2 … */
+export type SqlParams = readonly SqlValue[];
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: SqlParams;
+}
+
+export interface RunResult {
+  /** Rows inserted, changed or deleted by the statement. */
+  readonly changes: number;
+  /** Row id of the last row inserted on the connection. */
+  readonly lastInsertRowid: number;
+}
 
 /**
  * A single connection. Statements run one after another in the order they were issued, whether
@@ -25,6 +42,14 @@ export interface SqlDriver {
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface DatabaseFacility {
+  /**
+   * Opens the connection to the file `filename`. Fails with a DbOpenError: `locked` while another
+   * window holds the database, `storage` when the browser's storage cannot be used, `other` else.
+   */
+  open(filename: string): Promise<SqlDriver>;
 }
 
 /** `PRAGMA user_version = n` takes no parameters, so the number is checked before it is inlined. */
