@@ -1,13 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppDir } from '../../src/core/app_dir';
-import { noDirectory, type AppDirectory, type DirectoriesFacility } from '../../src/platform/directories/index';
+import type { AppDirectory, DirectoriesFacility } from '../../src/platform/directories/index';
 import { MemoryDirectory, MemoryDirectoriesFacility } from '../../src/platform/directories/memory';
 import { Platform } from '../../src/platform/registry';
+import { resetHolders } from '../support/reset';
 
-afterEach(() => {
-  AppDir.data = noDirectory;
-  AppDir.cache = noDirectory;
-});
+beforeEach(() => resetHolders());
 
 describe('AppDir', () => {
   it('starts unset and asks for documents, then the temporary directory', async () => {

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { profileKeys, UserProfile } from '../../src/core/user_profile';
 import type { CredentialKey, CredentialStore, Preferences } from '../../src/platform/preferences/index';
 import { freshProfile, signInData } from '../support/profile_fixture';
+import { resetHolders } from '../support/reset';
+
+beforeEach(() => resetHolders());
 
 /** Everything the profile reads, as its public fields. */
 function fields(): Record<string, unknown> {
@@ -9,6 +12,21 @@ function fields(): Record<string, unknown> {
 }
 
 describe('UserProfile', () => {
+  it('before init is not loaded, reads the session "null", and keeps what is set in memory only', async () => {
+    expect(UserProfile.loaded).toBe(false);
+    expect(UserProfile.session).toBe('null');
+    UserProfile.setName('早到');
+    expect(UserProfile.name).toBe('早到');
+    expect(UserProfile.isSignedIn()).toBe(false);
+    const f = await freshProfile();
+    expect(f.prefs.values.size).toBe(0);
+    expect(UserProfile.name).toBeUndefined();
+  });
+
+  it('refuses to load before the stores are open', () => {
+    expect(() => UserProfile.init()).toThrow('UserProfile.init before Shared.init');
+  });
+
   it('on first launch has every field absent, the session "null", and is not signed in', async () => {
     await freshProfile();
     expect(UserProfile.loaded).toBe(true);

@@ -6,23 +6,9 @@ import { Place } from '../../src/models/place';
 import { Plant } from '../../src/models/plant';
 import { Record } from '../../src/models/record';
 import { Track } from '../../src/models/track';
+import { placeJson, recordJson } from '../support/factories';
 
 const plantInit = { id: 'pl', type: '乔木', place: 'p1', creator: 'u1', creatorName: '张三', observeTime: '2024-05-01 09:00:00', pestName: [], plantPeriods: [] };
-
-/** A pest observation as the data server sends it: numbers as texts. */
-const serverRecord = (): { [key: string]: unknown } => ({
-  _id: 'r1', type: '虫害', species: '美国白蛾', speciesNumber: 'S01', generation: '[卵, 幼虫]', affectedPart: '[叶]',
-  harmfulness: '重', density: '5', individuals: '0', rate: '37.5', host: '悬铃木', hostnumber: '3', totalHost: '8',
-  enemy: '', notes: '', recordIndex: '0', place: 'p1', lon: '114.3', lat: '30.5', ele: '20', province: '湖北省',
-  city: '武汉市', county: '洪山区', countyCode: '420111', address: '南湖', observeTime: '2024-05-01 09:00:00',
-  weather: '晴', temper: '25', humi: '60', serialNumber: '2', serialName: 'B2', creatorName: '张三', creator: 'u1', status: 1,
-});
-
-const serverPlace = (): { [key: string]: unknown } => ({
-  _id: 'p1', type: '公园', lon: '114.35', lat: '30.52', ele: '23.5', province: '湖北省', city: '武汉市', county: '洪山区',
-  countyCode: '420111', address: '南湖公园', createTime: '2024-05-01 09:00:00', woodType: '[樟树, 桂花]', creatorName: '张三',
-  creator: 'u1', note: '', sync: '1',
-});
 
 describe('ids', () => {
   it('are new 24-digit lowercase hex ObjectIds', () => {
@@ -79,7 +65,7 @@ describe('upload forms', () => {
     expect(Object.keys(json)).toEqual(['_id', 'type', 'species', 'speciesNumber', 'generation', 'affectedPart', 'harmfulness', 'density', 'individuals', 'rate', 'host', 'hostnumber', 'totalHost', 'enemy', 'notes', 'recordIndex', 'place', 'lon', 'lat', 'ele', 'province', 'city', 'county', 'countyCode', 'address', 'observeTime', 'weather', 'temper', 'humi', 'serialNumber', 'serialName', 'creatorName', 'creator', 'sync']);
     expect(json).toMatchObject({ hostnumber: 3, generation: ['卵'] });
     expect(json).not.toHaveProperty('hostNumber');
-    expect(Record.fromJson({ ...serverRecord(), hostnumber: String(json['hostnumber']) }).hostNumber).toBe(3);
+    expect(Record.fromJson(recordJson({ hostnumber: String(json['hostnumber']) })).hostNumber).toBe(3);
   });
 
   it('DbImage never sends the file path or other device-only fields', () => {
@@ -102,14 +88,13 @@ describe('upload forms', () => {
 
 describe('Place.fromJson', () => {
   it('reads the server form as a site from elsewhere', () => {
-    expect(Place.fromJson(serverPlace())).toEqual(
+    expect(Place.fromJson(placeJson())).toEqual(
       new Place({ id: 'p1', type: '公园', lon: 114.35, lat: 30.52, ele: 23.5, province: '湖北省', city: '武汉市', county: '洪山区', countyCode: '420111', address: '南湖公园', createTime: '2024-05-01 09:00:00', woodType: ['樟树', '桂花'], creatorName: '张三', creator: 'u1', note: '', sync: 1, local: false }),
     );
   });
 
   it('defaults the optional division texts and the creator name', () => {
-    const json = serverPlace();
-    for (const k of ['province', 'city', 'countyCode', 'creatorName']) delete json[k];
+    const json = placeJson({ province: undefined, city: undefined, countyCode: undefined, creatorName: undefined });
     expect(Place.fromJson(json)).toMatchObject({ province: '', city: '', countyCode: '', creatorName: '' });
   });
 
@@ -121,9 +106,7 @@ describe('Place.fromJson', () => {
     ['sync that is no integer', { sync: '1.5' }, /sync/],
     ['note sent as null', { note: null }, /note/],
   ])('fails on %s', (_, change: { [key: string]: unknown }, message) => {
-    const json = { ...serverPlace(), ...change };
-    for (const [k, v] of Object.entries(change)) if (v === undefined) delete json[k];
-    expect(() => Place.fromJson(json)).toThrow(message);
+    expect(() => Place.fromJson(placeJson(change))).toThrow(message);
   });
 });
 
@@ -156,7 +139,7 @@ describe('Plant.fromJson', () => {
 
 describe('Record.fromJson', () => {
   it('reads the server form, numbers from texts', () => {
-    expect(Record.fromJson(serverRecord())).toMatchObject({
+    expect(Record.fromJson(recordJson())).toMatchObject({
       id: 'r1', density: 5, rate: 37.5, hostNumber: 3, totalHost: 8, lon: 114.3, ele: 20, temper: 25, serialNumber: 2,
       generation: ['卵', '幼虫'], affectedPart: ['叶'], sync: 1, local: false,
     });
@@ -166,23 +149,20 @@ describe('Record.fromJson', () => {
     ['a JSON array', ['卵', '幼虫']],
     ['converter text', '[卵, 幼虫]'],
   ])('reads stages given as %s', (_, generation) => {
-    expect(Record.fromJson({ ...serverRecord(), generation }).generation).toEqual(['卵', '幼虫']);
+    expect(Record.fromJson(recordJson({ generation })).generation).toEqual(['卵', '幼虫']);
   });
 
   it.each([
     ['an empty text', '', ['']],
     ['an absent key', undefined, []],
+    ['null', null, []],
   ])('reads stages given as %s', (_, value, expected) => {
-    const json: { [key: string]: unknown } = { ...serverRecord(), affectedPart: value };
-    if (value === undefined) delete json['affectedPart'];
-    expect(Record.fromJson(json).affectedPart).toEqual(expected);
+    expect(Record.fromJson(recordJson({ affectedPart: value })).affectedPart).toEqual(expected);
   });
 
   it('defaults the optional keys and reads unreadable totalHost and position as 0', () => {
-    const json = serverRecord();
-    for (const k of ['province', 'city', 'county', 'countyCode', 'address', 'observeTime', 'weather', 'serialName', 'creatorName', 'temper', 'humi', 'serialNumber']) delete json[k];
-    json['totalHost'] = '很多';
-    json['lat'] = '?';
+    const absent = ['province', 'city', 'county', 'countyCode', 'address', 'observeTime', 'weather', 'serialName', 'creatorName', 'temper', 'humi', 'serialNumber'];
+    const json = recordJson({ ...Object.fromEntries(absent.map((k) => [k, undefined])), totalHost: '很多', lat: '?' });
     expect(Record.fromJson(json)).toMatchObject({ province: '', observeTime: '', temper: 0, humi: 0, serialNumber: 0, totalHost: 0, lat: 0 });
   });
 
@@ -196,9 +176,6 @@ describe('Record.fromJson', () => {
     ['density sent as a number', 'density', 5],
     ['generation sent as a number', 'generation', 3],
   ])('fails on %s', (_, key, value) => {
-    const json = serverRecord();
-    if (value === undefined) delete json[key];
-    else json[key] = value;
-    expect(() => Record.fromJson(json)).toThrow(new RegExp(key));
+    expect(() => Record.fromJson(recordJson({ [key]: value }))).toThrow(new RegExp(key));
   });
 });
