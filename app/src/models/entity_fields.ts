@@ -1,5 +1,5 @@
-// The upload form of the survey entities, and the JSON reader under the name the entities and the
-// map's records have always imported it by.
+// The upload form of the survey entities. The JSON reader is re-exported too, for the modules that
+// have always imported it from here (the map's records).
 export { JsonFieldError, JsonReader, parseIntegerText, parseNumberText, type JsonMap } from './json_reader';
 
 export type JsonValue = string | number | boolean | readonly string[];

@@ -1,8 +1,8 @@
 // A plant observation on a site.
 
 import { ColumnTable, columnsOf } from './columns';
-import { JsonReader } from './entity_fields';
-import type { JsonForm, JsonMap } from './entity_fields';
+import type { JsonForm } from './entity_fields';
+import { JsonReader, type JsonMap } from './json_reader';
 import { KuvObject } from './kuv_object';
 import type { Row } from './row';
 import { stringListConverter } from './string_list_converter';

@@ -2,8 +2,8 @@
 // type inside modules that import it; those modules spell map types out.)
 
 import { ColumnTable, columnsOf } from './columns';
-import { JsonReader } from './entity_fields';
-import type { JsonForm, JsonMap } from './entity_fields';
+import type { JsonForm } from './entity_fields';
+import { JsonReader, type JsonMap } from './json_reader';
 import { KuvObject } from './kuv_object';
 import type { Row } from './row';
 
