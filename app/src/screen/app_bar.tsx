@@ -1,8 +1,9 @@
-// The title bars nearly every screen uses: `anAppBar` and the question-and-answer tab bar.
+// The title bars nearly every screen uses: `anAppBar` and the tab bar `aTabBar`.
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { useScreenHost } from './screen_hooks';
+import type { ReactElement, ReactNode } from 'react';
+import { Observable, type Watchable } from '../core/observable';
+import { useObservable, useScreenHost } from './screen_hooks';
 
 export interface AppBarOptions {
   title?: ReactNode;
@@ -39,38 +40,32 @@ export function BackButton() {
   );
 }
 
-/** The chosen tab of a tab bar; views follow it through useSyncExternalStore. */
+/** The chosen tab of a tab bar; views follow its `observable`. */
 export class TabController {
-  private _index = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _index = new Observable(0);
 
   constructor(readonly length: number) {}
 
   get index(): number {
+    return this._index.value;
+  }
+
+  get observable(): Watchable<number> {
     return this._index;
   }
 
+  /** Chooses tab `index`; an index out of range is ignored. */
   animateTo(index: number): void {
-    if (index === this._index || index < 0 || index >= this.length) return;
-    this._index = index;
-    for (const l of this._listeners) l();
+    if (index < 0 || index >= this.length) return;
+    this._index.value = index;
   }
-
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
-  };
-
-  getSnapshot = (): number => this._index;
 }
 
-export const qandaTabs = ['问答广场', '我的提问', '专家介绍'] as const;
-
-function QandaTabBar({ controller }: { controller: TabController }) {
-  const index = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+function TabBar({ controller, labels }: { controller: TabController; labels: readonly string[] }) {
+  const index = useObservable(controller.observable);
   return (
     <div className="yeshao-tab-bar" role="tablist">
-      {qandaTabs.map((label, i) => (
+      {labels.map((label, i) => (
         <button
           key={label}
           type="button"
@@ -86,7 +81,7 @@ function QandaTabBar({ controller }: { controller: TabController }) {
   );
 }
 
-/** The question-and-answer tab bar, bound to `controller` (three tabs). */
-export function aTabBar(controller: TabController): ReactElement {
-  return <QandaTabBar controller={controller} />;
+/** A tab bar with one tab per label, bound to `controller`; the chosen label near-black, the others grey. */
+export function aTabBar(controller: TabController, labels: readonly string[]): ReactElement {
+  return <TabBar controller={controller} labels={labels} />;
 }

@@ -1,10 +1,14 @@
-// Connects screen state classes to React: the host and arguments of the screen being rendered,
-// and a hook that creates a state object once and re-renders on each of its snapshots.
+// Connects screen state classes to React: the host, name and arguments of the screen being
+// rendered, a hook that creates a state object once and re-renders on each of its snapshots, and
+// the hook that follows any Observable.
 import { createContext, useContext, useState, useSyncExternalStore } from 'react';
-import type { ScreenHost, ScreenState } from './screen';
+import type { Watchable } from '../core/observable';
+import type { PageArgs, PageName, ScreenHost, ScreenState } from './screen';
 
 export interface ScreenContextValue {
   readonly host: ScreenHost;
+  /** The page name of a pushed screen; absent for the tab pages. */
+  readonly name?: string;
   readonly args: unknown;
 }
 
@@ -20,15 +24,26 @@ export function useScreenHost(): ScreenHost {
   return useScreenContext().host;
 }
 
-/** The arguments the screen was pushed with (`page(name, args)`). */
-export function usePageArgs<A>(): A {
-  return useScreenContext().args as A;
+/** The arguments page `name` was pushed with (`page(name, args)`); only that page may ask. */
+export function usePageArgs<N extends PageName>(name: N): PageArgs<N> {
+  const c = useScreenContext();
+  if (c.name !== name) throw new Error(`usePageArgs('${name}') used in ${c.name === undefined ? 'a tab page' : `page '${c.name}'`}`);
+  return c.args as PageArgs<N>;
+}
+
+/** The value of `source` now; re-renders when it changes. */
+export function useObservable<T>(source: Watchable<T>): T;
+/** A part of the value of `source`; re-renders only when that part changes. */
+export function useObservable<T, P>(source: Watchable<T>, select: (value: T) => P): P;
+export function useObservable<T, P>(source: Watchable<T>, select?: (value: T) => P): T | P {
+  const read = () => (select ? select(source.value) : source.value);
+  return useSyncExternalStore(source.subscribe, read, read);
 }
 
 /** Creates the screen's state object once (with this screen's host) and follows its snapshots. */
 export function useScreen<T extends ScreenState<object>>(create: (host: ScreenHost) => T): [T, T['state']] {
   const host = useScreenHost();
   const [state] = useState(() => create(host));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot) as T['state'];
+  const snapshot = useObservable(state.observable) as T['state'];
   return [state, snapshot];
 }

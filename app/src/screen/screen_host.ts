@@ -2,7 +2,6 @@
 // push and pop through the screen stack. A tab page's host can push but not pop: the tabs are
 // never closed.
 import type { DialogRequest, PageRequest, ScreenHost, ToastDuration } from './screen';
-import type { ScreenStack } from './screen_stack';
 
 export interface UiPresenter {
   toast(text: string, duration?: ToastDuration): void;
@@ -11,7 +10,15 @@ export interface UiPresenter {
   dialog(request: DialogRequest): Promise<string | undefined>;
 }
 
-export function makeScreenHost(stack: ScreenStack, ui: UiPresenter, entryId?: number): ScreenHost {
+/** What a host needs of the screen stack (app/screen_stack.ts keeps the real one). */
+export interface StackPort {
+  push<R>(request: PageRequest<R>): Promise<R | undefined>;
+  /** Closes the screen `id` with `result`; a screen already closed stays closed. */
+  close(id: number, result?: unknown): void;
+  isOpen(id: number): boolean;
+}
+
+export function makeScreenHost(stack: StackPort, ui: UiPresenter, entryId?: number): ScreenHost {
   return {
     toast: (text, duration = 'short') => ui.toast(text, duration),
     messageBar: (text) => ui.messageBar(text),

@@ -1,37 +1,21 @@
-import { renderToStaticMarkup } from 'react-dom/server';
+import { within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { aTabBar, anAppBar, TabController } from '../../src/app/app_bar';
+import { anAppBar } from '../../src/screen/app_bar';
+import { staticDom } from '../support/static_dom';
 
-describe('title bars', () => {
-  it('anAppBar: "叶哨" unless a title is given; the leading slot only when a leading control is', () => {
-    const plain = renderToStaticMarkup(anAppBar());
-    expect(plain).toContain('>叶哨</div>');
-    expect(plain).not.toContain('slot="start"');
-    const full = renderToStaticMarkup(anAppBar({ title: '地图', leading: <b>back</b>, actions: <i>scan</i> }));
-    expect(full).toContain('>地图</div>');
-    expect(full).toContain('<ion-buttons slot="start"><b>back</b></ion-buttons>');
-    expect(full).toContain('<i>scan</i>');
+describe('anAppBar', () => {
+  it('is titled "叶哨" unless a title is given, with no leading slot', () => {
+    const bar = staticDom(anAppBar());
+    expect(within(bar).getByRole('heading', { level: 1 }).textContent).toBe('叶哨');
+    expect(bar.querySelector('[slot="start"]')).toBeNull();
   });
 
-  it('aTabBar shows the three tabs with the controller\'s choice', () => {
-    const c = new TabController(3);
-    c.animateTo(1);
-    const html = renderToStaticMarkup(aTabBar(c));
-    expect([...html.matchAll(/role="tab" aria-selected="(true|false)"[^>]*>([^<]+)</g)].map((m) => [m[2], m[1]])).toEqual([
-      ['问答广场', 'false'],
-      ['我的提问', 'true'],
-      ['专家介绍', 'false'],
-    ]);
-  });
-
-  it('TabController tells its listeners of a new choice and ignores indexes out of range', () => {
-    const c = new TabController(3);
-    let calls = 0;
-    c.subscribe(() => calls++);
-    c.animateTo(2);
-    c.animateTo(2);
-    c.animateTo(3);
-    c.animateTo(-1);
-    expect([c.index, calls]).toEqual([2, 1]);
+  it('shows the given title, the leading control at the start and the actions at the end', () => {
+    const bar = staticDom(anAppBar({ title: '地图', leading: <button type="button">返回</button>, actions: <button type="button">扫码</button> }));
+    expect(within(bar).getByRole('heading', { level: 1 }).textContent).toBe('地图');
+    const start = bar.querySelector<HTMLElement>('[slot="start"]');
+    const end = bar.querySelector<HTMLElement>('[slot="end"]');
+    expect(within(start!).getByRole('button', { name: '返回' })).toBeTruthy();
+    expect(within(end!).getByRole('button', { name: '扫码' })).toBeTruthy();
   });
 });

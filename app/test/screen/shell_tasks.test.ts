@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { registerShellTask, runShellTasks } from '../../src/app/shell_tasks';
+import { registerShellTask, runShellTasks } from '../../src/screen/shell_tasks';
 import { RecordingHost } from '../support/recording_host';
 
 describe('shell tasks', () => {

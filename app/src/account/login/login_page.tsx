@@ -1,11 +1,13 @@
-// The sign-in page: renders LoginPageState and forwards the taps and the typing.
+// The sign-in page: renders LoginPageState and its field bindings, and forwards the taps and the
+// typing.
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { callOutline, keypadOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
-import { anAppBar, BackButton } from '../app/app_bar';
-import { useScreen } from '../app/screen_hooks';
+import { anAppBar, BackButton } from '../../screen/app_bar';
+import { useObservable, useScreen } from '../../screen/screen_hooks';
+import type { FieldBinding } from '../../widgets/form_controller';
 import { LoginPageState, modeTitles, secondButtons, shownFields, thirdButtons, type LoginField, type LoginViewState } from './login_page_state';
-import './account.css';
+import './login.css';
 
 interface FieldLook {
   readonly label: string;
@@ -24,9 +26,9 @@ const looks: Readonly<Record<LoginField, FieldLook>> = {
   smsCode: { label: '验证码', hint: '输入验证码（6位数字）', icon: keypadOutline, type: 'text', inputmode: 'numeric' },
 };
 
-function Field({ state, snap, field, trailing }: { state: LoginPageState; snap: LoginViewState; field: LoginField; trailing?: ReactElement }) {
+function Field({ binding, field, trailing }: { binding: FieldBinding; field: LoginField; trailing?: ReactElement }) {
   const look = looks[field];
-  const error = snap.errors[field];
+  const { text, error } = useObservable(binding.observable);
   return (
     <div className="yeshao-login-field" data-field={field}>
       <div className="yeshao-login-field-row">
@@ -39,8 +41,8 @@ function Field({ state, snap, field, trailing }: { state: LoginPageState; snap: 
           type={look.type}
           inputmode={look.inputmode}
           autocomplete={field === 'password' ? 'current-password' : field === 'confirm' ? 'new-password' : 'off'}
-          value={snap.text[field]}
-          onIonInput={(e) => state.setText(field, String(e.detail.value ?? ''))}
+          value={text}
+          onIonInput={(e) => binding.setText(String(e.detail.value ?? ''))}
         />
         {trailing}
       </div>
@@ -91,7 +93,7 @@ export function LoginPage() {
       <IonContent className="yeshao-login">
         <div className="yeshao-login-form" data-mode={mode}>
           {shownFields[mode].map((f) => (
-            <Field key={`${mode}-${f}`} state={state} snap={snap} field={f} {...(f === 'smsCode' ? { trailing: countdownWidget(state, snap) } : {})} />
+            <Field key={`${mode}-${f}`} binding={state.fields[f]} field={f} {...(f === 'smsCode' ? { trailing: countdownWidget(state, snap) } : {})} />
           ))}
           <div className="yeshao-login-buttons">
             <IonButton

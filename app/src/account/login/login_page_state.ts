@@ -1,15 +1,21 @@
 // The sign-in page's state: three modes on one form (sign-in, registration, password recovery),
-// the field checks, the SMS code with its countdown, and the three requests.
+// the field bindings with their checks, the SMS code with its countdown, and the three requests.
 //
 // The mode flag and the countdown belong to the page class, not to one opening: closing and
 // reopening the page keeps them, and at most one countdown timer exists for the whole run.
-import { dataObject, intMember, readReply, Server, textMember } from '../core/server';
-import { UserProfile, type SignInData } from '../core/user_profile';
-import { ScreenState, type ScreenHost } from '../app/screen';
+import { Server } from '../../core/server';
+import { call } from '../../core/server_call';
+import { UserProfile, type SignInData } from '../../core/user_profile';
+import { JsonReader } from '../../models/json_reader';
+import { ScreenState, type ScreenHost } from '../../screen/screen';
+import { FieldBinding, FormController } from '../../widgets/form_controller';
 
 export type LoginMode = 'login' | 'register' | 'find';
 export type LoginField = 'name' | 'email' | 'phone' | 'password' | 'confirm' | 'smsCode';
 type SavedField = Exclude<LoginField, 'confirm'>;
+
+/** Every field, in form order. */
+export const loginFields: readonly LoginField[] = ['name', 'email', 'phone', 'password', 'confirm', 'smsCode'];
 
 /** The fields each mode shows, top to bottom; a field not shown is not validated either. */
 export const shownFields: Readonly<Record<LoginMode, readonly LoginField[]>> = {
@@ -83,13 +89,7 @@ export interface LoginViewState {
   readonly isLoading: boolean;
   readonly canSendSms: boolean;
   readonly countdownSeconds: number;
-  /** What each field holds now. */
-  readonly text: Readonly<Record<LoginField, string>>;
-  /** The message under each field from the last validation. */
-  readonly errors: Readonly<Partial<Record<LoginField, string>>>;
 }
-
-const emptyText: Record<LoginField, string> = { name: '', email: '', phone: '', password: '', confirm: '', smsCode: '' };
 
 function modeOf(isLoginForm: boolean, isFinding: boolean): LoginMode {
   if (isFinding) return 'find';
@@ -110,6 +110,25 @@ export class LoginPageState extends ScreenState<LoginViewState> {
   /** The value the password check saw last; the confirmation compares against it. */
   private _currentPassword = '';
 
+  /** One binding per field; the view renders them, the form checks and saves them. */
+  readonly fields: Readonly<Record<LoginField, FieldBinding>> = {
+    name: new FieldBinding({ validator: checkUserName, onSaved: (v) => (this._form.name = v) }),
+    email: new FieldBinding({ validator: checkEmail, onSaved: (v) => (this._form.email = v) }),
+    phone: new FieldBinding({ validator: checkPhone, onSaved: (v) => (this._form.phone = v) }),
+    password: new FieldBinding({
+      validator: (v) => {
+        this._currentPassword = v;
+        return checkPassword(v);
+      },
+      onSaved: (v) => (this._form.password = v),
+    }),
+    confirm: new FieldBinding({ validator: (v) => checkConfirm(v, this._currentPassword) }),
+    smsCode: new FieldBinding({ validator: checkCode, onSaved: (v) => (this._form.smsCode = v) }),
+  };
+
+  /** The fields the current mode shows; a field not shown is neither checked nor saved. */
+  readonly form = new FormController(() => shownFields[this.mode].map((f) => this.fields[f]));
+
   constructor(host: ScreenHost) {
     super(host, {
       isLoginForm: LoginPageState.isLoginForm,
@@ -117,8 +136,6 @@ export class LoginPageState extends ScreenState<LoginViewState> {
       isLoading: false,
       canSendSms: LoginPageState.canSendSms,
       countdownSeconds: LoginPageState.countdownSeconds,
-      text: emptyText,
-      errors: {},
     });
   }
 
@@ -145,19 +162,17 @@ export class LoginPageState extends ScreenState<LoginViewState> {
     LoginPageState._cancelTimer();
   }
 
-  setText(field: LoginField, value: string): void {
-    this.setState((s) => ({ text: { ...s.text, [field]: value } }));
-  }
-
   /** Second button: sign-in ⇄ registration. */
   _toggleFormMode(): void {
     LoginPageState.isLoginForm = !LoginPageState.isLoginForm;
-    this.setState({ isLoginForm: LoginPageState.isLoginForm, errors: {} });
+    this._clearErrors();
+    this.setState({ isLoginForm: LoginPageState.isLoginForm });
   }
 
   /** Third button: sign-in ⇄ recovery. */
   _toggleFindingMode(): void {
-    this.setState((s) => ({ isFinding: !s.isFinding, errors: {} }));
+    this._clearErrors();
+    this.setState((s) => ({ isFinding: !s.isFinding }));
   }
 
   /**
@@ -166,8 +181,8 @@ export class LoginPageState extends ScreenState<LoginViewState> {
    */
   async _submitForm(removeFocus: () => void = () => undefined): Promise<void> {
     const mode = this.mode;
-    if (!this._validate(mode, true)) return;
-    this._save(mode);
+    if (!this.form.validate()) return;
+    this.form.save();
     removeFocus();
     this.setState({ isLoading: true });
     if (mode === 'find') await this._find();
@@ -179,16 +194,16 @@ export class LoginPageState extends ScreenState<LoginViewState> {
   async _sendSMS(): Promise<void> {
     if (!LoginPageState.canSendSms) return;
     const mode = this.mode;
-    if (!this._validate(mode, false)) return;
-    this._save(mode);
-    try {
-      const reply = readReply(
-        await Server.client.get('/user/vercode/sendsmscode', { phone: this._form.phone, type: mode === 'find' ? 'find' : 'register' }),
-      );
-      if (reply.success) {
-        if (typeof reply.data !== 'string') throw new TypeError('the code reply carries no session');
+    if (!this.form.validate([this.fields.smsCode])) return;
+    this.form.save();
+    const r = await call(
+      () => Server.client.get('/user/vercode/sendsmscode', { phone: this._form.phone, type: mode === 'find' ? 'find' : 'register' }),
+      readSmsSession,
+    );
+    switch (r.kind) {
+      case 'ok':
         // The code is tied to this session: the next request must carry it.
-        UserProfile.setSession(reply.data);
+        UserProfile.setSession(r.data);
         this.host.toast('短信发送成功，请查收。');
         if (this.host.mounted) {
           this.host.hideMessageBar();
@@ -197,14 +212,15 @@ export class LoginPageState extends ScreenState<LoginViewState> {
           this._syncClass();
           this._startTimer();
         }
-      } else if (reply.status === 200) {
-        this.host.toast(`发送失败，${reply.message ?? ''}。`);
-      } else {
+        break;
+      case 'refused':
+        this.host.toast(`发送失败，${r.message ?? ''}。`);
+        break;
+      case 'failed':
+      case 'unreachable':
+      case 'malformed':
         this.host.toast('发送失败，请检查网络。');
-      }
-    } catch {
-      // No reply, a status outside 200-299, an unreadable body or payload.
-      this.host.toast('发送失败，请检查网络。');
+        break;
     }
   }
 
@@ -219,23 +235,31 @@ export class LoginPageState extends ScreenState<LoginViewState> {
   }
 
   async _login(): Promise<void> {
+    const f = this._form;
+    // The whole reply is read before the first write, so a faulty one leaves no half profile.
+    const r = await call(() => Server.client.postForm('/user/login', { phone: f.phone, password: f.password }), readSignIn);
     try {
-      const reply = readReply(await Server.client.postForm('/user/login', { phone: this._form.phone, password: this._form.password }));
-      if (reply.success) {
-        // The whole reply is checked before the first write, so a faulty one leaves no half profile.
-        UserProfile.signIn(readSignIn(reply.data));
-        this.host.toast('登录成功。');
-        LoginPageState._endCountdown();
-        if (this.host.mounted) this.host.pop(true);
-      } else if (reply.status === 200) {
-        this.host.toast(`登录失败，${reply.message ?? ''}。`);
-      } else {
-        this.host.toast('登录失败，请检查网络。');
+      switch (r.kind) {
+        case 'ok':
+          UserProfile.signIn(r.data);
+          this.host.toast('登录成功。');
+          LoginPageState._endCountdown();
+          if (this.host.mounted) this.host.pop(true);
+          break;
+        case 'refused':
+          this.host.toast(`登录失败，${r.message ?? ''}。`);
+          break;
+        case 'failed':
+          // A status outside 200-299 is reported like a reply that could not be read.
+          if (r.status < 200 || r.status > 299) this.host.toast('登录失败，应用错误。');
+          this.host.toast('登录失败，请检查网络。');
+          break;
+        case 'unreachable':
+        case 'malformed':
+          this.host.toast('登录失败，应用错误。');
+          this.host.toast('登录失败，请检查网络。');
+          break;
       }
-    } catch {
-      // No reply, a status outside 200-299, an unreadable body or payload.
-      this.host.toast('登录失败，应用错误。');
-      this.host.toast('登录失败，请检查网络。');
     } finally {
       this.setState({ isLoading: false });
     }
@@ -243,22 +267,25 @@ export class LoginPageState extends ScreenState<LoginViewState> {
 
   async _register(): Promise<void> {
     const f = this._form;
+    const r = await call(() =>
+      Server.client.get('/user/register', { phone: f.phone, password: f.password, name: f.name, email: f.email, sms_code: f.smsCode }),
+    );
     try {
-      const reply = readReply(
-        await Server.client.get('/user/register', { phone: f.phone, password: f.password, name: f.name, email: f.email, sms_code: f.smsCode }),
-      );
-      if (reply.success) {
-        this.host.toast('注册成功，现在可以登录了。');
-        LoginPageState._endCountdown();
-        if (!LoginPageState.isLoginForm) this._toggleFormMode();
-      } else if (reply.status === 200) {
-        this.host.toast(`注册失败，${reply.message ?? ''}。`);
-      } else {
-        this.host.toast('注册失败，请检查网络。');
+      switch (r.kind) {
+        case 'ok':
+          this.host.toast('注册成功，现在可以登录了。');
+          LoginPageState._endCountdown();
+          if (!LoginPageState.isLoginForm) this._toggleFormMode();
+          break;
+        case 'refused':
+          this.host.toast(`注册失败，${r.message ?? ''}。`);
+          break;
+        case 'failed':
+        case 'unreachable':
+        case 'malformed':
+          this.host.toast('注册失败，请检查网络。');
+          break;
       }
-    } catch {
-      // No reply, a status outside 200-299, an unreadable body or payload.
-      this.host.toast('注册失败，请检查网络。');
     } finally {
       this.setState({ isLoading: false });
     }
@@ -266,62 +293,30 @@ export class LoginPageState extends ScreenState<LoginViewState> {
 
   async _find(): Promise<void> {
     const f = this._form;
+    const r = await call(() => Server.client.get('/user/find', { phone: f.phone, password: f.password, sms_code: f.smsCode }));
     try {
-      const reply = readReply(await Server.client.get('/user/find', { phone: f.phone, password: f.password, sms_code: f.smsCode }));
-      if (reply.success) {
-        this.host.toast('成功找回密码，现在可以登录了。');
-        LoginPageState._endCountdown();
-        if (this.state.isFinding) this._toggleFindingMode();
-      } else if (reply.status === 200) {
-        this.host.toast(`找回密码失败，${reply.message ?? ''}。`);
-      } else {
-        this.host.toast('找回密码失败，请检查网络。');
+      switch (r.kind) {
+        case 'ok':
+          this.host.toast('成功找回密码，现在可以登录了。');
+          LoginPageState._endCountdown();
+          if (this.state.isFinding) this._toggleFindingMode();
+          break;
+        case 'refused':
+          this.host.toast(`找回密码失败，${r.message ?? ''}。`);
+          break;
+        case 'failed':
+        case 'unreachable':
+        case 'malformed':
+          this.host.toast('找回密码失败，请检查网络。');
+          break;
       }
-    } catch {
-      // No reply, a status outside 200-299, an unreadable body or payload.
-      this.host.toast('找回密码失败，请检查网络。');
     } finally {
       this.setState({ isLoading: false });
     }
   }
 
-  /** Runs the checks of the fields `mode` shows; true when all pass. */
-  private _validate(mode: LoginMode, withCode: boolean): boolean {
-    const t = this.state.text;
-    const errors: Partial<Record<LoginField, string>> = {};
-    for (const field of shownFields[mode]) {
-      let message: string | undefined;
-      switch (field) {
-        case 'name':
-          message = checkUserName(t.name);
-          break;
-        case 'email':
-          message = checkEmail(t.email);
-          break;
-        case 'phone':
-          message = checkPhone(t.phone);
-          break;
-        case 'password':
-          this._currentPassword = t.password;
-          message = checkPassword(t.password);
-          break;
-        case 'confirm':
-          message = checkConfirm(t.confirm, this._currentPassword);
-          break;
-        case 'smsCode':
-          message = withCode ? checkCode(t.smsCode) : undefined;
-          break;
-      }
-      if (message !== undefined) errors[field] = message;
-    }
-    this.setState({ errors });
-    return Object.keys(errors).length === 0;
-  }
-
-  private _save(mode: LoginMode): void {
-    for (const field of shownFields[mode]) {
-      if (field !== 'confirm') this._form[field] = this.state.text[field];
-    }
+  private _clearErrors(): void {
+    for (const f of loginFields) this.fields[f].clearError();
   }
 
   private _syncClass(): void {
@@ -352,19 +347,24 @@ export class LoginPageState extends ScreenState<LoginViewState> {
   }
 }
 
-/** The sign-in reply's user, every member checked; a missing or mistyped one is a shape error. */
+/** The sign-in reply's user, every member checked; a missing or mistyped one throws. */
 export function readSignIn(data: unknown): SignInData {
-  const what = 'sign-in reply';
-  const o = dataObject(data, what);
+  const r = JsonReader.of(data, 'sign-in reply');
   return {
-    id: textMember(o, 'id', what),
-    phone: textMember(o, 'phone', what),
-    password: textMember(o, 'password', what),
-    email: textMember(o, 'email', what),
-    name: textMember(o, 'name', what),
-    token: textMember(o, 'token', what),
-    role: textMember(o, 'role', what),
-    status: intMember(o, 'status', what),
-    number: intMember(o, 'number', what),
+    id: r.text('id'),
+    phone: r.text('phone'),
+    password: r.text('password'),
+    email: r.text('email'),
+    name: r.text('name'),
+    token: r.text('token'),
+    role: r.text('role'),
+    status: r.jsonInteger('status'),
+    number: r.jsonInteger('number'),
   };
+}
+
+/** The code reply's payload: the session the code is tied to. */
+export function readSmsSession(data: unknown): string {
+  if (typeof data !== 'string') throw new TypeError('code reply: data is not a session text');
+  return data;
 }

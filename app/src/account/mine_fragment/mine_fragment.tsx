@@ -3,11 +3,11 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, documentTextOutline, informationCircleOutline, settingsOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactElement } from 'react';
-import { pageRegistry } from '../app/pages';
-import { useScreen } from '../app/screen_hooks';
-import { settings } from '../core/settings';
+import { settings } from '../../core/settings';
+import { hasPage } from '../../screen/screen';
+import { useScreen } from '../../screen/screen_hooks';
 import { MineFragmentState, shownMenu } from './mine_fragment_state';
-import './account.css';
+import './mine_fragment.css';
 
 // Shown when neither the avatar nor the default avatar can be loaded (offline, say).
 const placeholderAvatar =
@@ -67,7 +67,7 @@ const backgroundStyle = {
 
 export function MineFragment() {
   const [state, snap] = useScreen((host) => new MineFragmentState(host));
-  const menu = shownMenu((name) => name in pageRegistry);
+  const menu = shownMenu(hasPage);
   return (
     <IonContent className="yeshao-mine" fullscreen style={backgroundStyle}>
       <div className="yeshao-mine-bar" role="heading" aria-level={1}>

@@ -1,9 +1,9 @@
 // The personal area's header: the avatar, the user's name or an invitation to sign in, and the
 // tap that opens the sign-in page (or the user's own page), refreshing when it returns true.
-import { page, ScreenState, type ScreenHost } from '../app/screen';
-import { Server } from '../core/server';
-import { settings } from '../core/settings';
-import { UserProfile } from '../core/user_profile';
+import { Server } from '../../core/server';
+import { settings } from '../../core/settings';
+import { UserProfile } from '../../core/user_profile';
+import { page, pageNamed, ScreenState, type ScreenHost } from '../../screen/screen';
 
 export const signInInvitation = '注册/登录';
 
@@ -11,7 +11,7 @@ export interface MenuRow {
   readonly label: string;
   /** Path of the 24x24 icon under the app's assets. */
   readonly icon: string;
-  /** The page the row opens. */
+  /** The page the row opens, by name: the row is shown only once the app has that page. */
   readonly page: string;
 }
 
@@ -70,13 +70,13 @@ export class MineFragmentState extends ScreenState<MineViewState> {
 
   /** Header tap: the user's own page when signed in, else the sign-in page. */
   async openHeader(): Promise<void> {
-    const result = await this.host.push(page<boolean>(UserProfile.isSignedIn() ? 'user_info' : 'login'));
+    const result = await this.host.push(UserProfile.isSignedIn() ? pageNamed('user_info') : page('login'));
     if (result === true) this.refresh();
   }
 
   /** A menu row was tapped: its page opens above the tabs. */
   async openMenu(row: MenuRow): Promise<void> {
-    await this.host.push(page(row.page));
+    await this.host.push(pageNamed(row.page));
   }
 
   /** After a page returned true: the current user (a freshly fetched avatar) or the invitation. */

@@ -1,6 +1,6 @@
 // The home tab. Its weather, articles and questions arrive with the knowledge screens.
 import { IonContent } from '@ionic/react';
-import { anAppBar } from '../app/app_bar';
+import { anAppBar } from '../../screen/app_bar';
 
 export function HomeFragment() {
   return (

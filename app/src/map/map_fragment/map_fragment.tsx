@@ -1,6 +1,6 @@
 // The map tab. The map view arrives with the map screens.
 import { IonContent } from '@ionic/react';
-import { anAppBar } from '../app/app_bar';
+import { anAppBar } from '../../screen/app_bar';
 
 export function MapFragment() {
   return (

@@ -1,6 +1,6 @@
 // The monitoring tab. Its survey sites and projects arrive with the synchronisation screens.
 import { IonContent } from '@ionic/react';
-import { anAppBar } from '../app/app_bar';
+import { anAppBar } from '../../screen/app_bar';
 
 export function ObservationFragment() {
   return (

@@ -6,14 +6,15 @@ import {
   checkPhone,
   checkUserName,
   fieldMessages as m,
+  loginFields,
   LoginPageState,
   type LoginField,
-} from '../../src/account/login_page_state';
-import { settings } from '../../src/core/settings';
-import { UserProfile } from '../../src/core/user_profile';
-import { RecordingHost } from '../support/recording_host';
-import { LoopbackServer, multipartFields, type Answer } from './loopback_server';
-import { freshProfile, signInData } from './profile_fixture';
+} from '../../../src/account/login/login_page_state';
+import { settings } from '../../../src/core/settings';
+import { UserProfile } from '../../../src/core/user_profile';
+import { RecordingHost } from '../../support/recording_host';
+import { LoopbackServer, multipartFields, type Answer } from '../loopback_server';
+import { freshProfile, signInData } from '../profile_fixture';
 
 const server = new LoopbackServer();
 const savedBase = settings.serverBaseUrl;
@@ -44,8 +45,18 @@ function openPage(host = new RecordingHost()): [LoginPageState, RecordingHost] {
   return [p, host];
 }
 
+/** Types into the fields, as the view's inputs do. */
 function fill(p: LoginPageState, values: Partial<Record<LoginField, string>>): void {
-  for (const [k, v] of Object.entries(values)) p.setText(k as LoginField, v);
+  for (const [k, v] of Object.entries(values)) p.fields[k as LoginField].setText(v);
+}
+
+/** The messages under the fields now, by field. */
+function errorsOf(p: LoginPageState): Partial<Record<LoginField, string>> {
+  return Object.fromEntries(loginFields.flatMap((f) => (p.fields[f].error === undefined ? [] : [[f, p.fields[f].error]])));
+}
+
+function textsOf(p: LoginPageState): Record<LoginField, string> {
+  return Object.fromEntries(loginFields.map((f) => [f, p.fields[f].text])) as Record<LoginField, string>;
 }
 
 const registration = {
@@ -156,7 +167,7 @@ describe('modes', () => {
     if (mode === 'find') p._toggleFindingMode();
     fill(p, { ...registration, password: '1234567', confirm: '1234567' });
     await p._submitForm();
-    expect(p.state.errors.password).toBe(m.passwordShort);
+    expect(p.fields.password.error).toBe(m.passwordShort);
     expect(server.requests).toEqual([]);
   });
 
@@ -164,7 +175,7 @@ describe('modes', () => {
     const [p] = openPage();
     fill(p, { phone: '123', password: '' });
     await p._submitForm();
-    expect(p.state.errors).toEqual({ phone: m.phone, password: m.passwordEmpty });
+    expect(errorsOf(p)).toEqual({ phone: m.phone, password: m.passwordEmpty });
   });
 
   it('reports every failing field of a registration at once, the code included', async () => {
@@ -172,7 +183,7 @@ describe('modes', () => {
     p._toggleFormMode();
     fill(p, { name: 'abc', email: 'x', phone: '1', password: 'abcdefgh', confirm: 'abcdefgi' });
     await p._submitForm();
-    expect(p.state.errors).toEqual({ name: m.nameShort, email: m.email, phone: m.phone, confirm: m.confirm, smsCode: m.codeEmpty });
+    expect(errorsOf(p)).toEqual({ name: m.nameShort, email: m.email, phone: m.phone, confirm: m.confirm, smsCode: m.codeEmpty });
     expect(server.requests).toEqual([]);
   });
 
@@ -180,10 +191,10 @@ describe('modes', () => {
     const [p] = registerPage();
     fill(p, { smsCode: '' });
     await p._submitForm();
-    expect(p.state.errors.confirm).toBeUndefined();
+    expect(p.fields.confirm.error).toBeUndefined();
     fill(p, { password: 'another-pass' });
     await p._submitForm();
-    expect(p.state.errors.confirm).toBe(m.confirm);
+    expect(p.fields.confirm.error).toBe(m.confirm);
   });
 });
 
@@ -192,9 +203,9 @@ describe('sending the code', () => {
     const [p] = registerPage();
     fill(p, { name: '', smsCode: '' });
     await p._submitForm();
-    expect(p.state.errors.smsCode).toBe(m.codeEmpty);
+    expect(p.fields.smsCode.error).toBe(m.codeEmpty);
     await p._sendSMS();
-    expect(p.state.errors).toEqual({ name: m.nameEmpty });
+    expect(errorsOf(p)).toEqual({ name: m.nameEmpty });
     expect(server.requests).toEqual([]);
   });
 
@@ -341,7 +352,7 @@ describe('signing in', () => {
     expect(host.toasts).toEqual(toasts);
     expect(host.events.some((e) => e.kind === 'pop')).toBe(false);
     expect(p.state.isLoading).toBe(false);
-    expect(p.state.text.phone).toBe('13912345678');
+    expect(p.fields.phone.text).toBe('13912345678');
     expect([UserProfile.id, UserProfile.phone, UserProfile.session, UserProfile.isSignedIn()]).toEqual([undefined, undefined, 'null', false]);
   });
 
@@ -414,7 +425,7 @@ describe('registration and recovery', () => {
     await r._submitForm();
     expect(rHost.toasts).toEqual([registerToast]);
     expect(r.mode).toBe('register');
-    expect(r.state.text).toEqual(registration);
+    expect(textsOf(r)).toEqual(registration);
 
     const fHost = new RecordingHost();
     const [f] = openPage(fHost);

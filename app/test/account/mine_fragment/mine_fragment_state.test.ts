@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { localDateTimeText, mineMenu, MineFragmentState, shownMenu } from '../../src/account/mine_fragment_state';
-import { settings } from '../../src/core/settings';
-import { UserProfile } from '../../src/core/user_profile';
-import { RecordingHost } from '../support/recording_host';
-import { freshProfile, signInData } from './profile_fixture';
+import { localDateTimeText, mineMenu, MineFragmentState, shownMenu } from '../../../src/account/mine_fragment/mine_fragment_state';
+import { settings } from '../../../src/core/settings';
+import { UserProfile } from '../../../src/core/user_profile';
+import { RecordingHost } from '../../support/recording_host';
+import { freshProfile, signInData } from '../profile_fixture';
 
 const base = 'https://data.example.cn:5000/';
 const avatar = `${base}user/avatar/get?_id=${signInData.id}`;
