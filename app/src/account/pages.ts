@@ -1,11 +1,11 @@
 // The account pages: the typed table (name → arguments → result), their lazily loaded views, and
 // the personal tab.
 import { lazy } from 'react';
-import type { PageSpec, PageViews } from '../screen/screen';
+import type { PageEntry, PageViews } from '../screen/screen';
 
 export interface AccountPages {
   /** Sign-in, registration and password recovery; pops with true once the user has signed in. */
-  login: PageSpec<void, boolean>;
+  login: PageEntry<void, boolean>;
 }
 
 declare module '../screen/screen' {

@@ -23,21 +23,21 @@ export interface DialogRequest {
 // ---- the page table ------------------------------------------------------------------------
 
 /** One page of the page table: the arguments it is pushed with and the result it pops with. */
-export interface PageSpec<A = void, R = void> {
+export interface PageEntry<A = void, R = void> {
   readonly args: A;
   readonly result: R;
 }
 
 /**
- * The page table, name → PageSpec. It is empty here: each feature's pages.ts adds its own table
+ * The page table, name → PageEntry. It is empty here: each feature's pages.ts adds its own table
  * with `declare module '../screen/screen' { interface AppPages extends AccountPages {} }`, so the
  * kit names no feature and the compiler still checks every `page(name, args)`.
  */
 export interface AppPages {}
 
 export type PageName = keyof AppPages;
-export type PageArgs<N extends PageName> = AppPages[N] extends PageSpec<infer A, unknown> ? A : never;
-export type PageResult<N extends PageName> = AppPages[N] extends PageSpec<unknown, infer R> ? R : never;
+export type PageArgs<N extends PageName> = AppPages[N] extends PageEntry<infer A, unknown> ? A : never;
+export type PageResult<N extends PageName> = AppPages[N] extends PageEntry<unknown, infer R> ? R : never;
 
 /** A page's views by name; a table typed with it must give a view for every page it names. */
 export type PageViews<T> = { readonly [K in keyof T]: ComponentType };

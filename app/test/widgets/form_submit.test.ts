@@ -56,7 +56,7 @@ class TreeFormState extends ScreenState<{ saving: boolean }> {
     const t = this.tree;
     const r = await call(() => Server.client.postForm('/plant/upload', { height: String(t.height), girth: String(t.girth), note: t.note }));
     if (r.kind === 'ok') this.tree.sync = 1;
-    this.host.toast(r.kind === 'ok' ? '保存成功' : '已保存到本机，稍后上传');
+    this.host.toast(r.kind === 'ok' ? '保存成功' : '上传失败');
     this.setState({ saving: false });
   }
 }
@@ -98,6 +98,6 @@ describe('a submit through field bindings', () => {
     expect(s.girth.error).toBeUndefined();
     expect(s.stored).toEqual([{ height: 12, girth: 0, note: '', sync: 0 }]);
     expect(s.tree.sync).toBe(0);
-    expect(host.toasts).toEqual(['已保存到本机，稍后上传']);
+    expect(host.toasts).toEqual(['上传失败']);
   });
 });

@@ -187,6 +187,20 @@ describe('modes', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it('a change of mode clears the messages and keeps what was typed', async () => {
+    const [p] = registerPage();
+    fill(p, { name: '', smsCode: '' });
+    await p._submitForm();
+    expect(Object.keys(errorsOf(p))).toEqual(['name', 'smsCode']);
+    p._toggleFormMode();
+    expect(errorsOf(p)).toEqual({});
+    p._toggleFindingMode();
+    await p._submitForm();
+    // Recovery checks its own four fields only; the name it does not show stays without a message.
+    expect(errorsOf(p)).toEqual({ smsCode: m.codeEmpty });
+    expect(textsOf(p)).toEqual({ ...registration, name: '', smsCode: '' });
+  });
+
   it('compares the confirmation with what the password field holds now', async () => {
     const [p] = registerPage();
     fill(p, { smsCode: '' });
