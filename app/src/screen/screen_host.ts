@@ -10,7 +10,7 @@ export interface UiPresenter {
   dialog(request: DialogRequest): Promise<string | undefined>;
 }
 
-/** What a host needs of the screen stack (app/screen_stack.ts keeps the real one). */
+/** What a host needs of the screen stack (the composition root keeps the real one). */
 export interface StackPort {
   push<R>(request: PageRequest<R>): Promise<R | undefined>;
   /** Closes the screen `id` with `result`; a screen already closed stays closed. */
