@@ -1,7 +1,7 @@
 // Test fixtures: the reference server started by the global setup, and the app's page objects.
 import { readFileSync } from 'node:fs';
 import { test as base, expect } from '@playwright/test';
-import { ShellPage } from './pages/shell_page';
+import { ShellPage } from './app/shell_page';
 import { smsCodeIn } from './support/reference_server';
 
 export interface ServerFixture {

@@ -8,7 +8,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   globalSetup: './global_setup.ts',
   fullyParallel: true,
-  workers: process.env['CI'] ? 6 : 8,
+  // E2E_WORKERS lets a run on a shared machine take fewer CPUs.
+  workers: Number(process.env['E2E_WORKERS']) || (process.env['CI'] ? 6 : 8),
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 10_000 },

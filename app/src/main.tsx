@@ -4,18 +4,20 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './app/theme.css';
+import './screen/theme.css';
+import './app/shell.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { controlTexts } from './app/locale';
 import { mainCheck, StartupError } from './app/main_check';
 import { MyApp } from './app/my_app';
 import { installBackHandling } from './app/navigation';
+import { installPages } from './app/pages';
 import { StartFailure } from './app/start_failure';
 import { startupSteps } from './app/startup_steps';
 import { uiServices } from './app/ui_services';
 import { loadSettings } from './core/settings';
 import { registerPlatformServices } from './platform/adapters';
+import { controlTexts } from './screen/locale';
 
 registerPlatformServices();
 setupIonicReact({
@@ -39,6 +41,7 @@ async function start(): Promise<void> {
     root.render(<StartFailure message={message} onRetry={start} />);
     return;
   }
+  installPages();
   installBackHandling();
   root.render(<MyApp />);
   void askPersistentStorage();

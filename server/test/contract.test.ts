@@ -2,10 +2,11 @@
 // number texts fails here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../app/src/core/http_client';
+import { getImages, NO_IMAGE_PATH } from '../../app/src/map/index';
 import { Place } from '../../app/src/models/place';
 import { Plant } from '../../app/src/models/plant';
 import { Record as SurveyRecord } from '../../app/src/models/record';
-import { MiniRecord, NO_IMAGE_PATH } from '../../app/src/models/mini_record';
+import { MiniRecord } from '../../app/src/models/mini_record';
 import type { JsonForm, JsonMap } from '../../app/src/models/entity_fields';
 import { startTestServer, type SignedIn, type TestServer } from './support/server.js';
 import { picture } from './support/images.js';
@@ -94,10 +95,10 @@ describe('survey replies through the app readers', () => {
     const body = new FormData();
     for (const [k, v] of [['page', '0'], ['north', '31'], ['south', '30'], ['west', '114'], ['east', '115']]) body.append(k ?? '', v ?? '');
     const list = listOf((await client.postForm('/record/maplist', body)).body);
-    const pins = list.map((j) => MiniRecord.fromJson(j, client));
+    const pins = list.map((j) => MiniRecord.fromJson(j));
     expect(pins).toHaveLength(1);
     expect(pins[0]).toMatchObject({ id: pest.id, species: pest.species, longitude: pest.lon, latitude: pest.lat });
-    const address = await pins[0]!.getImages();
+    const address = await getImages(pins[0]!.id, client);
     // The image address is used as it is (an <img> source): the server must answer it.
     const res = await fetch(address);
     expect(res.status).toBe(200);
@@ -106,8 +107,7 @@ describe('survey replies through the app readers', () => {
   });
 
   it('a record without photos gets the placeholder picture', async () => {
-    const pin = new MiniRecord('0'.repeat(24), '', 0, 0, client, `${s.origin}/`);
-    const address = await pin.getImages();
+    const address = await getImages('0'.repeat(24), client);
     expect(address).toBe(`${s.origin}/${NO_IMAGE_PATH}`);
     const res = await fetch(address);
     expect(res.headers.get('content-type')).toBe('image/png');

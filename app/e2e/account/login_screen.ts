@@ -1,6 +1,6 @@
 // The sign-in page and the personal-area header as a person sees them.
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { ShellPage } from '../pages/shell_page';
+import type { ShellPage } from '../app/shell_page';
 
 function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures';
-import { ShellPage, tabLabels } from '../pages/shell_page';
+import { ShellPage, tabLabels } from './shell_page';
 
 const welcome = '欢迎使用叶哨App。';
 

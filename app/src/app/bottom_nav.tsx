@@ -3,15 +3,14 @@
 // tab is shown; choosing a tab switches at once, without animation or swiping.
 import { IonIcon } from '@ionic/react';
 import { home, homeOutline, leaf, leafOutline, map, mapOutline, person, personOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { HomeFragment } from '../knowledge/home_fragment';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import { mineTab } from '../account/pages';
+import { homeTab } from '../knowledge/pages';
+import { mapTab } from '../map/pages';
+import { ScreenContext, useObservable } from '../screen/screen_hooks';
+import { runShellTasks, shellTaskDelayMs } from '../screen/shell_tasks';
+import { observationTab } from '../sync/pages';
 import { screenStack, tabHost } from './navigation';
-import { ScreenContext } from './screen_hooks';
-import { runShellTasks, shellTaskDelayMs } from './shell_tasks';
-
-const ObservationFragment = lazy(() => import('../sync/observation_fragment').then((m) => ({ default: m.ObservationFragment })));
-const MapFragment = lazy(() => import('../map/map_fragment').then((m) => ({ default: m.MapFragment })));
-const MineFragment = lazy(() => import('../account/mine_fragment').then((m) => ({ default: m.MineFragment })));
 
 interface TabItem {
   readonly label: string;
@@ -21,10 +20,10 @@ interface TabItem {
 }
 
 export const tabs: readonly TabItem[] = [
-  { label: '首页', page: HomeFragment, icon: homeOutline, chosenIcon: home },
-  { label: '监测', page: ObservationFragment, icon: leafOutline, chosenIcon: leaf },
-  { label: '地图', page: MapFragment, icon: mapOutline, chosenIcon: map },
-  { label: '我的', page: MineFragment, icon: personOutline, chosenIcon: person },
+  { label: '首页', page: homeTab, icon: homeOutline, chosenIcon: home },
+  { label: '监测', page: observationTab, icon: leafOutline, chosenIcon: leaf },
+  { label: '地图', page: mapTab, icon: mapOutline, chosenIcon: map },
+  { label: '我的', page: mineTab, icon: personOutline, chosenIcon: person },
 ];
 
 const tabContext = { host: tabHost, args: undefined };
@@ -33,7 +32,7 @@ export function BottomNav() {
   const [current, setCurrent] = useState(0);
   const [created, setCreated] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
   // While a screen is pushed above, the shell under it takes no focus or taps.
-  const covered = useSyncExternalStore(screenStack.subscribe, () => screenStack.depth > 0);
+  const covered = useObservable(screenStack.observable, (entries) => entries.length > 0);
 
   useEffect(() => {
     // For start-up measurements: the shell has been committed and is about to be painted.

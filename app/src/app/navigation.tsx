@@ -1,11 +1,11 @@
 // The screens above the tabs: one full-screen layer per open entry of the screen stack, each
 // with its own host and arguments. The browser's back action (popstate) and the Android back
 // button (ionBackButton) close the top screen.
-import { Suspense, useMemo, useSyncExternalStore, type ComponentType } from 'react';
-import { anAppBar, BackButton } from './app_bar';
-import { pageRegistry } from './pages';
-import { makeScreenHost } from './screen_host';
-import { ScreenContext } from './screen_hooks';
+import { Suspense, useMemo, type ComponentType } from 'react';
+import { anAppBar, BackButton } from '../screen/app_bar';
+import { makeScreenHost } from '../screen/screen_host';
+import { ScreenContext, useObservable } from '../screen/screen_hooks';
+import { pageViewByName } from './pages';
 import { HistorySync, ScreenStack, type StackEntry } from './screen_stack';
 import { uiServices } from './ui_services';
 
@@ -63,10 +63,11 @@ function UnknownPage() {
 
 function ScreenLayer({ entry, index }: { entry: StackEntry; index: number }) {
   const value = useMemo(
-    () => ({ host: makeScreenHost(screenStack, uiServices, entry.id), args: entry.request.args }),
+    () => ({ host: makeScreenHost(screenStack, uiServices, entry.id), name: entry.request.name, args: entry.request.args }),
     [entry],
   );
-  const Page: ComponentType = pageRegistry[entry.request.name] ?? UnknownPage;
+  // A name no page answers to (a name given at run time, see pageNamed).
+  const Page: ComponentType = pageViewByName[entry.request.name] ?? UnknownPage;
   return (
     <div className="ion-page yeshao-screen" style={{ zIndex: 100 + index }} data-page={entry.request.name}>
       <ScreenContext.Provider value={value}>
@@ -79,7 +80,7 @@ function ScreenLayer({ entry, index }: { entry: StackEntry; index: number }) {
 }
 
 export function ScreenStackView() {
-  const entries = useSyncExternalStore(screenStack.subscribe, screenStack.getSnapshot);
+  const entries = useObservable(screenStack.observable);
   return (
     <>
       {entries.map((e, i) => (

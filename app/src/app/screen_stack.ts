@@ -2,27 +2,31 @@
 // entry (never a reused page), and its opener's promise settles when that entry closes — with the
 // result it popped with, or undefined when the back action closed it. No DOM here; the browser
 // history is kept in step by HistorySync.
-import type { PageRequest } from './screen';
+import { Observable, type Watchable } from '../core/observable';
+import type { PageRequest } from '../screen/screen';
+import type { StackPort } from '../screen/screen_host';
 
 export interface StackEntry {
   readonly id: number;
   readonly request: PageRequest;
 }
 
-type Listener = () => void;
-
-export class ScreenStack {
-  private _entries: readonly StackEntry[] = [];
+export class ScreenStack implements StackPort {
+  private readonly _entries = new Observable<readonly StackEntry[]>([]);
   private readonly _resolvers = new Map<number, (result: unknown) => void>();
-  private readonly _listeners = new Set<Listener>();
   private _nextId = 1;
 
   get entries(): readonly StackEntry[] {
+    return this._entries.value;
+  }
+
+  /** The open entries, bottom first, for the stack view and the history. */
+  get observable(): Watchable<readonly StackEntry[]> {
     return this._entries;
   }
 
   get depth(): number {
-    return this._entries.length;
+    return this._entries.value.length;
   }
 
   isOpen(id: number): boolean {
@@ -33,8 +37,7 @@ export class ScreenStack {
     const id = this._nextId++;
     return new Promise<R | undefined>((resolve) => {
       this._resolvers.set(id, resolve as (r: unknown) => void);
-      this._entries = [...this._entries, { id, request }];
-      this._notify();
+      this._entries.update((entries) => [...entries, { id, request }]);
     });
   }
 
@@ -43,21 +46,22 @@ export class ScreenStack {
    * every opener gets an answer. Closing an entry that is already closed does nothing.
    */
   close(id: number, result?: unknown): void {
-    const at = this._entries.findIndex((e) => e.id === id);
+    const entries = this._entries.value;
+    const at = entries.findIndex((e) => e.id === id);
     if (at < 0) return;
-    const closing = this._entries.slice(at).reverse();
-    this._entries = this._entries.slice(0, at);
+    const closing = entries.slice(at).reverse();
+    // Every closed entry is answered before anyone hears of the change.
     for (const e of closing) {
       const resolve = this._resolvers.get(e.id);
       this._resolvers.delete(e.id);
       resolve?.(e.id === id ? result : undefined);
     }
-    this._notify();
+    this._entries.value = entries.slice(0, at);
   }
 
   /** The back action: closes the top screen with undefined. False when only the tabs are shown. */
   back(): boolean {
-    const top = this._entries.at(-1);
+    const top = this._entries.value.at(-1);
     if (!top) return false;
     this.close(top.id, undefined);
     return true;
@@ -65,20 +69,10 @@ export class ScreenStack {
 
   /** Closes screens until `depth` remain (the browser went back past them). */
   truncate(depth: number): void {
-    const e = this._entries[Math.max(0, depth)];
+    const e = this._entries.value[Math.max(0, depth)];
     if (e) this.close(e.id, undefined);
   }
 
-  subscribe = (l: Listener): (() => void) => {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
-  };
-
-  getSnapshot = (): readonly StackEntry[] => this._entries;
-
-  private _notify(): void {
-    for (const l of this._listeners) l();
-  }
 }
 
 /** The part of window.history the stack needs. */
@@ -115,7 +109,7 @@ export class HistorySync {
   ) {
     // After a reload the entries of screens that no longer exist are still in the history.
     this._depth = depthOf(_history.state);
-    _stack.subscribe(() => this._apply());
+    _stack.observable.subscribe(() => this._apply());
     this._apply();
   }
 

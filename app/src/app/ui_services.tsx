@@ -3,7 +3,7 @@
 // for it.
 import { useIonAlert, useIonToast } from '@ionic/react';
 import { useEffect } from 'react';
-import type { DialogRequest, ToastDuration } from './screen';
+import type { DialogRequest, ToastDuration } from '../screen/screen';
 
 export const toastMillis: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 const messageBarMillis = 4000;

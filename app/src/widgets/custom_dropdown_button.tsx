@@ -2,30 +2,49 @@
 // opens the menu of options. The shown value comes from `value` once and then only from picking.
 import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
+import { Observable, type Watchable } from '../core/observable';
+import { useObservable } from '../screen/screen_hooks';
 import './widgets.css';
+
+export interface DropdownView {
+  /** The value in the box. */
+  readonly shown: string;
+  /** Whether the menu is open. */
+  readonly open: boolean;
+}
 
 /** The picker's own state, apart from the view. */
 export class DropdownModel {
-  shown: string;
-  open = false;
+  private readonly _view: Observable<DropdownView>;
 
   constructor(initial: string) {
-    this.shown = initial;
+    this._view = new Observable<DropdownView>({ shown: initial, open: false });
+  }
+
+  get observable(): Watchable<DropdownView> {
+    return this._view;
+  }
+
+  get shown(): string {
+    return this._view.value.shown;
+  }
+
+  get open(): boolean {
+    return this._view.value.open;
   }
 
   toggle(): void {
-    this.open = !this.open;
+    this._view.update((v) => ({ ...v, open: !v.open }));
   }
 
   /** Picks an entry: it becomes the shown value and the menu closes. */
   pick(option: string): void {
-    this.shown = option;
-    this.open = false;
+    this._view.value = { shown: option, open: false };
   }
 
   dismiss(): void {
-    this.open = false;
+    if (this.open) this._view.update((v) => ({ ...v, open: false }));
   }
 }
 
@@ -39,29 +58,25 @@ export interface CustomDropdownButtonProps {
 
 export function CustomDropdownButton({ options, onChange, value }: CustomDropdownButtonProps) {
   const [model] = useState(() => new DropdownModel(value));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const act = (f: () => void) => {
-    f();
-    redraw();
-  };
+  const { shown, open } = useObservable(model.observable);
   return (
     <div className="yeshao-dropdown">
-      <button type="button" className="yeshao-dropdown-box" aria-haspopup="listbox" aria-expanded={model.open} onClick={() => act(() => model.toggle())}>
-        <span className="yeshao-dropdown-value">{model.shown}</span>
+      <button type="button" className="yeshao-dropdown-box" aria-haspopup="listbox" aria-expanded={open} onClick={() => model.toggle()}>
+        <span className="yeshao-dropdown-value">{shown}</span>
         <IonIcon icon={caretDown} aria-hidden="true" />
       </button>
-      {model.open ? (
+      {open ? (
         <>
-          <div className="yeshao-dropdown-backdrop" onClick={() => act(() => model.dismiss())} />
+          <div className="yeshao-dropdown-backdrop" onClick={() => model.dismiss()} />
           <ul className="yeshao-dropdown-menu" role="listbox">
             {options.map((o, i) => (
               <li
                 key={`${i}-${o}`}
                 role="option"
-                aria-selected={o === model.shown}
+                aria-selected={o === shown}
                 className="yeshao-dropdown-entry"
                 onClick={() => {
-                  act(() => model.pick(o));
+                  model.pick(o);
                   onChange(o);
                 }}
               >

@@ -1,6 +1,7 @@
 // Choice chips: `FormChip`, and the single-choice (`buildSingleBox`) and multi-choice
 // (`buildCheckbox`) rows built from it.
-import { useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { useObservable } from '../screen/screen_hooks';
 import type { ValueHolder } from './value_holder';
 import './widgets.css';
 
@@ -31,7 +32,7 @@ export function singleBoxSelect(holder: ValueHolder<string>, option: string, sel
 }
 
 function SingleBox({ option, holder }: { option: string; holder: ValueHolder<string> }) {
-  const chosen = useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
+  const chosen = useObservable(holder);
   return <FormChip label={option} selected={chosen === option} onSelect={(s) => singleBoxSelect(holder, option, s)} />;
 }
 

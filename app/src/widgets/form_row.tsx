@@ -1,10 +1,12 @@
 // `sFormRow`: one labelled row of an editor form — label with the required star, the field, the
-// unit and an optional help icon — and its default text field.
+// unit and an optional help icon — and its default text field, which renders a FieldBinding that
+// the screen's state class owns.
 import { IonIcon } from '@ionic/react';
 import { helpCircle } from 'ionicons/icons';
-import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import type { ScreenHost } from '../app/screen';
-import { FormController, type Validator } from './form_controller';
+import type { ReactElement, ReactNode } from 'react';
+import type { ScreenHost } from '../screen/screen';
+import { useObservable } from '../screen/screen_hooks';
+import { FieldBinding } from './form_controller';
 import { insetsCss, type Insets } from './insets';
 import './widgets.css';
 
@@ -19,13 +21,6 @@ const labelWidthChars = 5;
  */
 export function labelLetterSpacing(n: number): number {
   return ((labelWidthChars - n) * labelFontPx) / n;
-}
-
-/** Editor forms register their fields with the controller given here. */
-export const FormContext = createContext<FormController | undefined>(undefined);
-
-export function FormScope({ controller, children }: { controller: FormController; children?: ReactNode }) {
-  return <FormContext.Provider value={controller}>{children}</FormContext.Provider>;
 }
 
 /** A plain dialog holding only `text`; a tap outside closes it. */
@@ -44,35 +39,13 @@ const inputModes: Readonly<Record<KeyboardType, { type: string; inputMode: 'text
 
 export interface DefaultFieldProps {
   readonly label: string;
-  readonly onSaved?: ((value: string) => void) | undefined;
-  readonly initialValue?: string | undefined;
-  readonly validator?: Validator | undefined;
+  readonly binding: FieldBinding;
   readonly keyboardType?: KeyboardType | undefined;
-  readonly onChanged?: ((value: string) => void) | undefined;
 }
 
 /** The default field: a borderless, dense one-line text input with the hint "请输入" + label. */
-export function DefaultField({ label, onSaved, initialValue, validator, keyboardType = 'text', onChanged }: DefaultFieldProps) {
-  const form = useContext(FormContext);
-  const [text, setText] = useState(initialValue ?? '');
-  const [error, setError] = useState<string | undefined>(undefined);
-  // One registration for the field's life (it keeps the form's order); its members follow the
-  // latest text and callbacks after each commit.
-  const live = useRef({ text, validator, onSaved });
-  useEffect(() => {
-    live.current = { text, validator, onSaved };
-  });
-
-  useEffect(() => {
-    if (!form) return undefined;
-    return form.register({
-      value: () => live.current.text,
-      validator: (v) => live.current.validator?.(v),
-      onSaved: (v) => live.current.onSaved?.(v),
-      showError: setError,
-    });
-  }, [form, live]);
-
+export function DefaultField({ label, binding, keyboardType = 'text' }: DefaultFieldProps) {
+  const { text, error } = useObservable(binding.observable);
   const mode = inputModes[keyboardType];
   return (
     <div className="yeshao-form-field">
@@ -83,10 +56,7 @@ export function DefaultField({ label, onSaved, initialValue, validator, keyboard
         placeholder={`请输入${label}`}
         aria-label={label}
         value={text}
-        onChange={(e) => {
-          setText(e.target.value);
-          onChanged?.(e.target.value);
-        }}
+        onChange={(e) => binding.setText(e.target.value)}
       />
       {error === undefined ? null : (
         <div className="yeshao-form-error" role="alert">
@@ -97,40 +67,32 @@ export function DefaultField({ label, onSaved, initialValue, validator, keyboard
   );
 }
 
-export function _getField(
-  label: string,
-  onSaved?: (value: string) => void,
-  initialValue?: string,
-  validator?: Validator,
-  keyboardType?: KeyboardType,
-  onChanged?: (value: string) => void,
-): ReactElement {
-  return (
-    <DefaultField label={label} onSaved={onSaved} initialValue={initialValue} validator={validator} keyboardType={keyboardType} onChanged={onChanged} />
-  );
+/** The default field of `label` over `binding` (its starting text, check, change and save action). */
+export function _getField(label: string, binding: FieldBinding, keyboardType?: KeyboardType): ReactElement {
+  return <DefaultField label={label} binding={binding} keyboardType={keyboardType} />;
 }
 
 export interface FormRowOptions {
   /** The screen's host: needed for the help icon to open its dialog. */
   readonly context?: ScreenHost;
-  /** The middle of the row; the default text field when absent. */
-  readonly field?: ReactNode;
-  readonly initialValue?: string;
+  /**
+   * The middle of the row: a field binding gets the default text field; any other content is
+   * shown as it is.
+   */
+  readonly field?: FieldBinding | ReactNode;
+  /** The keyboard of the default text field. */
   readonly keyboardType?: KeyboardType;
   /** Help text behind a question-mark icon after the unit. */
   readonly noteText?: string;
-  readonly onChanged?: (value: string) => void;
-  readonly onSaved?: (value: string) => void;
   /** Default true: a red star before the label; otherwise a blank of the same width. */
   readonly required?: boolean;
   /** Space around the unit; when absent the label gets 1.5 px of top padding. */
   readonly textPadding?: Insets;
   readonly unit?: string;
-  readonly validator?: Validator;
 }
 
 export function FormRow({ label, options }: { label: string; options: FormRowOptions }) {
-  const { context, field, noteText, required = true, textPadding, unit } = options;
+  const { context, field, keyboardType, noteText, required = true, textPadding, unit } = options;
   const spacing = labelLetterSpacing(label.length);
   return (
     <div className="yeshao-form-row">
@@ -144,7 +106,7 @@ export function FormRow({ label, options }: { label: string; options: FormRowOpt
         :
       </span>
       <div className="yeshao-form-middle">
-        {field ?? _getField(label, options.onSaved, options.initialValue, options.validator, options.keyboardType, options.onChanged)}
+        {field instanceof FieldBinding ? _getField(label, field, keyboardType) : field}
       </div>
       <span className="yeshao-form-unit" style={textPadding === undefined ? undefined : { padding: insetsCss(textPadding) }}>
         {unit ?? ''}
@@ -165,7 +127,7 @@ export function FormRow({ label, options }: { label: string; options: FormRowOpt
   );
 }
 
-/** One form row: `sFormRow('株高', { unit: 'cm', keyboardType: 'decimal', … })`. */
+/** One form row: `sFormRow('株高', { field: binding, unit: 'cm', keyboardType: 'decimal', … })`. */
 export function sFormRow(label: string, options: FormRowOptions = {}): ReactElement {
   return <FormRow label={label} options={options} />;
 }

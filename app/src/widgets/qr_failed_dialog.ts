@@ -1,4 +1,4 @@
-import type { ScreenHost } from '../app/screen';
+import type { ScreenHost } from '../screen/screen';
 
 export const qrFailedTitle = '分享或加入项目失败';
 

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { page } from '../../src/app/screen';
-import { makeScreenHost } from '../../src/app/screen_host';
 import { HistorySync, ScreenStack, type HistoryPort } from '../../src/app/screen_stack';
+import type { PageRequest } from '../../src/screen/screen';
+import { makeScreenHost } from '../../src/screen/screen_host';
+
+/** A request for any name: the stack carries names and arguments without looking at them. */
+function page<R = unknown>(name: string, args?: unknown): PageRequest<R> {
+  return args === undefined ? { name } : { name, args };
+}
 
 /** A same-document history as the browser keeps it; go() delivers popstate later, like a browser. */
 class FakeHistory implements HistoryPort {
@@ -43,7 +48,7 @@ function setup(interceptBack?: () => boolean) {
 describe('ScreenStack results', () => {
   it('hands the popped result to the opener and closes with undefined on back', async () => {
     const stack = new ScreenStack();
-    const edit = stack.push<boolean>(page('edit_place', { id: 'a' }));
+    const edit = stack.push(page<boolean>('edit_place', { id: 'a' }));
     const [entry] = stack.entries;
     expect(entry?.request).toEqual({ name: 'edit_place', args: { id: 'a' } });
     stack.close(entry!.id, true);
@@ -162,7 +167,7 @@ describe('makeScreenHost', () => {
   it('a tab pushes a screen whose host pops with the result; then it is no longer mounted', async () => {
     const stack = new ScreenStack();
     const tab = makeScreenHost(stack, ui);
-    const opened = tab.push<boolean>(page('edit_place'));
+    const opened = tab.push(page<boolean>('edit_place'));
     const screen = makeScreenHost(stack, ui, stack.entries[0]!.id);
     expect(screen.mounted).toBe(true);
     screen.pop(true);

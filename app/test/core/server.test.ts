@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpError, joinUrl } from '../../src/core/http_client';
-import { readReply, ReplyError, Server, sessionCookieValue, showLoginDialog } from '../../src/core/server';
+import { Server, sessionCookieValue } from '../../src/core/server';
 import { settings } from '../../src/core/settings';
 import { UserProfile } from '../../src/core/user_profile';
 import { LoopbackServer, multipartFields } from '../support/loopback_server';
 import { freshProfile, signInData } from '../support/profile_fixture';
-import { RecordingHost } from '../support/recording_host';
 
 const server = new LoopbackServer();
 const savedBase = settings.serverBaseUrl;
@@ -139,29 +138,8 @@ describe('URL joining', () => {
   });
 });
 
-describe('reply conventions over HTTP', () => {
-  it('200 with success true is a success with its data and message', async () => {
-    server.on('/r', { json: { success: true, data: { list: [1] }, message: '好' } });
-    expect(readReply(await Server.client.get('/r'))).toEqual({ success: true, status: 200, data: { list: [1] }, message: '好' });
-  });
-
-  it.each([
-    ['success false, data present', { success: false, data: { id: 1 }, message: '密码错误' }, '密码错误'],
-    ['success the text "true"', { success: 'true', data: {} }, undefined],
-    ['no success member', { data: {} }, undefined],
-  ])('200 with %s is a failure', async (_what, json, message) => {
-    server.on('/r', { json });
-    const reply = readReply(await Server.client.get('/r'));
-    expect(reply.success).toBe(false);
-    expect(reply.status).toBe(200);
-    expect(reply.message).toBe(message);
-  });
-
-  it('201 is a failure without a message', async () => {
-    server.on('/r', { json: { success: true, message: 'ignored' }, status: 201 });
-    expect(readReply(await Server.client.get('/r'))).toEqual({ success: false, status: 201, data: undefined, message: undefined });
-  });
-
+// The reply rules themselves are read by `call` (server_call.test.ts).
+describe('the client raises what brings no usable reply', () => {
   it.each([
     [500, { json: { success: true } }],
     [404, { raw: 'missing', status: 404 }],
@@ -182,17 +160,6 @@ describe('reply conventions over HTTP', () => {
     expect(String(e)).not.toContain('secret123');
   });
 
-  it.each([
-    ['an HTML page', { raw: '<html>proxy error</html>' }],
-    ['a JSON list', { json: [{ success: true }] }],
-    ['a JSON text', { json: 'ok' }],
-    ['JSON null', { json: null }],
-  ] as const)('200 with %s cannot be read', async (_what, answer) => {
-    server.on('/r', answer);
-    const reply = await Server.client.get('/r');
-    expect(() => readReply(reply)).toThrow(ReplyError);
-  });
-
   it('a server that does not listen is a transport error', async () => {
     const gone = new LoopbackServer();
     await gone.start();
@@ -200,14 +167,5 @@ describe('reply conventions over HTTP', () => {
     await gone.stop();
     settings.serverBaseUrl = base;
     await expect(Server.client.get('/user/check')).rejects.toMatchObject({ kind: 'transport' });
-  });
-});
-
-describe('showLoginDialog', () => {
-  it('asks to sign in with one button that only closes', async () => {
-    const host = new RecordingHost().answerDialog('确认');
-    await showLoginDialog(host);
-    expect(host.dialogs).toEqual([{ title: '请先登录', message: '请登录后使用以下内容', buttons: [{ text: '确认' }] }]);
-    expect(host.pushes).toEqual([]);
   });
 });

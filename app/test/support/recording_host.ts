@@ -1,4 +1,4 @@
-import type { DialogRequest, PageRequest, ScreenHost, ToastDuration } from '../../src/app/screen';
+import type { DialogRequest, PageRequest, ScreenHost, ToastDuration } from '../../src/screen/screen';
 
 /** What a recording host saw, for unit tests. */
 export type HostEvent =

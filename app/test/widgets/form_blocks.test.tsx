@@ -1,13 +1,15 @@
-import { renderToStaticMarkup } from 'react-dom/server';
+import { within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { CardX } from '../../src/widgets/card_x';
 import { DropdownModel } from '../../src/widgets/custom_dropdown_button';
 import { buildCheckbox, buildSingleBox, singleBoxSelect, toggleInList, type FormChipProps } from '../../src/widgets/form_chip';
-import { FormController } from '../../src/widgets/form_controller';
+import { FieldBinding, FormController } from '../../src/widgets/form_controller';
 import { labelLetterSpacing, sFormRow, showNoteHelp } from '../../src/widgets/form_row';
+import { showLoginDialog } from '../../src/widgets/login_dialog';
 import { showQrFailedDialog } from '../../src/widgets/qr_failed_dialog';
 import { ValueHolder } from '../../src/widgets/value_holder';
 import { RecordingHost } from '../support/recording_host';
+import { staticDom } from '../support/static_dom';
 
 describe('sFormRow', () => {
   it.each([
@@ -24,29 +26,42 @@ describe('sFormRow', () => {
   });
 
   it('shows the red star when required and a blank of the same slot otherwise', () => {
-    const required = renderToStaticMarkup(sFormRow('株高', { unit: 'cm' }));
-    const optional = renderToStaticMarkup(sFormRow('株高', { required: false }));
-    expect(required).toContain('<span class="yeshao-form-star" aria-hidden="false">*</span>');
-    expect(optional).toContain('<span class="yeshao-form-star" aria-hidden="true"> </span>');
-    expect(required).toContain('letter-spacing:24px');
-    expect(required).toContain('placeholder="请输入株高"');
-    expect(required).toMatch(/<span class="yeshao-form-unit">cm<\/span>/);
-    expect(optional).toMatch(/<span class="yeshao-form-unit"><\/span>/);
-    expect(required).toContain('padding-top:1.5px');
-    expect(required).not.toContain('yeshao-form-help');
+    const required = within(staticDom(sFormRow('株高', { field: new FieldBinding(), unit: 'cm' })));
+    const optional = staticDom(sFormRow('株高', { field: new FieldBinding(), required: false }));
+    expect(required.getByText('*')).toBeTruthy();
+    expect(within(optional).queryByText('*')).toBeNull();
+    // The blank keeps the label where a star would push it.
+    expect(optional.querySelector('.yeshao-form-star')?.textContent).toBe(' ');
+    const label = required.getByText('株高');
+    expect(label.style.letterSpacing).toBe('24px');
+    expect(label.parentElement?.style.paddingTop).toBe('1.5px');
+    expect(required.getByRole('textbox', { name: '株高' }).getAttribute('placeholder')).toBe('请输入株高');
+    expect(required.getByText('cm')).toBeTruthy();
+    expect(optional.querySelector('.yeshao-form-unit')?.textContent).toBe('');
+    expect(required.queryByRole('button', { name: '说明' })).toBeNull();
   });
 
   it('puts the unit padding on the unit and a help icon when a note is given', () => {
-    const html = renderToStaticMarkup(sFormRow('胸径', { unit: 'cm', textPadding: { left: 4, right: 8 }, noteText: '离地1.3米处的直径' }));
-    expect(html).toContain('<span class="yeshao-form-unit" style="padding:0px 8px 0px 4px">cm</span>');
-    expect(html).not.toContain('padding-top:1.5px');
-    expect(html).toContain('yeshao-form-help');
+    const row = within(staticDom(sFormRow('胸径', { unit: 'cm', textPadding: { left: 4, right: 8 }, noteText: '离地1.3米处的直径' })));
+    expect(row.getByText('cm').style.padding).toBe('0px 8px 0px 4px');
+    expect(row.getByText('胸径').parentElement?.style.paddingTop).toBe('');
+    expect(row.getByRole('button', { name: '说明' })).toBeTruthy();
   });
 
   it('shows a given field instead of the default one', () => {
-    const html = renderToStaticMarkup(sFormRow('日期', { field: <b>2024-05-01</b> }));
-    expect(html).toContain('<b>2024-05-01</b>');
-    expect(html).not.toContain('<input');
+    const row = within(staticDom(sFormRow('日期', { field: <b>2024-05-01</b> })));
+    expect(row.getByText('2024-05-01').tagName).toBe('B');
+    expect(row.queryByRole('textbox')).toBeNull();
+  });
+
+  it("the default field shows its binding's text and message", () => {
+    const binding = new FieldBinding({ initialValue: '12', validator: (v) => (v === '12' ? '太高了' : undefined) });
+    binding.validate();
+    const row = within(staticDom(sFormRow('株高', { field: binding, keyboardType: 'decimal' })));
+    const input = row.getByRole('textbox', { name: '株高' });
+    expect((input as HTMLInputElement).value).toBe('12');
+    expect(input.getAttribute('inputmode')).toBe('decimal');
+    expect(row.getByRole('alert').textContent).toBe('太高了');
   });
 
   it('help shows a plain dialog with only the text, closed by a tap outside', async () => {
@@ -56,34 +71,62 @@ describe('sFormRow', () => {
   });
 });
 
-describe('FormController', () => {
-  it('checks every field, shows each message, and saves only when asked', () => {
-    const form = new FormController();
-    const shown: (string | undefined)[] = [];
+describe('FieldBinding and FormController', () => {
+  const notEmpty = (x: string) => (x === '' ? '不能为空' : undefined);
+
+  it('checks the shown fields in order, shows each message, and saves only when asked', () => {
+    const checked: string[] = [];
     const saved: string[] = [];
-    const values = ['', '12'];
-    values.forEach((v, i) =>
-      form.register({
-        value: () => values[i] ?? '',
-        validator: (x) => (x === '' ? '不能为空' : undefined),
-        onSaved: (x) => saved.push(x),
-        showError: (m) => (shown[i] = m),
-      }),
-    );
+    const field = (name: string) =>
+      new FieldBinding({
+        validator: (x) => {
+          checked.push(name);
+          return notEmpty(x);
+        },
+        onSaved: (x) => saved.push(`${name}=${x}`),
+      });
+    const [a, b, hidden] = [field('a'), field('b'), field('hidden')];
+    const form = new FormController(() => [b, a]);
+    b.setText('12');
     expect(form.validate()).toBe(false);
-    expect(shown).toEqual(['不能为空', undefined]);
-    values[0] = '3';
+    expect([a.error, b.error, hidden.error]).toEqual(['不能为空', undefined, undefined]);
+    expect(checked).toEqual(['b', 'a']);
+    a.setText('3');
+    // The message stays while typing, until the next check.
+    expect(a.error).toBe('不能为空');
     expect(form.validate()).toBe(true);
-    expect(shown).toEqual([undefined, undefined]);
+    expect(a.error).toBeUndefined();
+    expect(saved).toEqual([]);
     form.save();
-    expect(saved).toEqual(['3', '12']);
+    expect(saved).toEqual(['b=12', 'a=3']);
   });
 
-  it('forgets a field that is no longer shown', () => {
-    const form = new FormController();
-    const off = form.register({ value: () => '', validator: () => 'x', showError: () => undefined });
-    off();
-    expect(form.validate()).toBe(true);
+  it('follows the fields shown now, and leaves out the fields it is told to', () => {
+    const a = new FieldBinding({ validator: notEmpty });
+    const b = new FieldBinding({ validator: notEmpty });
+    let shown = [a];
+    const form = new FormController(() => shown);
+    expect(form.validate()).toBe(false);
+    shown = [a, b];
+    expect(form.validate([a])).toBe(false);
+    expect([a.error, b.error]).toEqual([undefined, '不能为空']);
+    b.setText('x');
+    expect(form.validate([a])).toBe(true);
+  });
+
+  it('tells its view of each edit and each new message, and its owner of each edit', () => {
+    const changes: string[] = [];
+    const f = new FieldBinding({ initialValue: 'a', validator: notEmpty, onChanged: (v) => changes.push(v) });
+    let views = 0;
+    f.observable.subscribe(() => views++);
+    f.setText('a');
+    f.setText('');
+    f.validate();
+    f.validate();
+    f.clearError();
+    expect(changes).toEqual(['']);
+    expect(views).toBe(3);
+    expect(f.observable.value).toEqual({ text: '', error: undefined });
   });
 });
 
@@ -103,8 +146,8 @@ describe('choice chips', () => {
 
   it('single choice chip is selected exactly when the holder holds its option', () => {
     const holder = new ValueHolder('中度');
-    expect(renderToStaticMarkup(buildSingleBox('中度', holder))).toContain('aria-pressed="true"');
-    expect(renderToStaticMarkup(buildSingleBox('轻度', holder))).toContain('aria-pressed="false"');
+    expect(within(staticDom(buildSingleBox('中度', holder))).getByRole('button', { name: '中度', pressed: true })).toBeTruthy();
+    expect(within(staticDom(buildSingleBox('轻度', holder))).getByRole('button', { name: '轻度', pressed: false })).toBeTruthy();
   });
 
   it('multi choice keeps the order of selection: A, B, then unselecting A leaves [B]', () => {
@@ -151,7 +194,8 @@ describe('CustomDropdownButton', () => {
 
 describe('CardX and dialogs', () => {
   it('CardX has 12 px margins but none below, and no padding, by default', () => {
-    expect(renderToStaticMarkup(<CardX>x</CardX>)).toBe('<div class="yeshao-card-x" style="margin:12px 12px 0px 12px;padding:0">x</div>');
+    const card = within(staticDom(<CardX>内容</CardX>)).getByText('内容');
+    expect([card.style.margin, card.style.padding]).toEqual(['12px 12px 0px', '0px']);
   });
 
   it('showQrFailedDialog shows the failure dialog only while the screen is shown', async () => {
@@ -161,5 +205,12 @@ describe('CardX and dialogs', () => {
     host.mounted = false;
     await showQrFailedDialog(host, '再次');
     expect(host.dialogs).toHaveLength(1);
+  });
+
+  it('showLoginDialog asks to sign in with one button that only closes', async () => {
+    const host = new RecordingHost().answerDialog('确认');
+    await showLoginDialog(host);
+    expect(host.dialogs).toEqual([{ title: '请先登录', message: '请登录后使用以下内容', buttons: [{ text: '确认' }] }]);
+    expect(host.pushes).toEqual([]);
   });
 });

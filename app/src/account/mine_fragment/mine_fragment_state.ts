@@ -1,0 +1,90 @@
+// The personal area's header: the avatar, the user's name or an invitation to sign in, and the
+// tap that opens the sign-in page (or the user's own page), refreshing when it returns true.
+import { Server } from '../../core/server';
+import { settings } from '../../core/settings';
+import { UserProfile } from '../../core/user_profile';
+import { page, pageNamed, ScreenState, type ScreenHost } from '../../screen/screen';
+
+export const signInInvitation = '注册/登录';
+
+export interface MenuRow {
+  readonly label: string;
+  /** Path of the 24x24 icon under the app's assets. */
+  readonly icon: string;
+  /** The page the row opens, by name: the row is shown only once the app has that page. */
+  readonly page: string;
+}
+
+/** The menu below the header, top to bottom. */
+export const mineMenu: readonly MenuRow[] = [
+  { label: '设置', icon: 'assets/mine/settings.png', page: 'settings' },
+  { label: '数据管理', icon: 'assets/mine/data_center.png', page: 'data_center' },
+  { label: '关于', icon: 'assets/mine/infos.png', page: 'about' },
+];
+
+/**
+ * The rows whose page the app has: a row appears once its screen exists, so no row leads to a
+ * page that is not there.
+ */
+export function shownMenu(hasPage: (name: string) => boolean): MenuRow[] {
+  return mineMenu.filter((row) => hasPage(row.page));
+}
+
+export interface MineViewState {
+  readonly avatarUrl: string;
+  /** The signed-in user's name; undefined when nobody is signed in. */
+  readonly name: string | undefined;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The local date-time as text, down to the millisecond; it makes an image address new. */
+export function localDateTimeText(d: Date = new Date()): string {
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
+  );
+}
+
+/** The signed-in user's avatar address; `fresh` adds a suffix so a cached copy is not reused. */
+export function userAvatarUrl(fresh: boolean, now: Date = new Date()): string {
+  const id = UserProfile.id ?? '';
+  return fresh ? Server.url('/user/avatar/get', { _id: id, r: localDateTimeText(now) }) : Server.avatarUrl(id);
+}
+
+export class MineFragmentState extends ScreenState<MineViewState> {
+  constructor(host: ScreenHost) {
+    const signedIn = UserProfile.isSignedIn();
+    super(host, {
+      avatarUrl: signedIn ? userAvatarUrl(false) : settings.defaultAvatarUrl,
+      name: signedIn ? UserProfile.name : undefined,
+    });
+  }
+
+  /** The header's text. */
+  get headerText(): string {
+    return this.state.name ?? signInInvitation;
+  }
+
+  /** Header tap: the user's own page when signed in, else the sign-in page. */
+  async openHeader(): Promise<void> {
+    const result = await this.host.push(UserProfile.isSignedIn() ? pageNamed('user_info') : page('login'));
+    if (result === true) this.refresh();
+  }
+
+  /** A menu row was tapped: its page opens above the tabs. */
+  async openMenu(row: MenuRow): Promise<void> {
+    await this.host.push(pageNamed(row.page));
+  }
+
+  /** After a page returned true: the current user (a freshly fetched avatar) or the invitation. */
+  refresh(): void {
+    const signedIn = UserProfile.isSignedIn();
+    this.setState({
+      avatarUrl: signedIn ? userAvatarUrl(true) : settings.defaultAvatarUrl,
+      name: signedIn ? UserProfile.name : undefined,
+    });
+  }
+}
