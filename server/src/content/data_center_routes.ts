@@ -6,7 +6,7 @@ import { accessHooks } from '../http/access.js';
 import { queryPage, queryText } from '../http/query.js';
 import { Refusal } from '../http/refusal.js';
 import { ok } from '../http/reply.js';
-import { newSecretId } from '../storage/ids.js';
+import { isSecretId, newSecretId } from '../storage/ids.js';
 import { buildUserExport } from './export_csv.js';
 import { readExportRequest } from './forms.js';
 import { notifyJson } from './json.js';
@@ -16,7 +16,6 @@ import type { ContentRepository } from './repository.js';
 export const NOTIFY_PAGE_SIZE = 20;
 /** The link of an export's message, opened by the app under its server address. */
 export const EXPORT_LINK = `${paths.exportDownload.slice(1)}?id=`;
-const SECRET_ID = /^[0-9a-f]{32}$/;
 
 export function registerDataCenterRoutes(app: FastifyInstance, ctx: Ctx, repo: ContentRepository): void {
   const { signedIn } = accessHooks(ctx);
@@ -52,7 +51,7 @@ export function registerDataCenterRoutes(app: FastifyInstance, ctx: Ctx, repo: C
 
   app.get(paths.exportDownload, { preHandler: signedIn }, async (req, reply) => {
     const id = queryText(req, 'id') ?? '';
-    if (!SECRET_ID.test(id)) throw new Refusal(MSG_NO_EXPORT, 404);
+    if (!isSecretId(id)) throw new Refusal(MSG_NO_EXPORT, 404);
     const row = await repo.exportFile(id);
     // Someone else's export looks the same as a missing one.
     if (!row || row.user !== req.user.id) throw new Refusal(MSG_NO_EXPORT, 404);

@@ -6,3 +6,8 @@ import { randomBytes } from 'node:crypto';
 export function newSecretId(): string {
   return randomBytes(16).toString('hex');
 }
+
+/** Whether a text has the form of `newSecretId`'s ids (checked before any lookup). */
+export function isSecretId(v: string): boolean {
+  return /^[0-9a-f]{32}$/.test(v);
+}

@@ -6,14 +6,13 @@ import { accessHooks } from '../http/access.js';
 import { queryText } from '../http/query.js';
 import { Refusal } from '../http/refusal.js';
 import { ok } from '../http/reply.js';
-import { newSecretId } from '../storage/ids.js';
+import { isSecretId, newSecretId } from '../storage/ids.js';
 import { placeIdQuery } from './forms.js';
 import { placeJson } from './json.js';
 import { MSG_NO_PLACE } from './messages.js';
 import type { SurveyRepository } from './repository.js';
 
 const DAY_MS = 24 * 3600 * 1000;
-const INVITATION_ID = /^[0-9a-f]{32}$/;
 
 export function registerPlaceRoutes(app: FastifyInstance, ctx: Ctx, repo: SurveyRepository): void {
   const { signedIn } = accessHooks(ctx);
@@ -43,7 +42,7 @@ export function registerPlaceRoutes(app: FastifyInstance, ctx: Ctx, repo: Survey
     const place = queryText(req, 'place') ?? '';
     const invitation = queryText(req, 'invitation') ?? '';
     const now = ctx.now().toISOString();
-    const inv = INVITATION_ID.test(invitation) ? await repo.invitation(invitation) : undefined;
+    const inv = isSecretId(invitation) ? await repo.invitation(invitation) : undefined;
     // Unknown, for another site, or expired: the same answer, so that ids cannot be probed.
     if (!inv || inv.place !== place || inv.expiresAt <= now) throw new Refusal('邀请无效或已过期，请让项目成员重新分享');
     const row = await repo.place(place);
