@@ -1,5 +1,6 @@
-// npm test: everything CI checks — type-check, lint, app unit tests, server tests, production
-// build, browser tests. Ends with one line "N passed, N failed" summed over all suites.
+// npm test: everything CI checks — type-check, lint, tests of the shared wire rules, app unit
+// tests, server tests, production build, browser tests. Ends with one line "N passed, N failed"
+// summed over all suites.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -66,6 +67,7 @@ function playwrightSuite(label) {
 
 check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npm', ['run', '--silent', 'lint']);
+vitestSuite('wire', join('packages', 'wire'));
 vitestSuite('app-unit', 'app');
 vitestSuite('server', 'server');
 const built = run('build', 'npm', ['run', '-w', 'app', 'build']);

@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import { migrateToLatest, openDatabase, DATABASE_FILE } from '../src/db/database.js';
-import { insertUser } from '../src/auth/users.js';
+import { insertUser } from '../src/accounts/users.js';
 import { loadSettings } from '../src/settings.js';
 
 const RECORDS = 1_000_000;

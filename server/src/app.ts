@@ -1,24 +1,27 @@
 // The data server: plugins → repositories (database, files, sessions) → routes.
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import type { Kysely } from 'kysely';
+import { collapsePathSlashes } from '@yeshao/wire';
 import type { Ctx } from './context.js';
 import type { Database } from './db/schema.js';
 import type { Settings } from './settings.js';
-import { fail } from './reply.js';
-import { LocalUploadWriter, type UploadWriter } from './routes/upload_writes.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { FileStore } from './storage/file_store.js';
-import { currentUserResolver } from './auth/sessions.js';
-import { smsSender, type SmsSender } from './auth/sms.js';
-import { ensureDemoUser } from './auth/users.js';
-import { registerAccountRoutes } from './routes/accounts.js';
-import { registerAppServing } from './routes/app_serving.js';
-import { registerStaticRoutes } from './routes/static.js';
-import { registerSurveyRoutes } from './routes/survey.js';
-import { registerContentRoutes, seedContent } from './routes/content/index.js';
+import { decorateUser } from './http/access.js';
+import { registerAppServing } from './http/app_serving.js';
+import { answerErrors } from './http/errors.js';
+import { registerStaticRoutes } from './http/static.js';
+import { AccountRepository } from './accounts/repository.js';
+import { registerAccountRoutes } from './accounts/routes.js';
+import { currentUserResolver } from './accounts/sessions.js';
+import { smsSender, type SmsSender } from './accounts/sms.js';
+import { ensureDemoUser } from './accounts/users.js';
+import { registerSurveyRoutes } from './survey/routes.js';
+import { LocalUploadWriter, type UploadWriter } from './survey/upload_writes.js';
+import { registerContentRoutes, seedContent } from './content/routes.js';
 
 export interface BuildOptions {
   /** The clock (tests move it to test expiry). */
@@ -40,16 +43,9 @@ export interface Built {
   ctx: Ctx;
 }
 
-/** "//user//login?x" → "/user/login?x": the app joins a base ending in "/" with paths starting with "/". */
-export function collapseSlashes(url: string): string {
-  const q = url.indexOf('?');
-  const path = q < 0 ? url : url.slice(0, q);
-  return path.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q));
-}
-
 function serverOptions(settings: Settings, log: boolean, stream: BuildOptions['logStream']): FastifyServerOptions {
   return {
-    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    rewriteUrl: (req) => collapsePathSlashes(req.url ?? '/'),
     bodyLimit: 1024 * 1024,
     // Request logs name method and path only: queries carry passwords and codes.
     logger: log
@@ -74,7 +70,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       : Fastify(base);
 
   await app.register(fastifyCookie);
-  // Forms are read by the routes themselves (routes/form.ts), each within its own size limit.
+  // Forms are read by the routes themselves (http/form.ts), each within its own size limit.
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => {
     done(null);
   });
@@ -83,20 +79,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
   });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode ?? 500;
-    if (status >= 500) {
-      req.log.error({ err }, 'request failed');
-      return reply.code(500).send(fail('服务器内部错误'));
-    }
-    const message =
-      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413
-        ? '请求内容过大'
-        : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415
-          ? '请求格式不支持'
-          : '请求无效';
-    return reply.code(status).send(fail(message));
-  });
+  answerErrors(app);
+  decorateUser(app);
 
   const db = openDatabase(settings.dataDir, settings.dbSync);
   app.addHook('onClose', async () => {
@@ -115,7 +99,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 }
 
 function makeCtx(db: Kysely<Database>, settings: Settings, now: () => Date, uploads: UploadWriter): Ctx {
-  return { db, settings, files: new FileStore(settings.dataDir), currentUser: currentUserResolver(db, settings.sessionDays, now), now, uploads };
+  const currentUser = currentUserResolver(new AccountRepository(db), settings.sessionDays, now);
+  return { db, settings, files: new FileStore(settings.dataDir), currentUser, now, uploads };
 }
 
 /** Schema migrations, the demo account and the demo content: once per start, before serving. */

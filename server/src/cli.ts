@@ -3,12 +3,12 @@ import type { Ctx } from './context.js';
 import { loadSettings } from './settings.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { FileStore } from './storage/file_store.js';
-import { coreCommands } from './cli/core_commands.js';
+import { accountCommands } from './accounts/commands.js';
 import { contentCommands } from './content/commands.js';
 
 export type Command = (ctx: Ctx, args: string[]) => Promise<void>;
 
-const commands: Record<string, Command> = { ...coreCommands, ...contentCommands };
+const commands: Record<string, Command> = { ...accountCommands, ...contentCommands };
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv;

@@ -6,14 +6,17 @@ import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
 import type { Settings } from './settings.js';
 import { buildApp, originOf, startServer } from './app.js';
-import { LocalUploadWriter, Refusal } from './routes/upload_writes.js';
-import type { UploadWrite, UploadWriter } from './routes/upload_writes.js';
+import { Refusal } from './http/refusal.js';
+import { LocalUploadWriter } from './survey/upload_writes.js';
+import type { UploadWrite, UploadWriter } from './survey/upload_writes.js';
 
 const WRITE = 'yeshao.upload';
 const DONE = 'yeshao.uploaded';
 const STOP = 'yeshao.stop';
 /** How long the workers get to finish their requests on shutdown before they are killed. */
 const STOP_MS = 10_000;
+/** The failure of a write that the primary can no longer commit (it answers 500, not a refusal). */
+const PRIMARY_GONE = '数据库进程已退出，上传未保存';
 
 interface WriteMessage {
   type: typeof WRITE;
@@ -21,7 +24,9 @@ interface WriteMessage {
   write: UploadWrite;
 }
 
-type DoneMessage = { type: typeof DONE; id: number; ok: true } | { type: typeof DONE; id: number; ok: false; refusal?: string };
+type DoneMessage =
+  | { type: typeof DONE; id: number; ok: true }
+  | { type: typeof DONE; id: number; ok: false; refusal?: { message: string; status: number } };
 
 function isType(m: unknown, type: string): boolean {
   return typeof m === 'object' && m !== null && (m as { type?: unknown }).type === type;
@@ -29,7 +34,7 @@ function isType(m: unknown, type: string): boolean {
 
 /** The message a failed write becomes: a refusal keeps its text (the client sees it); any other failure only that it failed. */
 export function doneMessage(id: number, error: unknown): DoneMessage {
-  return error instanceof Refusal ? { type: DONE, id, ok: false, refusal: error.message } : { type: DONE, id, ok: false };
+  return error instanceof Refusal ? { type: DONE, id, ok: false, refusal: { message: error.message, status: error.status } } : { type: DONE, id, ok: false };
 }
 
 /** A worker's writer: each write goes to the primary, and is settled by its answer. */
@@ -45,13 +50,13 @@ export class RemoteUploadWriter implements UploadWriter {
     _proc.on('disconnect', () => {
       const lost = [...this._pending.values()];
       this._pending.clear();
-      for (const p of lost) p.reject(new Error('数据库进程已退出，上传未保存'));
+      for (const p of lost) p.reject(new Error(PRIMARY_GONE));
     });
   }
 
   write(write: UploadWrite): Promise<void> {
     const send = this._proc.send?.bind(this._proc);
-    if (!send || !this._proc.connected) return Promise.reject(new Error('数据库进程已退出，上传未保存'));
+    if (!send || !this._proc.connected) return Promise.reject(new Error(PRIMARY_GONE));
     return new Promise<void>((resolve, reject) => {
       const id = this._next++;
       this._pending.set(id, { resolve, reject });
@@ -67,7 +72,7 @@ export class RemoteUploadWriter implements UploadWriter {
     if (!p) return;
     this._pending.delete(m.id);
     if (m.ok) p.resolve();
-    else p.reject(m.refusal !== undefined ? new Refusal(m.refusal) : new Error('上传写入失败'));
+    else p.reject(m.refusal !== undefined ? new Refusal(m.refusal.message, m.refusal.status) : new Error('上传写入失败'));
   }
 }
 

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import type { Settings } from './settings.js';
 import type { FileStore } from './storage/file_store.js';
-import type { UploadWriter } from './routes/upload_writes.js';
+import type { UploadWriter } from './survey/upload_writes.js';
 
 /** The signed-in user behind a request's `session` cookie. */
 export interface AuthUser {

@@ -1,5 +1,6 @@
 // The HTTP client of the data server: fetch with a base address and default headers, no
 // time-out, and every status outside 200-299 raised as an error, like a transport failure.
+import { collapseUrlSlashes } from '@yeshao/wire';
 
 export type QueryValue = string | number | boolean;
 export type Query = Readonly<Record<string, QueryValue | undefined>>;
@@ -55,10 +56,7 @@ export interface HttpClientOptions {
  * URL-encoded query after "?" ("&" when the path already has a query).
  */
 export function joinUrl(baseUrl: string | undefined, path: string, query?: Query): string {
-  let url = (baseUrl ?? '') + path;
-  const scheme = /^[a-zA-Z][a-zA-Z\d+.-]*:\/\//.exec(url);
-  const head = scheme ? scheme[0] : '';
-  url = head + url.slice(head.length).replace(/\/{2,}/g, '/');
+  let url = collapseUrlSlashes((baseUrl ?? '') + path);
   if (query) {
     const parts: string[] = [];
     for (const [k, v] of Object.entries(query)) {

@@ -1,17 +1,15 @@
-// A list of texts in one TEXT column: "[a, b]". Elements are neither quoted nor escaped, so an
-// element holding ", " or a bracket does not survive the round trip; the stored format is fixed
-// by existing databases and the data server.
+// A list of texts in one TEXT column: "[a, b]". The form is the one the data server speaks
+// (@yeshao/wire): elements are neither quoted nor escaped, so an element holding ", " or a
+// bracket does not survive the round trip.
+import { decodeListText, encodeListText } from '@yeshao/wire';
 
 export class StringListConverter {
   encode(list: readonly string[]): string {
-    return `[${list.join(', ')}]`;
+    return encodeListText(list);
   }
 
   decode(text: string): string[] {
-    if (text === '') return [];
-    const inner = text.replaceAll('[', '').replaceAll(']', '');
-    if (inner === '') return [];
-    return inner.split(', ');
+    return decodeListText(text);
   }
 }
 

@@ -3,9 +3,11 @@
 //   answer [--expert <id>] <questionId> <text…>   answer a question as an expert
 import { readFile } from 'node:fs/promises';
 import type { Ctx } from '../context.js';
-import { answerQuestion, AnswerError, expertAnswerer } from './answers.js';
+import { Refusal } from '../http/refusal.js';
+import { answerQuestion, expertAnswerer } from './answers.js';
 import type { Answerer } from './answers.js';
-import { ContentFileError, parseContentFile, writeContent } from './import.js';
+import { ContentFileError, parseContentFile } from './import.js';
+import { ContentRepository } from './repository.js';
 
 export class CommandError extends Error {}
 
@@ -20,7 +22,7 @@ async function importContent(ctx: Ctx, args: string[]): Promise<void> {
   }
   try {
     const content = parseContentFile(json, ctx.now());
-    await writeContent(ctx.db, content);
+    await new ContentRepository(ctx.db).writeContent(content);
     console.log(`已导入文章 ${content.articles.length} 篇、百科条目 ${content.library.length} 条、专家 ${content.experts.length} 位`);
   } catch (e) {
     if (e instanceof ContentFileError) throw new CommandError(e.message);
@@ -40,15 +42,15 @@ async function answer(ctx: Ctx, args: string[]): Promise<void> {
   if (!qandaId || text.trim() === '' || expertId === '') {
     throw new CommandError('用法：answer [--expert <专家编号>] <问题编号> <回答内容…>');
   }
-  let q = ctx.db.selectFrom('expert').select(['id', 'name', 'userId']);
-  q = expertId === undefined ? q.orderBy('sort').orderBy('id') : q.where('id', '=', expertId);
-  const found = await q.executeTakeFirst();
+  const repo = new ContentRepository(ctx.db);
+  const found = expertId === undefined ? await repo.firstExpert() : await repo.expert(expertId);
   const by: Answerer | undefined = found && expertAnswerer(found);
   if (!by) throw new CommandError(expertId === undefined ? '还没有专家，请先导入专家' : `专家 ${expertId} 不存在`);
   try {
-    await answerQuestion(ctx.db, ctx.now(), qandaId, text, by);
+    await answerQuestion(repo, ctx.now(), qandaId, text, by);
   } catch (e) {
-    if (e instanceof AnswerError) throw new CommandError(e.message);
+    // The same refusals as the answer endpoint's, said on the command line.
+    if (e instanceof Refusal) throw new CommandError(e.message);
     throw e;
   }
   console.log(`${by.name} 已回答问题 ${qandaId}`);

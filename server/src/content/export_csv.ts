@@ -1,8 +1,8 @@
 // The export of one user's survey data: sites, plant observations and pest observations in one CSV.
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { decodeListText } from '@yeshao/wire';
 import { buildCsv } from './csv.js';
 import type { CsvSection } from './csv.js';
+import type { ContentRepository } from './repository.js';
 
 type Cell = string | number | null | undefined;
 
@@ -35,9 +35,7 @@ const RECORD_COLUMNS: [string, string][] = [
 const LIST_FIELDS = new Set(['woodType', 'plantPeriods', 'pestName', 'generation', 'affectedPart']);
 
 function listText(v: unknown): string {
-  if (typeof v !== 'string') return '';
-  const inner = v.replaceAll('[', '').replaceAll(']', '');
-  return inner === '' ? '' : inner.split(', ').join('、');
+  return typeof v === 'string' ? decodeListText(v).join('、') : '';
 }
 
 function cell(v: unknown): Cell {
@@ -52,12 +50,8 @@ function section(title: string, columns: [string, string][], rows: readonly Reco
 }
 
 /** The user's own sites and observations, oldest first. */
-export async function buildUserExport(db: Kysely<Database>, userId: string): Promise<{ csv: string; rows: number }> {
-  const [places, plants, records] = await db.transaction().execute(async (tx) => [
-    await tx.selectFrom('place').selectAll().where('creator', '=', userId).orderBy('createTime').orderBy('id').execute(),
-    await tx.selectFrom('plant').selectAll().where('creator', '=', userId).orderBy('observeTime').orderBy('id').execute(),
-    await tx.selectFrom('record').selectAll().where('creator', '=', userId).orderBy('observeTime').orderBy('id').execute(),
-  ]);
+export async function buildUserExport(repo: ContentRepository, userId: string): Promise<{ csv: string; rows: number }> {
+  const { places, plants, records } = await repo.userSurvey(userId);
   const csv = buildCsv([
     section('调查地', PLACE_COLUMNS, places as Record<string, unknown>[]),
     section('植物记录', PLANT_COLUMNS, plants as Record<string, unknown>[]),

@@ -1,10 +1,8 @@
 // Articles, library entries and experts from a JSON file: the demo content on first start,
-// and the `import-content` command. Entries are checked first, then written in one transaction.
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+// and the `import-content` command. Entries are checked first, then written in one transaction
+// (ContentRepository.writeContent).
+import { isLocalTimeText, isObjectId, localTimeText, newObjectId } from '@yeshao/wire';
 import type { ArticleTable, ExpertTable, LibraryEntryTable } from '../db/content_tables.js';
-import { isObjectId, newObjectId } from '../storage/ids.js';
-import { localTimeText } from './time_text.js';
 
 export const LIBRARY_CATEGORIES = ['病害', '虫害', '杂草'] as const;
 
@@ -17,6 +15,8 @@ export interface ContentFile {
 export class ContentFileError extends Error {}
 
 type Obj = Record<string, unknown>;
+
+const notObject = (where: string): string => `${where}：必须是对象`;
 
 function isObj(v: unknown): v is Obj {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -52,11 +52,9 @@ function id(o: Obj, where: string, now: Date): string {
   return v;
 }
 
-const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-
 function time(o: Obj, where: string, now: Date): string {
   const t = str(o, 'createTime', where, localTimeText(now));
-  if (!TIME_TEXT.test(t)) throw new ContentFileError(`${where}：“createTime”须为 yyyy-MM-dd HH:mm:ss`);
+  if (!isLocalTimeText(t)) throw new ContentFileError(`${where}：“createTime”须为 yyyy-MM-dd HH:mm:ss`);
   return t;
 }
 
@@ -72,7 +70,7 @@ export function parseContentFile(json: unknown, now: Date): ContentFile {
   if (!isObj(json)) throw new ContentFileError('内容文件必须是 JSON 对象');
   const articles = list(json, 'articles').map((a, i): ArticleTable => {
     const w = `articles[${i}]`;
-    if (!isObj(a)) throw new ContentFileError(`${w}：必须是对象`);
+    if (!isObj(a)) throw new ContentFileError(notObject(w));
     return {
       id: id(a, w, now),
       title: str(a, 'title', w),
@@ -90,7 +88,7 @@ export function parseContentFile(json: unknown, now: Date): ContentFile {
   });
   const library = list(json, 'library').map((e, i): LibraryEntryTable => {
     const w = `library[${i}]`;
-    if (!isObj(e)) throw new ContentFileError(`${w}：必须是对象`);
+    if (!isObj(e)) throw new ContentFileError(notObject(w));
     const category = str(e, 'table', w);
     if (!(LIBRARY_CATEGORIES as readonly string[]).includes(category)) {
       throw new ContentFileError(`${w}：“table”只能是 ${LIBRARY_CATEGORIES.join('、')}`);
@@ -113,7 +111,7 @@ export function parseContentFile(json: unknown, now: Date): ContentFile {
   });
   const experts = list(json, 'experts').map((x, i): ExpertTable => {
     const w = `experts[${i}]`;
-    if (!isObj(x)) throw new ContentFileError(`${w}：必须是对象`);
+    if (!isObj(x)) throw new ContentFileError(notObject(w));
     const sort = x['sort'] ?? 0;
     if (typeof sort !== 'number' || !Number.isFinite(sort)) throw new ContentFileError(`${w}：“sort”必须是数字`);
     return {
@@ -126,19 +124,4 @@ export function parseContentFile(json: unknown, now: Date): ContentFile {
     };
   });
   return { articles, library, experts };
-}
-
-/** Writes the entries; an entry with a known id is replaced. All or nothing. */
-export async function writeContent(db: Kysely<Database>, c: ContentFile): Promise<void> {
-  await db.transaction().execute(async (tx) => {
-    for (const a of c.articles) {
-      await tx.insertInto('article').values(a).onConflict((oc) => oc.column('id').doUpdateSet(a)).execute();
-    }
-    for (const e of c.library) {
-      await tx.insertInto('library_entry').values(e).onConflict((oc) => oc.column('id').doUpdateSet(e)).execute();
-    }
-    for (const x of c.experts) {
-      await tx.insertInto('expert').values(x).onConflict((oc) => oc.column('id').doUpdateSet(x)).execute();
-    }
-  });
 }

@@ -2,26 +2,20 @@
 // Content an operator deletes later stays deleted: a marker says the demo was written.
 import { readFile } from 'node:fs/promises';
 import type { Ctx } from '../context.js';
-import { parseContentFile, writeContent } from './import.js';
+import { parseContentFile } from './import.js';
+import { ContentRepository } from './repository.js';
 
 export const DEMO_CONTENT_FILE = new URL('../../content/demo_content.json', import.meta.url);
-const MARKER = 'demo_content_written';
 
 export async function seedDemoContent(ctx: Ctx): Promise<void> {
-  const done = await ctx.db.selectFrom('content_meta').select('value').where('key', '=', MARKER).executeTakeFirst();
-  if (done) return;
-  const empty = async (t: 'article' | 'library_entry' | 'expert'): Promise<boolean> =>
-    (await ctx.db.selectFrom(t).select('id').limit(1).executeTakeFirst()) === undefined;
-  const [noArticles, noLibrary, noExperts] = [await empty('article'), await empty('library_entry'), await empty('expert')];
+  const repo = new ContentRepository(ctx.db);
+  if (await repo.demoWritten()) return;
+  const [noArticles, noLibrary, noExperts] = [await repo.isEmpty('article'), await repo.isEmpty('library_entry'), await repo.isEmpty('expert')];
   const all = parseContentFile(JSON.parse(await readFile(DEMO_CONTENT_FILE, 'utf8')), ctx.now());
-  await writeContent(ctx.db, {
+  await repo.writeContent({
     articles: noArticles ? all.articles : [],
     library: noLibrary ? all.library : [],
     experts: noExperts ? all.experts : [],
   });
-  await ctx.db
-    .insertInto('content_meta')
-    .values({ key: MARKER, value: ctx.now().toISOString() })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
+  await repo.markDemoWritten(ctx.now().toISOString());
 }

@@ -1,6 +1,6 @@
 // Articles, the species library, experts and the demo content, over HTTP.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedContent } from '../../src/routes/content/index.js';
+import { seedContent } from '../../src/content/routes.js';
 import { startTestServer } from '../support/server.js';
 import type { TestServer } from '../support/server.js';
 

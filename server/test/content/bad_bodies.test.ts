@@ -1,6 +1,6 @@
 // Bodies that are not the app's forms, and oversized photos, on every content form endpoint.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newObjectId } from '../../src/storage/ids.js';
+import { newObjectId } from '@yeshao/wire';
 import { startTestServer } from '../support/server.js';
 import type { SignedIn, TestServer } from '../support/server.js';
 

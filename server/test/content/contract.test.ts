@@ -5,7 +5,7 @@ import { Comment } from '../../../app/src/models/comment.js';
 import { Expert } from '../../../app/src/models/expert.js';
 import { Notify } from '../../../app/src/models/notify.js';
 import { parseLikes, Qanda } from '../../../app/src/models/qanda.js';
-import { newObjectId } from '../../src/storage/ids.js';
+import { newObjectId } from '@yeshao/wire';
 import { picture } from '../support/images.js';
 import { startTestServer } from '../support/server.js';
 import type { Reply, SignedIn, TestServer } from '../support/server.js';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Insertable } from 'kysely';
 import type { PlaceTable, PlantTable, RecordTable } from '../../src/db/core_tables.js';
-import { newObjectId } from '../../src/storage/ids.js';
+import { newObjectId } from '@yeshao/wire';
 import { startTestServer } from '../support/server.js';
 import type { SignedIn, TestServer } from '../support/server.js';
 

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildCsv, csvCell } from '../../src/content/csv.js';
-import { isObjectId, newObjectId } from '../../src/storage/ids.js';
-import { localTimeText } from '../../src/content/time_text.js';
 import { compareVersions, parseVersion } from '../../src/content/version.js';
-import { likeEscape } from '../../src/routes/content/articles.js';
-import { sortText } from '../../src/routes/content/experts.js';
-import { readCandidates } from '../../src/routes/content/predict.js';
+import { likeEscape } from '../../src/content/repository.js';
+import { sortText } from '../../src/content/json.js';
+import { readCandidates } from '../../src/content/predict_routes.js';
 
 describe('version names', () => {
   it.each([
@@ -57,17 +55,6 @@ describe('csv cells', () => {
 });
 
 describe('small helpers', () => {
-  it('writes local time texts', () => {
-    expect(localTimeText(new Date(2026, 0, 5, 7, 8, 9))).toBe('2026-01-05 07:08:09');
-  });
-
-  it('makes ObjectIds the app accepts', () => {
-    const ids = new Set(Array.from({ length: 100 }, () => newObjectId(new Date())));
-    expect(ids.size).toBe(100);
-    expect([...ids].every(isObjectId)).toBe(true);
-    expect(isObjectId('6765000000000000000A0001')).toBe(false);
-  });
-
   it('escapes LIKE wildcards', () => {
     expect(likeEscape('50%_a\\b')).toBe('50\\%\\_a\\\\b');
   });

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Qanda } from '../../../app/src/models/qanda.js';
 import { contentCommands } from '../../src/content/commands.js';
-import { newObjectId } from '../../src/storage/ids.js';
+import { newObjectId } from '@yeshao/wire';
 import { picture } from '../support/images.js';
 import { startTestServer } from '../support/server.js';
 import type { Client, FilePart, SignedIn, TestServer } from '../support/server.js';

@@ -1,7 +1,8 @@
 // Run by cluster.test.ts with an IPC channel: two writes through RemoteUploadWriter, each outcome
 // printed as a JSON line (the channel may be gone by then), then one more write after the channel closed.
 import { RemoteUploadWriter } from '../../src/cluster.js';
-import { Refusal, type UploadWrite } from '../../src/routes/upload_writes.js';
+import { Refusal } from '../../src/http/refusal.js';
+import type { UploadWrite } from '../../src/survey/upload_writes.js';
 
 const writer = new RemoteUploadWriter();
 // The rows are never written here; the receiving side only checks that they arrive as sent.

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import { startServer, type BuildOptions, type Running } from '../../src/app.js';
-import { insertUser } from '../../src/auth/users.js';
+import { insertUser } from '../../src/accounts/users.js';
 
 export interface SentSms {
   phone: string;

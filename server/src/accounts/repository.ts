@@ -1,0 +1,189 @@
+// The queries of accounts: users, sessions and SMS codes.
+import { sql } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { SessionTable, SmsCodeTable, UserTable } from '../db/core_tables.js';
+import type { Database } from '../db/schema.js';
+import { writeTransaction } from '../db/database.js';
+
+/** A user's session joined with the user: what a request's session cookie resolves to. */
+export interface SessionUser {
+  id: string;
+  phone: string;
+  name: string;
+  email: string;
+  role: string;
+  status: number;
+  number: number;
+  sessionId: string;
+  expiresAt: string;
+}
+
+export interface LiveSession {
+  id: string;
+  userId: string;
+  expiresAt: string;
+}
+
+export type NewUserRow = Omit<Insertable<UserTable>, 'number'>;
+
+export interface LiveCode {
+  id: number;
+  codeHash: string;
+  attempts: number;
+}
+
+export class AccountRepository {
+  constructor(private readonly _db: Kysely<Database>) {}
+
+  /** `fn` over the same queries inside one transaction that takes the write lock at its start. */
+  transaction<T>(fn: (repo: AccountRepository) => Promise<T>): Promise<T> {
+    return writeTransaction(this._db, (tx) => fn(new AccountRepository(tx)));
+  }
+
+  // ---- users ---------------------------------------------------------------------------------
+
+  async userIdByPhone(phone: string): Promise<string | undefined> {
+    return (await this._db.selectFrom('user').select('id').where('phone', '=', phone).executeTakeFirst())?.id;
+  }
+
+  userByPhone(phone: string): Promise<Selectable<UserTable> | undefined> {
+    return this._db.selectFrom('user').selectAll().where('phone', '=', phone).executeTakeFirst();
+  }
+
+  /** Inserts a user with the next free `number`; run it in a transaction when others may insert too. */
+  async insertUser(row: NewUserRow): Promise<void> {
+    const next = await this._db
+      .selectFrom('user')
+      .select(sql<number>`coalesce(max(${sql.ref('number')}), 0) + 1`.as('n'))
+      .executeTakeFirstOrThrow();
+    await this._db
+      .insertInto('user')
+      .values({ ...row, number: next.n })
+      .execute();
+  }
+
+  async setName(userId: string, name: string): Promise<void> {
+    await this._db.updateTable('user').set({ name }).where('id', '=', userId).execute();
+  }
+
+  async setPasswordHash(userId: string, passwordHash: string): Promise<void> {
+    await this._db.updateTable('user').set({ passwordHash }).where('id', '=', userId).execute();
+  }
+
+  /** Sets the avatar's file key; gives the key it replaced (undefined when there is no such user). */
+  async replaceAvatar(userId: string, key: string): Promise<string | undefined> {
+    const old = await this._db.selectFrom('user').select('avatar').where('id', '=', userId).executeTakeFirst();
+    await this._db.updateTable('user').set({ avatar: key }).where('id', '=', userId).execute();
+    return old?.avatar;
+  }
+
+  /** The avatar file key ('' for none) of a user, or of the account linked to an expert of that id. */
+  async avatarOf(id: string): Promise<string | undefined> {
+    const row =
+      (await this._db.selectFrom('user').select('avatar').where('id', '=', id).executeTakeFirst()) ??
+      (await this._db
+        .selectFrom('expert')
+        .innerJoin('user', 'user.id', 'expert.userId')
+        .select('user.avatar')
+        .where('expert.id', '=', id)
+        .executeTakeFirst());
+    return row?.avatar;
+  }
+
+  /** False when no account has the phone number. */
+  async setRole(phone: string, role: string): Promise<boolean> {
+    const r = await this._db.updateTable('user').set({ role }).where('phone', '=', phone).executeTakeFirst();
+    return r.numUpdatedRows > 0n;
+  }
+
+  // ---- sessions ------------------------------------------------------------------------------
+
+  async insertSession(row: Insertable<SessionTable>): Promise<void> {
+    await this._db.insertInto('session').values(row).execute();
+  }
+
+  /** The session stored under `id` (a token's hash) that has not expired at `nowIso`. */
+  findSession(id: string, nowIso: string): Promise<LiveSession | undefined> {
+    return this._db
+      .selectFrom('session')
+      .select(['id', 'userId', 'expiresAt'])
+      .where('id', '=', id)
+      .where('expiresAt', '>', nowIso)
+      .executeTakeFirst();
+  }
+
+  /** The user of the unexpired session stored under `id`; sessions without a user give undefined. */
+  sessionUser(id: string, nowIso: string): Promise<SessionUser | undefined> {
+    return this._db
+      .selectFrom('session')
+      .innerJoin('user', 'user.id', 'session.userId')
+      .select(['user.id', 'user.phone', 'user.name', 'user.email', 'user.role', 'user.status', 'user.number', 'session.id as sessionId', 'session.expiresAt'])
+      .where('session.id', '=', id)
+      .where('session.expiresAt', '>', nowIso)
+      .executeTakeFirst();
+  }
+
+  async extendSession(id: string, expiresAt: string): Promise<void> {
+    await this._db.updateTable('session').set({ expiresAt }).where('id', '=', id).execute();
+  }
+
+  async deleteSession(id: string): Promise<void> {
+    await this._db.deleteFrom('session').where('id', '=', id).execute();
+  }
+
+  async deleteUserSessions(userId: string): Promise<void> {
+    await this._db.deleteFrom('session').where('userId', '=', userId).execute();
+  }
+
+  // ---- SMS codes -----------------------------------------------------------------------------
+
+  /** When codes were issued to the phone after `sinceIso`, newest first. */
+  async codeTimesSince(phone: string, sinceIso: string): Promise<string[]> {
+    const rows = await this._db
+      .selectFrom('sms_code')
+      .select('createdAt')
+      .where('phone', '=', phone)
+      .where('createdAt', '>', sinceIso)
+      .orderBy('createdAt', 'desc')
+      .execute();
+    return rows.map((r) => r.createdAt);
+  }
+
+  async insertCode(row: Insertable<SmsCodeTable>): Promise<number> {
+    const r = await this._db.insertInto('sms_code').values(row).returning('id').executeTakeFirstOrThrow();
+    return r.id;
+  }
+
+  async dropCode(rowId: number): Promise<void> {
+    await this._db.deleteFrom('sms_code').where('id', '=', rowId).execute();
+  }
+
+  /** The newest unused, unexpired code of this session, phone and purpose. */
+  liveCode(sessionId: string, phone: string, purpose: string, nowIso: string): Promise<LiveCode | undefined> {
+    return this._db
+      .selectFrom('sms_code')
+      .select(['id', 'codeHash', 'attempts'])
+      .where('sessionId', '=', sessionId)
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('used', '=', 0)
+      .where('expiresAt', '>', nowIso)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+  }
+
+  /** Counts a wrong guess; `spent` ends the code. */
+  async countWrongGuess(rowId: number, attempts: number, spent: boolean): Promise<void> {
+    await this._db
+      .updateTable('sms_code')
+      .set({ attempts, used: spent ? 1 : 0 })
+      .where('id', '=', rowId)
+      .execute();
+  }
+
+  /** Marks an unused code used; false when it was used meanwhile. */
+  async claimCode(rowId: number): Promise<boolean> {
+    const r = await this._db.updateTable('sms_code').set({ used: 1 }).where('id', '=', rowId).where('used', '=', 0).executeTakeFirst();
+    return r.numUpdatedRows === 1n;
+  }
+}

@@ -1,0 +1,220 @@
+// The queries of sites and projects, photos, tracks, the observation lists and the map. The
+// group-committed uploads of sites and observations have theirs in upload_writes.ts.
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { ImageTable, InvitationTable, PlaceTable, PlantTable, RecordTable, TrackTable } from '../db/core_tables.js';
+import type { Database } from '../db/schema.js';
+import { writeTransaction } from '../db/database.js';
+import { QueryTemplate } from '../db/query_template.js';
+import { fromExcluded } from '../db/upsert.js';
+import { Refusal } from '../http/refusal.js';
+import type { MapBox } from './map_box.js';
+import { lonRanges, MAP_PAGE_SIZE } from './map_box.js';
+import { MSG_NO_PLACE } from './messages.js';
+
+export type PlaceRole = 'creator' | 'member';
+
+type RoleRow = { creator: string; member: string | null };
+
+/**
+ * Compiled on first use and kept: the query is the same for every site and user, and the server
+ * has one database (one dialect), so the SQL of any of its Kysely instances is the same.
+ */
+let roleQuery: QueryTemplate<'place' | 'user', RoleRow> | undefined;
+
+function roleTemplate(db: Kysely<Database>): QueryTemplate<'place' | 'user', RoleRow> {
+  roleQuery ??= new QueryTemplate(['place', 'user'], (v) =>
+    db
+      .selectFrom('place')
+      .leftJoin('place_member as m', (j) => j.onRef('m.place', '=', 'place.id').on('m.user', '=', v.user))
+      .select(['place.creator', 'm.user as member'])
+      .where('place.id', '=', v.place),
+  );
+  return roleQuery;
+}
+
+/** How a user stands to a site: its creator, a member of its project, or nothing (undefined). */
+export async function placeRole(db: Kysely<Database>, placeId: string, userId: string): Promise<{ role: PlaceRole | undefined; exists: boolean }> {
+  const row = await roleTemplate(db).first(db, { place: placeId, user: userId });
+  if (!row) return { role: undefined, exists: false };
+  if (row.creator === userId) return { role: 'creator', exists: true };
+  return { role: row.member !== null ? 'member' : undefined, exists: true };
+}
+
+/** Observations may be added to a site by its creator and by the members of its project. */
+export async function requirePlaceAccess(db: Kysely<Database>, place: string, userId: string): Promise<void> {
+  const { role, exists } = await placeRole(db, place, userId);
+  if (!exists) throw new Refusal(`${MSG_NO_PLACE}，请先上传调查地`);
+  if (!role) throw new Refusal('您不是该调查地所在项目的成员');
+}
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+}
+
+export type MapRecord = { id: string; species: string; lon: number; lat: number };
+
+export class SurveyRepository {
+  constructor(readonly db: Kysely<Database>) {}
+
+  /** `fn` over the same queries inside one transaction that takes the write lock at its start. */
+  transaction<T>(fn: (repo: SurveyRepository) => Promise<T>): Promise<T> {
+    return writeTransaction(this.db, (tx) => fn(new SurveyRepository(tx)));
+  }
+
+  // ---- sites and projects --------------------------------------------------------------------
+
+  placeRole(placeId: string, userId: string): Promise<{ role: PlaceRole | undefined; exists: boolean }> {
+    return placeRole(this.db, placeId, userId);
+  }
+
+  requirePlaceAccess(placeId: string, userId: string): Promise<void> {
+    return requirePlaceAccess(this.db, placeId, userId);
+  }
+
+  place(id: string): Promise<Selectable<PlaceTable> | undefined> {
+    return this.db.selectFrom('place').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** The sites the user created or is a member of, oldest first. */
+  placesOf(userId: string): Promise<Selectable<PlaceTable>[]> {
+    return this.db
+      .selectFrom('place')
+      .selectAll()
+      .where((eb) => eb.or([eb('creator', '=', userId), eb('id', 'in', eb.selectFrom('place_member').select('place').where('user', '=', userId))]))
+      .orderBy('createTime')
+      .orderBy('id')
+      .execute();
+  }
+
+  async insertInvitation(row: Insertable<InvitationTable>): Promise<void> {
+    await this.db.insertInto('invitation').values(row).execute();
+  }
+
+  invitation(id: string): Promise<{ place: string; expiresAt: string } | undefined> {
+    return this.db.selectFrom('invitation').select(['place', 'expiresAt']).where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Adds the user to the site's project; already a member is fine. */
+  async addMember(place: string, user: string, joinedAt: string): Promise<void> {
+    await this.db
+      .insertInto('place_member')
+      .values({ place, user, joinedAt })
+      .onConflict((oc) => oc.columns(['place', 'user']).doNothing())
+      .execute();
+  }
+
+  async removeMember(place: string, user: string): Promise<void> {
+    await this.db.deleteFrom('place_member').where('place', '=', place).where('user', '=', user).execute();
+  }
+
+  /** Deletes the site with its observations, photos, members and invitations; gives the photo files to remove. */
+  deletePlace(place: string): Promise<string[]> {
+    return writeTransaction(this.db, async (tx) => {
+      const images = await tx.selectFrom('image').select(['file', 'thumbFile']).where('place', '=', place).execute();
+      await tx.deleteFrom('image').where('place', '=', place).execute();
+      await tx.deleteFrom('record').where('place', '=', place).execute();
+      await tx.deleteFrom('plant').where('place', '=', place).execute();
+      await tx.deleteFrom('place_member').where('place', '=', place).execute();
+      await tx.deleteFrom('invitation').where('place', '=', place).execute();
+      await tx.deleteFrom('place').where('id', '=', place).execute();
+      return images.flatMap((i) => [i.file, i.thumbFile]);
+    });
+  }
+
+  // ---- photos and tracks ---------------------------------------------------------------------
+
+  /** The creator of the observation (pest or plant one) of that id; undefined when none is stored. */
+  async observationCreator(id: string): Promise<string | undefined> {
+    const row =
+      (await this.db.selectFrom('record').select('creator').where('id', '=', id).executeTakeFirst()) ??
+      (await this.db.selectFrom('plant').select('creator').where('id', '=', id).executeTakeFirst());
+    return row?.creator;
+  }
+
+  imageOwner(id: string): Promise<{ creator: string; file: string; thumbFile: string } | undefined> {
+    return this.db.selectFrom('image').select(['creator', 'file', 'thumbFile']).where('id', '=', id).executeTakeFirst();
+  }
+
+  async upsertImage(row: Insertable<ImageTable>): Promise<void> {
+    await this.db.insertInto('image').values(row).onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row))).execute();
+  }
+
+  trackOwner(id: string): Promise<{ creator: string; file: string } | undefined> {
+    return this.db.selectFrom('track').select(['creator', 'file']).where('id', '=', id).executeTakeFirst();
+  }
+
+  async upsertTrack(row: Insertable<TrackTable>): Promise<void> {
+    await this.db.insertInto('track').values(row).onConflict((oc) => oc.column('id').doUpdateSet(fromExcluded(row))).execute();
+  }
+
+  // ---- lists and the map ---------------------------------------------------------------------
+
+  /** A page of a site's plant observations, oldest first, so that pages stay put while new ones arrive. */
+  async plantPage(place: string, page: number, size: number): Promise<Page<Selectable<PlantTable>>> {
+    const [rows, count] = await Promise.all([
+      this.db.selectFrom('plant').selectAll().where('place', '=', place).orderBy('observeTime').orderBy('id').limit(size).offset((page - 1) * size).execute(),
+      this.db.selectFrom('plant').select((eb) => eb.fn.countAll<number>().as('n')).where('place', '=', place).executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(count.n) };
+  }
+
+  /** A page of a site's pest and disease observations, oldest first. */
+  async recordPage(place: string, page: number, size: number): Promise<Page<Selectable<RecordTable>>> {
+    const [rows, count] = await Promise.all([
+      this.db.selectFrom('record').selectAll().where('place', '=', place).orderBy('observeTime').orderBy('id').limit(size).offset((page - 1) * size).execute(),
+      this.db.selectFrom('record').select((eb) => eb.fn.countAll<number>().as('n')).where('place', '=', place).executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(count.n) };
+  }
+
+  /** The photos of an observation, in the order they were taken. */
+  observationImages(record: string): Promise<Selectable<ImageTable>[]> {
+    return this.db
+      .selectFrom('image')
+      .selectAll()
+      .where('record', '=', record)
+      .where('type', 'in', ['pest', 'plant_record'])
+      .orderBy('createTime')
+      .orderBy('id')
+      .execute();
+  }
+
+  /** The photos of a question, then those of its answer. */
+  qandaImages(qanda: string): Promise<Selectable<ImageTable>[]> {
+    return this.db
+      .selectFrom('image')
+      .selectAll()
+      .where('qanda', '=', qanda)
+      .where('type', 'in', ['qanda', 'answer'])
+      .orderBy('type', 'desc')
+      .orderBy('createTime')
+      .orderBy('id')
+      .execute();
+  }
+
+  /** The page of pest and disease records inside the box, found through the R*Tree of their positions. */
+  async mapRecords(box: MapBox): Promise<MapRecord[]> {
+    // Enough rows of each range for the page asked; the ranges are disjoint.
+    const upTo = (box.page + 1) * MAP_PAGE_SIZE;
+    const parts = await Promise.all(
+      lonRanges(box.west, box.east).map(([west, east]) =>
+        this.db
+          .selectFrom('record_position')
+          .select(['id', 'species', 'lon', 'lat'])
+          .where('minLon', '>=', west)
+          .where('maxLon', '<=', east)
+          .where('minLat', '>=', box.south)
+          .where('maxLat', '<=', box.north)
+          // The boxes are rounded outwards; the exact position decides.
+          .where('lon', '>=', west)
+          .where('lon', '<=', east)
+          .where('lat', '>=', box.south)
+          .where('lat', '<=', box.north)
+          .limit(upTo)
+          .execute(),
+      ),
+    );
+    return parts.flat().slice(box.page * MAP_PAGE_SIZE, upTo);
+  }
+}

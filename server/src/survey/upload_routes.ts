@@ -1,0 +1,96 @@
+// Uploads of sites, observations, photos and tracks. Each entity is stored under the id the app
+// made: a resend replaces it, and only its creator may replace it.
+import type { FastifyInstance } from 'fastify';
+import { paths } from '@yeshao/wire';
+import type { Ctx } from '../context.js';
+import { accessHooks } from '../http/access.js';
+import { readForm } from '../http/form.js';
+import { Refusal } from '../http/refusal.js';
+import { ok } from '../http/reply.js';
+import { checkImage, makeThumbnail } from '../storage/images.js';
+import { imageFromForm, KML_MAX_BYTES, kmlFile, PHOTO_MAX_BYTES, placeFromForm, plantFromForm, recordFromForm, trackFromForm } from './forms.js';
+import { MSG_NOT_YOUR_IMAGE, MSG_NOT_YOUR_TRACK } from './messages.js';
+import type { SurveyRepository } from './repository.js';
+import { LocalUploadWriter } from './upload_writes.js';
+
+export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx, repo: SurveyRepository): void {
+  const { signedIn } = accessHooks(ctx);
+  // Sites and observations go through the writer that owns the group commit (this process, or the
+  // primary when HTTP runs in worker processes). Photos and tracks keep their own transaction
+  // (their files are written around it).
+  const writer = ctx.uploads ?? new LocalUploadWriter(ctx.db);
+
+  app.post(paths.savePlace, { preHandler: signedIn }, async (req) => {
+    await writer.write({ kind: 'place', row: placeFromForm(await readForm(req), req.user, ctx.now()), userId: req.user.id });
+    return ok();
+  });
+
+  app.post(paths.savePlant, { preHandler: signedIn }, async (req) => {
+    await writer.write({ kind: 'plant', row: plantFromForm(await readForm(req), req.user, ctx.now()), userId: req.user.id });
+    return ok();
+  });
+
+  app.post(paths.saveRecord, { preHandler: signedIn }, async (req) => {
+    await writer.write({ kind: 'record', row: recordFromForm(await readForm(req), req.user, ctx.now()), userId: req.user.id });
+    return ok();
+  });
+
+  app.post(paths.saveImage, { preHandler: signedIn }, async (req) => {
+    const { user } = req;
+    const form = await readForm(req, { image: PHOTO_MAX_BYTES });
+    const fields = imageFromForm(form, user, ctx.now());
+    const data = form.requiredFile('image', '缺少图片文件');
+    await repo.requirePlaceAccess(fields.place, user.id);
+    // Photos are sent before their observation, so the observation may not exist yet.
+    const obsCreator = await repo.observationCreator(fields.record);
+    if (obsCreator !== undefined && obsCreator !== user.id) throw new Refusal('无权为他人的记录添加图片');
+    const prior = await repo.imageOwner(fields.id);
+    if (prior && prior.creator !== user.id) throw new Refusal(MSG_NOT_YOUR_IMAGE);
+
+    const info = await checkImage(data);
+    const thumb = await makeThumbnail(data);
+    const file = await ctx.files.put('photo', data, info.ext);
+    const thumbFile = await ctx.files.put('thumb', thumb, 'jpg');
+    const row = { ...fields, file, thumbFile, format: info.format };
+    let replaced: string[] = [];
+    try {
+      replaced = await repo.transaction(async (tx) => {
+        const old = await tx.imageOwner(row.id);
+        if (old && old.creator !== user.id) throw new Refusal(MSG_NOT_YOUR_IMAGE);
+        await tx.upsertImage(row);
+        return old ? [old.file, old.thumbFile] : [];
+      });
+    } catch (e) {
+      await ctx.files.removeAll([file, thumbFile]);
+      throw e;
+    }
+    await ctx.files.removeAll(replaced);
+    return ok();
+  });
+
+  // The track's fields and its KML file, stored under the track's id.
+  app.post(paths.saveTrack, { preHandler: signedIn }, async (req) => {
+    const { user } = req;
+    const form = await readForm(req, { kml: KML_MAX_BYTES });
+    const fields = trackFromForm(form, user, ctx.now());
+    const data = kmlFile(form);
+    const prior = await repo.trackOwner(fields.id);
+    if (prior && prior.creator !== user.id) throw new Refusal(MSG_NOT_YOUR_TRACK);
+    const file = await ctx.files.put('kml', data, 'kml');
+    const row = { ...fields, file };
+    let replaced = '';
+    try {
+      replaced = await repo.transaction(async (tx) => {
+        const old = await tx.trackOwner(row.id);
+        if (old && old.creator !== user.id) throw new Refusal(MSG_NOT_YOUR_TRACK);
+        await tx.upsertTrack(row);
+        return old?.file ?? '';
+      });
+    } catch (e) {
+      await ctx.files.remove(file);
+      throw e;
+    }
+    await ctx.files.removeAll([replaced]);
+    return ok();
+  });
+}
