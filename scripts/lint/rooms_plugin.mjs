@@ -12,7 +12,7 @@ import { dirname, relative, resolve, sep } from 'node:path';
 
 const kit = new Set(['screen', 'core', 'db', 'models', 'platform', 'widgets']);
 const uiPackages = /^(react|react-dom|@ionic\/|ionicons)(\/|$)/;
-const serverClient = /^core\/(server|server_call|call)(\.ts)?$/;
+const serverClient = /^core\/(server|server_call|http_client)$/;
 
 /** `app/src/<top>/<rest>` of an absolute path, or undefined outside the app's sources. */
 function place(abs) {
