@@ -93,3 +93,19 @@ describe('reading the reply', () => {
     expect(() => new Weather().toJson()).toThrow();
   });
 });
+
+describe('the stand-in, for browser tests', () => {
+  it('lets a page of another origin send the package name header and read the reply', async () => {
+    const pre = await fetch(`${services.baseUrl}/v7/grid-weather/now?location=1,2&key=k`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5000', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'package_name' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-headers')).toBe('package_name');
+    const r = await fetch(weatherUrl(32.06, 118.7883), { headers: { Origin: 'http://127.0.0.1:5000' } });
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    // The preflight is not a request of the service.
+    expect(services.of('weather')).toHaveLength(1);
+  });
+});
