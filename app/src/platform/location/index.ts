@@ -98,6 +98,34 @@ export interface LocationFacility {
   playServicesAvailability(): Promise<PlayServicesAvailability>;
 }
 
+/** The map screen's stream: every fix, at the platform's pace, while the screen is open. */
+export const mapLocationSettings: LocationSettings = {
+  accuracy: 'best',
+  distanceFilter: 0,
+  forceLocationManager: true,
+  useMslAltitude: false,
+};
+
+/** The track recorder's stream: a fix per metre moved at most every `intervalSeconds`, in the background too. */
+export function trackLocationSettings(intervalSeconds: number): LocationSettings {
+  return {
+    accuracy: 'high',
+    distanceFilter: 1,
+    intervalMs: intervalSeconds * 1000,
+    forceLocationManager: true,
+    useMslAltitude: false,
+    foregroundNotification: {
+      title: '叶哨',
+      text: '正在运行后台轨迹记录',
+      channelName: 'Background Location',
+      iconName: 'ic_map',
+      enableWakeLock: true,
+      enableWifiLock: false,
+      setOngoing: false,
+    },
+  };
+}
+
 /** The limit of one current position when the caller sets none. */
 export const currentPositionTimeLimitMs = 30_000;
 

@@ -71,7 +71,10 @@ export const webLocation = {
   /** One geolocation call is the browser's only way to ask; its answer is read back after it. */
   async requestPermission(): Promise<LocationPermission> {
     try {
-      await onePosition({ maximumAge: Number.POSITIVE_INFINITY, timeout: 30_000 });
+      // The time limit starts only once the user has answered; with none, an allowed request
+      // ends at once (with any fix the browser already has, or a time-out) instead of waiting
+      // for satellites.
+      await onePosition({ maximumAge: Number.POSITIVE_INFINITY, timeout: 0 });
       return 'whileInUse';
     } catch (e) {
       const denied = typeof GeolocationPositionError !== 'undefined' && e instanceof GeolocationPositionError && e.code === e.PERMISSION_DENIED;
