@@ -88,6 +88,33 @@ function AlbumList(props: { model: GalleryPickerModel; albums: readonly GalleryA
   );
 }
 
+/**
+ * The camera button, the grid's first cell: takes one photo and, when it comes back while the
+ * picker is still shown, shows the album again with the new photo chosen.
+ */
+export function CameraPickerIcon(props: { takePhoto: () => Promise<GalleryAsset | undefined>; model: GalleryPickerModel; onFailure: (text: string) => void }) {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const onTap = async () => {
+    try {
+      const asset = await props.takePhoto();
+      if (asset && shown.current) await props.model.reloadAndSelect(asset);
+    } catch (e) {
+      if (shown.current) props.onFailure(e instanceof GalleryFullError ? '存储空间不足，照片未能保存' : '照片未能保存');
+    }
+  };
+  return (
+    <button type="button" role="listitem" className="yeshao-gp-cell yeshao-gp-special" aria-label="拍照" onClick={() => void onTap()}>
+      <IonIcon icon={cameraOutline} aria-hidden="true" style={{ fontSize: 36 }} />
+    </button>
+  );
+}
+
 export interface PickerOptions {
   /** Takes a photo into the gallery; the camera cell is shown only with it and `specialItem` 'camera'. */
   readonly takePhoto?: () => Promise<GalleryAsset | undefined>;
@@ -141,17 +168,6 @@ function GalleryPicker(props: { library: GalleryLibrary; model: GalleryPickerMod
     }
   };
 
-  const onCamera = async () => {
-    const take = options.takePhoto;
-    if (!take) return;
-    try {
-      const asset = await take();
-      if (asset) await model.reloadAndSelect(asset);
-    } catch (e) {
-      model.setNotice(e instanceof GalleryFullError ? '存储空间不足，照片未能保存' : '照片未能保存');
-    }
-  };
-
   const style = { '--yeshao-gp-accent': settings.themeColor, '--yeshao-gp-columns': String(Math.max(1, settings.gridCount)) } as CSSProperties;
   const album = snap.album;
 
@@ -184,9 +200,7 @@ function GalleryPicker(props: { library: GalleryLibrary; model: GalleryPickerMod
         <div className="yeshao-gp-scroll" ref={scroller}>
           <div className="yeshao-gp-grid" role="list">
             {settings.specialItem === 'camera' && options.takePhoto ? (
-              <button type="button" role="listitem" className="yeshao-gp-cell yeshao-gp-special" aria-label="拍照" onClick={() => void onCamera()}>
-                <IonIcon icon={cameraOutline} aria-hidden="true" style={{ fontSize: 36 }} />
-              </button>
+              <CameraPickerIcon takePhoto={options.takePhoto} model={model} onFailure={(text) => model.setNotice(text)} />
             ) : null}
             <button type="button" role="listitem" className="yeshao-gp-cell yeshao-gp-special" disabled={busy} onClick={() => input.current?.click()}>
               {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={folderOpenOutline} aria-hidden="true" />}
