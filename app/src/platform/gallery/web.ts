@@ -1,0 +1,45 @@
+// The gallery of a browser: the app's own photo library in the private file system ("/gallery"),
+// filled from the device's file chooser and camera, with the in-app picker as its picker.
+import { browserCodec } from './browser_codec';
+import { GalleryStore } from './gallery_store';
+import type { AssetFile, GalleryAsset, GalleryFacility, GalleryLibrary, ImportResult, PickerSettings } from './index';
+import { OpfsFolder } from './opfs_folder';
+import type { GalleryPickerModel } from './picker_model';
+
+let folder: Promise<OpfsFolder> | undefined;
+
+function galleryFolder(): Promise<OpfsFolder> {
+  folder ??= OpfsFolder.top('gallery');
+  folder.catch(() => (folder = undefined));
+  return folder;
+}
+
+const store = new GalleryStore(galleryFolder, browserCodec);
+let openPicker: GalleryPickerModel | undefined;
+
+// The picker and the camera are screens of their own; they load when first opened.
+async function takePhoto(): Promise<GalleryAsset | undefined> {
+  const { takePhotoWithCamera } = await import('./camera');
+  return takePhotoWithCamera(store);
+}
+
+export const webGallery = {
+  async pickAssets(settings: PickerSettings): Promise<GalleryAsset[] | undefined> {
+    const { openGalleryPicker } = await import('./gallery_picker');
+    return openGalleryPicker(store, settings, { takePhoto, onModel: (m) => (openPicker = m) });
+  },
+  takePhoto,
+  async reloadAndSelect(asset: GalleryAsset): Promise<boolean> {
+    const picker = openPicker;
+    if (!picker) return false;
+    await picker.reloadAndSelect(asset);
+    return true;
+  },
+  assetById: (id: string): Promise<GalleryAsset | undefined> => store.assetById(id),
+  assetFile: (asset: GalleryAsset): Promise<AssetFile | undefined> => store.assetFile(asset),
+  fileAt: (path: string): Promise<Blob | undefined> => store.fileAt(path),
+  albums: () => store.albums(),
+  assets: (albumId: string, page: number, pageSize: number) => store.assets(albumId, page, pageSize),
+  thumbnail: (asset: GalleryAsset, edge: number) => store.thumbnail(asset, edge),
+  importFiles: (files: readonly File[], album: string): Promise<ImportResult> => store.importFiles(files, album),
+} satisfies GalleryFacility & GalleryLibrary;

@@ -1,0 +1,24 @@
+// Names for the species completer: the data server's species library, searched by keyword.
+import type { HttpClient } from '../../core/http_client';
+
+/** One library entry; the completer shows its "title". */
+export type SpeciesEntry = Readonly<Record<string, unknown>> & { readonly title?: unknown };
+
+/**
+ * The entries the server finds for `keyword` (in `table` when given), in its order. Any failure
+ * (no reply, a refusal, an unreadable reply) gives no entries and no message: the field then
+ * simply offers nothing.
+ */
+export async function getSpeciesList(table: string | undefined, keyword: string, client: HttpClient): Promise<SpeciesEntry[]> {
+  try {
+    const reply = await client.get('/libraries_search', table === undefined ? { keyword } : { keyword, table });
+    if (reply.status !== 200 || !reply.json) return [];
+    const body = reply.body as { success?: unknown; data?: { list?: unknown } } | null;
+    if (typeof body !== 'object' || body === null || body.success !== true) return [];
+    const list = body.data?.list;
+    if (!Array.isArray(list)) return [];
+    return list.filter((e): e is SpeciesEntry => typeof e === 'object' && e !== null && !Array.isArray(e));
+  } catch {
+    return [];
+  }
+}

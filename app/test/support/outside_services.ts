@@ -1,0 +1,228 @@
+// Stand-ins for the two outside services the app calls besides its data server: the Tianditu
+// reverse geocoder and the QWeather grid weather. One small HTTP server on 127.0.0.1 answers both
+// in the services' own reply formats; each test scripts how it answers and reads back what arrived.
+// It answers cross-origin requests (and the preflight the weather's `package_name` header causes),
+// so a browser test can point the app at it through settings.json.
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type OutsideService = 'geocoder' | 'weather';
+
+export interface ServiceRequest {
+  readonly service: OutsideService | undefined;
+  readonly method: string;
+  /** Path and query exactly as sent. */
+  readonly url: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  /** Header names in lower case, as Node gives them. */
+  readonly headers: IncomingHttpHeaders;
+}
+
+/**
+ * How a service answers:
+ * - 'ok': its usual reply, for the position asked;
+ * - 'notJson': status 200 with an HTML error page;
+ * - 'msgNotOk' (geocoder): a reply whose `msg` is not "ok";
+ * - 'decimalTemperature' (weather): a reply whose `temp` holds a decimal point;
+ * - 'silent': accepts the request and never answers;
+ * - { status }: that status with the service's error body;
+ * - { json } / { text }: exactly this body.
+ */
+export type ServiceScript =
+  | 'ok'
+  | 'notJson'
+  | 'msgNotOk'
+  | 'decimalTemperature'
+  | 'silent'
+  | { readonly status: number }
+  | { readonly json: unknown; readonly status?: number }
+  | { readonly text: string; readonly status?: number; readonly contentType?: string };
+
+/** The address part of a geocoder reply; tests override single fields. */
+export interface AddressComponent {
+  address: string;
+  city: string;
+  county_code: string;
+  nation: string;
+  province: string;
+  county: string;
+  [more: string]: unknown;
+}
+
+/** What the geocoder answers for a point in Nanjing's Xuanwu district. */
+export function xuanwuComponent(): AddressComponent {
+  return {
+    address: '江苏省南京市玄武区北京东路41号',
+    city: '南京市',
+    county_code: '156320102',
+    nation: '中国',
+    poi_position: '西北',
+    county: '玄武区',
+    city_code: '156320100',
+    address_position: '西北',
+    poi: '鸡鸣寺',
+    province_code: '156320000',
+    province: '江苏省',
+    road: '北京东路',
+    road_distance: 45,
+    address_distance: 30,
+    poi_distance: 60,
+  };
+}
+
+/** A geocoder reply in the service's format around `component`. */
+export function tiandituReply(component: Partial<AddressComponent> = {}, lon = 118.7883, lat = 32.06): unknown {
+  const c = { ...xuanwuComponent(), ...component };
+  return {
+    result: {
+      formatted_address: `${c.province}${c.city}${c.county}${String(c['road'] ?? '')}`,
+      location: { lon, lat },
+      addressComponent: c,
+    },
+    msg: 'ok',
+    status: '0',
+  };
+}
+
+/** The weather's `now` block; tests override single fields. */
+export function cloudyNow(): Record<string, string> {
+  return {
+    obsTime: '2024-05-01T02:00+00:00',
+    temp: '23',
+    icon: '101',
+    text: '多云',
+    wind360: '135',
+    windDir: '东南风',
+    windScale: '2',
+    windSpeed: '9',
+    humidity: '72',
+    precip: '0.0',
+    pressure: '1008',
+    cloud: '60',
+    dew: '18',
+  };
+}
+
+/** A grid-weather reply in the service's format around `now`. */
+export function qweatherReply(now: Partial<Record<string, unknown>> = {}): unknown {
+  return {
+    code: '200',
+    updateTime: '2024-05-01T10:20+08:00',
+    fxLink: 'https://www.qweather.com',
+    now: { ...cloudyNow(), ...now },
+    refer: { sources: ['QWeather'], license: ['QWeather Developers License'] },
+  };
+}
+
+const errorPage = '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>';
+
+function serviceOf(path: string): OutsideService | undefined {
+  if (path === '/geocoder') return 'geocoder';
+  if (path === '/v7/grid-weather/now') return 'weather';
+  return undefined;
+}
+
+const cors = {
+  'access-control-allow-origin': '*',
+};
+
+export class OutsideServices {
+  readonly requests: ServiceRequest[] = [];
+  geocoder: ServiceScript = 'ok';
+  weather: ServiceScript = 'ok';
+  private _server: Server | undefined;
+  private _port = 0;
+
+  /** The base address for both settings (`tiandituGeocoderUrl`, `weatherServiceUrl`), no "/" at the end. */
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this._port}`;
+  }
+
+  /** Back to the usual answers and an empty log. */
+  reset(): void {
+    this.geocoder = 'ok';
+    this.weather = 'ok';
+    this.requests.length = 0;
+  }
+
+  of(service: OutsideService): ServiceRequest[] {
+    return this.requests.filter((r) => r.service === service);
+  }
+
+  async start(): Promise<this> {
+    const server = createServer((req, res) => this._handle(req, res));
+    this._server = server;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    this._port = (server.address() as AddressInfo).port;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    const s = this._server;
+    if (!s) return;
+    this._server = undefined;
+    // Requests scripted never to be answered are still open; they end with the server.
+    s.closeAllConnections();
+    await new Promise<void>((resolve) => s.close(() => resolve()));
+  }
+
+  private _handle(req: IncomingMessage, res: ServerResponse): void {
+    const u = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const service = serviceOf(u.pathname);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...cors,
+        'access-control-allow-methods': 'GET',
+        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? 'package_name',
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return;
+    }
+    this.requests.push({ service, method: req.method ?? '', url: req.url ?? '', path: u.pathname, query: u.searchParams, headers: req.headers });
+    if (service === undefined) {
+      this._send(res, 404, 'text/plain', 'not found');
+      return;
+    }
+    const script = service === 'geocoder' ? this.geocoder : this.weather;
+    if (script === 'silent') return;
+    if (typeof script === 'object') {
+      if ('json' in script) this._send(res, script.status ?? 200, 'application/json', JSON.stringify(script.json));
+      else if ('text' in script) this._send(res, script.status ?? 200, script.contentType ?? 'text/html', script.text);
+      else this._send(res, script.status, 'application/json', JSON.stringify(this._errorBody(service, script.status)));
+      return;
+    }
+    if (script === 'notJson') {
+      this._send(res, 200, 'text/html', errorPage);
+      return;
+    }
+    this._send(res, 200, 'application/json', JSON.stringify(service === 'geocoder' ? this._geocode(u.searchParams, script) : this._weather(script)));
+  }
+
+  private _geocode(query: URLSearchParams, script: ServiceScript): unknown {
+    if (script === 'msgNotOk') return { msg: '参数错误', status: '5', result: null };
+    // postStr is {'lon':…,'lat':…,'ver':1}: echo the position asked, as the service does.
+    const post = query.get('postStr') ?? '';
+    const num = (key: string): number | undefined => {
+      const m = new RegExp(`'${key}':(-?[\\d.eE+-]+)`).exec(post);
+      return m ? Number(m[1]) : undefined;
+    };
+    return tiandituReply({}, num('lon') ?? 0, num('lat') ?? 0);
+  }
+
+  private _weather(script: ServiceScript): unknown {
+    return script === 'decimalTemperature' ? qweatherReply({ temp: '23.5' }) : qweatherReply();
+  }
+
+  private _errorBody(service: OutsideService, status: number): unknown {
+    return service === 'geocoder'
+      ? { msg: '服务器内部错误', status: String(status) }
+      : { code: String(status), refer: { status: [String(status)] } };
+  }
+
+  private _send(res: ServerResponse, status: number, contentType: string, body: string): void {
+    res.writeHead(status, { ...cors, 'content-type': `${contentType}; charset=utf-8` });
+    res.end(body);
+  }
+}
