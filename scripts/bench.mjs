@@ -9,7 +9,7 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const build = spawnSync('npm', ['run', '-w', 'app', 'build'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 let status = 0;
-for (const script of ['bundle_size.ts', 'startup_bench.ts', 'dao_bench.ts']) {
+for (const script of ['bundle_size.ts', 'startup_bench.ts', 'dao_bench.ts', 'gallery_bench.ts']) {
   const file = join(root, 'app', 'bench', script);
   if (!existsSync(file)) continue;
   console.log(`\n=== ${script}`);

@@ -1,2 +1,12 @@
 // What other features may use of the map subsystem.
 export { getImages, NO_IMAGE_PATH } from './map_fragment/record_thumbnail';
+export { Geocoder, GeocoderError, type Address } from './tianditu/geocoder';
+export { CoordinateTool } from './coordinates/coordinate_tool';
+export {
+  getCurrentLocation,
+  locationAvailabilityChecker,
+  locationDeniedForeverText,
+  locationDeniedText,
+  locationServiceOffText,
+  type LocationMessagePort,
+} from './location_tool/location_tool';

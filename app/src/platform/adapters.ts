@@ -3,6 +3,9 @@
 import { webAssets } from './assets/web';
 import { webDatabase } from './database/web';
 import { webDirectories } from './directories/web';
+import { webExif } from './exif/web';
+import { webGallery } from './gallery/web';
+import { webLocation } from './location/web';
 import { webPreferences } from './preferences/web';
 import { Platform, registerEach, type Registration } from './registry';
 
@@ -11,6 +14,9 @@ export const webRegistrations: readonly Registration[] = [
   { name: 'directories', register: () => Platform.set('directories', webDirectories) },
   { name: 'database', register: () => Platform.set('database', webDatabase) },
   { name: 'assets', register: () => Platform.set('assets', webAssets) },
+  { name: 'location', register: () => Platform.set('location', webLocation) },
+  { name: 'gallery', register: () => Platform.set('gallery', webGallery) },
+  { name: 'exif', register: () => Platform.set('exif', webExif) },
 ];
 
 export function registerPlatformServices(): void {

@@ -4,6 +4,9 @@
 import type { AssetsFacility } from './assets/index';
 import type { DatabaseFacility } from './database/index';
 import type { DirectoriesFacility } from './directories/index';
+import type { ExifFacility } from './exif/index';
+import type { GalleryFacility } from './gallery/index';
+import type { LocationFacility } from './location/index';
 import type { PreferencesFacility } from './preferences/index';
 
 /** A facility's place in the declaration below; the type parameter is its interface. */
@@ -19,6 +22,9 @@ const declared = {
   directories: slot<DirectoriesFacility>(),
   database: slot<DatabaseFacility>(),
   assets: slot<AssetsFacility>(),
+  location: slot<LocationFacility>(),
+  gallery: slot<GalleryFacility>(),
+  exif: slot<ExifFacility>(),
 };
 
 export type Facilities = { [K in keyof typeof declared]: (typeof declared)[K] extends Slot<infer T> ? T : never };

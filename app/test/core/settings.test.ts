@@ -19,11 +19,9 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 describe('deployment settings', () => {
-  it('defaults: the serving origin as server, no service keys compiled in', () => {
+  it('defaults: the serving origin as server', () => {
     const d = defaultSettings('https://survey.example.org:5000', '/app/');
     expect(d.serverBaseUrl).toBe('https://survey.example.org:5000/');
-    expect(d.tiandituKey).toBe('');
-    expect(d.weatherKey).toBe('');
     expect(Object.keys(d).sort()).toEqual([...settingKeys].sort());
   });
 

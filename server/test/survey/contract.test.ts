@@ -2,7 +2,7 @@
 // number texts fails here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../../app/src/core/http_client';
-import { getImages, NO_IMAGE_PATH } from '../../../app/src/map/index';
+import { getImages, NO_IMAGE_PATH } from '../../../app/src/map/map_fragment/record_thumbnail';
 import { Place } from '../../../app/src/models/place';
 import { Plant } from '../../../app/src/models/plant';
 import { Record as SurveyRecord } from '../../../app/src/models/record';

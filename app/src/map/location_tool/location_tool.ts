@@ -9,6 +9,7 @@ import {
   type LocationPermission,
   type Position,
 } from '../../platform/location/index';
+import { Platform } from '../../platform/registry';
 
 /** The part of the asking screen the tools use; a screen host is one. */
 export interface LocationMessagePort {
@@ -33,7 +34,10 @@ function tell(context: LocationMessagePort, text: string): void {
  * Whether positions may be read: asks for the permission once when it is not granted yet and
  * tells the user, on the asking screen, what stands in the way.
  */
-export async function locationAvailabilityChecker(context: LocationMessagePort, location: LocationFacility): Promise<LocationPermission> {
+export async function locationAvailabilityChecker(
+  context: LocationMessagePort,
+  location: LocationFacility = Platform.location,
+): Promise<LocationPermission> {
   if (!(await location.isLocationServiceEnabled())) {
     tell(context, locationServiceOffText);
     return 'unableToDetermine';
@@ -54,7 +58,7 @@ export async function locationAvailabilityChecker(context: LocationMessagePort, 
  * Whether to bypass Google Play services' fused provider: always on the brands above, and
  * wherever the services are not fully usable.
  */
-export async function forcePlatformLocationManager(location: LocationFacility): Promise<boolean> {
+export async function forcePlatformLocationManager(location: LocationFacility = Platform.location): Promise<boolean> {
   const brand = (await location.deviceBrand()).toLowerCase();
   if (chinaBrandList.includes(brand)) return true;
   return (await location.playServicesAvailability()) !== 'success';
@@ -71,7 +75,7 @@ export interface CurrentLocationOptions {
  */
 export async function getCurrentLocation(
   context: LocationMessagePort,
-  location: LocationFacility,
+  location: LocationFacility = Platform.location,
   options: CurrentLocationOptions = {},
 ): Promise<Position | undefined> {
   if (isFalse(await locationAvailabilityChecker(context, location))) return undefined;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../../src/core/http_client';
 import { getSpeciesList } from '../../../src/survey/observation_lines/species_list';
-import { LoopbackServer, type Answer } from '../../account/loopback_server';
+import { LoopbackServer, type Answer } from '../../support/loopback_server';
 
 const server = new LoopbackServer();
 let client: HttpClient;

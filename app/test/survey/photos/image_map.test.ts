@@ -5,7 +5,7 @@ import { isObjectId } from '../../../src/models/object_id';
 import { webExif } from '../../../src/platform/exif/web';
 import type { GalleryAsset } from '../../../src/platform/gallery/index';
 import { imageMapForEach, planImageRows, type ImageMapPorts, type LocatedAsset } from '../../../src/survey/photos/image_map';
-import { freshDb } from '../../db/db_support';
+import { freshDb } from '../../support/db_support';
 import { MemoryGallery } from '../../support/memory_gallery';
 
 const asset = (id: string): GalleryAsset => ({ id, width: 4000, height: 3000 });
