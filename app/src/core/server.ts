@@ -6,6 +6,7 @@
 // not set the Cookie header itself, so there (the app is served from the data server's origin)
 // each build writes it as a same-origin cookie and the browser sends exactly that header; in Node
 // the header is sent directly.
+import { paths } from '@yeshao/wire';
 import { HttpClient, joinUrl, type Query } from './http_client';
 import { settings } from './settings';
 import { UserProfile } from './user_profile';
@@ -52,6 +53,6 @@ export class Server {
 
   /** The address of a user's avatar image. */
   static avatarUrl(userId: string): string {
-    return Server.url('/user/avatar/get', { _id: userId });
+    return Server.url(paths.avatar, { _id: userId });
   }
 }

@@ -2,7 +2,10 @@
 // Every failure names the entity (or reply) and the key, so a malformed reply is found quickly.
 // The server sends numbers as texts; the few JSON numbers and booleans it sends have their own
 // members.
+import { parseIntegerText, parseNumberText } from '@yeshao/wire';
 import { stringListConverter } from './string_list_converter';
+
+export { parseIntegerText, parseNumberText };
 
 export type JsonMap = { readonly [key: string]: unknown };
 
@@ -11,19 +14,6 @@ export class JsonFieldError extends TypeError {
     super(`${entity}.${key}: ${problem}`);
     this.name = 'JsonFieldError';
   }
-}
-
-const integerText = /^[+-]?\d+$/;
-const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-export function parseIntegerText(text: string): number | undefined {
-  const t = text.trim();
-  return integerText.test(t) ? Number.parseInt(t, 10) : undefined;
-}
-
-export function parseNumberText(text: string): number | undefined {
-  const t = text.trim();
-  return decimalText.test(t) ? Number.parseFloat(t) : undefined;
 }
 
 /**

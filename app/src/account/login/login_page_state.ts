@@ -3,6 +3,7 @@
 //
 // The mode flag and the countdown belong to the page class, not to one opening: closing and
 // reopening the page keeps them, and at most one countdown timer exists for the whole run.
+import { paths } from '@yeshao/wire';
 import { Server } from '../../core/server';
 import { call } from '../../core/server_call';
 import { UserProfile, type SignInData } from '../../core/user_profile';
@@ -197,7 +198,7 @@ export class LoginPageState extends ScreenState<LoginViewState> {
     if (!this.form.validate([this.fields.smsCode])) return;
     this.form.save();
     const r = await call(
-      () => Server.client.get('/user/vercode/sendsmscode', { phone: this._form.phone, type: mode === 'find' ? 'find' : 'register' }),
+      () => Server.client.get(paths.sendSmsCode, { phone: this._form.phone, type: mode === 'find' ? 'find' : 'register' }),
       readSmsSession,
     );
     switch (r.kind) {
@@ -237,7 +238,7 @@ export class LoginPageState extends ScreenState<LoginViewState> {
   async _login(): Promise<void> {
     const f = this._form;
     // The whole reply is read before the first write, so a faulty one leaves no half profile.
-    const r = await call(() => Server.client.postForm('/user/login', { phone: f.phone, password: f.password }), readSignIn);
+    const r = await call(() => Server.client.postForm(paths.login, { phone: f.phone, password: f.password }), readSignIn);
     try {
       switch (r.kind) {
         case 'ok':
@@ -268,7 +269,7 @@ export class LoginPageState extends ScreenState<LoginViewState> {
   async _register(): Promise<void> {
     const f = this._form;
     const r = await call(() =>
-      Server.client.get('/user/register', { phone: f.phone, password: f.password, name: f.name, email: f.email, sms_code: f.smsCode }),
+      Server.client.get(paths.register, { phone: f.phone, password: f.password, name: f.name, email: f.email, sms_code: f.smsCode }),
     );
     try {
       switch (r.kind) {
@@ -293,7 +294,7 @@ export class LoginPageState extends ScreenState<LoginViewState> {
 
   async _find(): Promise<void> {
     const f = this._form;
-    const r = await call(() => Server.client.get('/user/find', { phone: f.phone, password: f.password, sms_code: f.smsCode }));
+    const r = await call(() => Server.client.get(paths.findPassword, { phone: f.phone, password: f.password, sms_code: f.smsCode }));
     try {
       switch (r.kind) {
         case 'ok':

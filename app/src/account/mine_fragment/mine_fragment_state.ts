@@ -1,5 +1,6 @@
 // The personal area's header: the avatar, the user's name or an invitation to sign in, and the
 // tap that opens the sign-in page (or the user's own page), refreshing when it returns true.
+import { paths } from '@yeshao/wire';
 import { Server } from '../../core/server';
 import { settings } from '../../core/settings';
 import { UserProfile } from '../../core/user_profile';
@@ -51,7 +52,7 @@ export function localDateTimeText(d: Date = new Date()): string {
 /** The signed-in user's avatar address; `fresh` adds a suffix so a cached copy is not reused. */
 export function userAvatarUrl(fresh: boolean, now: Date = new Date()): string {
   const id = UserProfile.id ?? '';
-  return fresh ? Server.url('/user/avatar/get', { _id: id, r: localDateTimeText(now) }) : Server.avatarUrl(id);
+  return fresh ? Server.url(paths.avatar, { _id: id, r: localDateTimeText(now) }) : Server.avatarUrl(id);
 }
 
 export class MineFragmentState extends ScreenState<MineViewState> {

@@ -1,10 +1,11 @@
 // The thumbnail of a record pin: the first photo the data server holds for the record, or the
 // server's placeholder picture when it has none or cannot be asked.
+import { paths } from '@yeshao/wire';
 import type { HttpClient } from '../../core/http_client';
 import { call } from '../../core/server_call';
 import { JsonReader } from '../../models/json_reader';
 
-export const NO_IMAGE_PATH = '/static/no_image.png';
+export const NO_IMAGE_PATH = paths.noImage;
 
 /** The first photo's `thumbnail` path of a photo-list reply; undefined when the list is empty. */
 export function readFirstThumbnail(data: unknown): string | undefined {
@@ -21,6 +22,6 @@ export function readFirstThumbnail(data: unknown): string | undefined {
  */
 export async function getImages(id: string, client: HttpClient): Promise<string> {
   const base = client.baseUrl ?? '';
-  const r = await call(() => client.get('/admin/record/getImage', { showType: 'record', recordId: id }), readFirstThumbnail);
+  const r = await call(() => client.get(paths.imageList, { showType: 'record', recordId: id }), readFirstThumbnail);
   return base + (r.kind === 'ok' && r.data !== undefined ? r.data : NO_IMAGE_PATH);
 }
