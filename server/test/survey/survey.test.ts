@@ -52,7 +52,7 @@ function files(kind: string): string[] {
 
 describe('sites', () => {
   it('stores a site under its id, synchronised and owned by the uploader', async () => {
-    const p = place({ creator: 'someone-else', creatorName: '冒名' });
+    const p = place({ creator: 'someone-else', creatorName: '冒名', lon: 114.3, lat: 30.6, ele: 23.5, woodType: ['悬铃木', '香樟'], address: '东湖公园' });
     await savePlace(a, p);
     const list = await placeList(a);
     expect(list).toHaveLength(1);
@@ -104,8 +104,8 @@ describe('sites', () => {
 describe('observations', () => {
   it('stores plant and pest observations with list fields, once per id', async () => {
     const pid = await savePlace(a);
-    const pl = plant(pid, { pestName: [] });
-    const rec = record(pid);
+    const pl = plant(pid, { pestName: [], plantPeriods: ['展叶期'], diameter: 32.5, height: 12 });
+    const rec = record(pid, { generation: ['卵', '幼虫'], affectedPart: ['叶'], hostNumber: 3, totalHost: 8, rate: 37.5 });
     for (let i = 0; i < 3; i++) {
       expect((await a.client.postForm('/user/record/savePlant', formOf(pl.toJson()))).body).toEqual({ success: true });
       expect((await a.client.postForm('/user/record/saveRecord', formOf(rec.toJson()))).body).toEqual({ success: true });
@@ -399,7 +399,7 @@ describe('map list', () => {
 
 describe('tracks', () => {
   it('stores a track with its KML once per id', async () => {
-    const t = track();
+    const t = track({ pointCount: 2 });
     for (let i = 0; i < 3; i++) {
       const r = await a.client.postForm('/user/track/save', formOf(t.toJson()), { kml: { data: Buffer.from(KML), name: '../x.kml' } });
       expect(r.body).toEqual({ success: true });
