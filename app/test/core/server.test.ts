@@ -1,23 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpError, joinUrl } from '../../src/core/http_client';
 import { Server, sessionCookieValue } from '../../src/core/server';
 import { settings } from '../../src/core/settings';
 import { UserProfile } from '../../src/core/user_profile';
-import { LoopbackServer, multipartFields } from '../support/loopback_server';
-import { freshProfile, signInData } from '../support/profile_fixture';
+import { LoopbackServer, useLoopbackServer, multipartFields } from '../support/loopback_server';
+import { signInData } from '../support/profile_fixture';
 
-const server = new LoopbackServer();
-const savedBase = settings.serverBaseUrl;
+const server = useLoopbackServer();
 
-beforeAll(() => server.start());
-afterAll(async () => {
-  settings.serverBaseUrl = savedBase;
-  await server.stop();
-});
-beforeEach(async () => {
-  server.reset();
-  settings.serverBaseUrl = server.baseUrl;
-  await freshProfile();
+beforeEach(() => {
   server.on('/echo', { json: { success: true } });
 });
 

@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Server } from '../../src/core/server';
 import { call, type DataReader, type Outcome } from '../../src/core/server_call';
 import { settings } from '../../src/core/settings';
 import { JsonReader } from '../../src/models/json_reader';
-import { LoopbackServer, type Answer } from '../support/loopback_server';
-import { freshProfile } from '../support/profile_fixture';
+import { LoopbackServer, useLoopbackServer, type Answer } from '../support/loopback_server';
 
-const server = new LoopbackServer();
-const savedBase = settings.serverBaseUrl;
-
-beforeAll(() => server.start());
-afterAll(async () => {
-  settings.serverBaseUrl = savedBase;
-  await server.stop();
-});
-beforeEach(async () => {
-  server.reset();
-  settings.serverBaseUrl = server.baseUrl;
-  await freshProfile();
-});
+const server = useLoopbackServer();
 
 const readId: DataReader<string> = (data) => JsonReader.of(data, 'test reply').text('id');
 

@@ -2,6 +2,9 @@
 // by path and reads back the requests as they arrived.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { settings } from '../../src/core/settings';
+import { freshProfile } from './profile_fixture';
 
 export interface SeenRequest {
   readonly method: string;
@@ -100,4 +103,24 @@ export async function multipartFields(req: SeenRequest): Promise<[string, string
   const out: [string, string][] = [];
   for (const [k, v] of form.entries()) out.push([k, typeof v === 'string' ? v : `file:${v.name}`]);
   return out;
+}
+
+/**
+ * The loopback data server of a test file: started once, emptied before each test, with the app's
+ * server address pointed at it and a fresh profile; the address is put back afterwards.
+ */
+export function useLoopbackServer(): LoopbackServer {
+  const server = new LoopbackServer();
+  const savedBase = settings.serverBaseUrl;
+  beforeAll(() => server.start());
+  afterAll(async () => {
+    settings.serverBaseUrl = savedBase;
+    await server.stop();
+  });
+  beforeEach(async () => {
+    server.reset();
+    settings.serverBaseUrl = server.baseUrl;
+    await freshProfile();
+  });
+  return server;
 }

@@ -1,28 +1,14 @@
 // A whole editor submit driven through field bindings, in Node: check → save into the entity →
 // store → upload, with no view at all.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Server } from '../../src/core/server';
 import { call } from '../../src/core/server_call';
-import { settings } from '../../src/core/settings';
 import { ScreenState, type ScreenHost } from '../../src/screen/screen';
 import { FieldBinding, FormController } from '../../src/widgets/form_controller';
-import { LoopbackServer, multipartFields } from '../support/loopback_server';
-import { freshProfile } from '../support/profile_fixture';
+import { useLoopbackServer, multipartFields } from '../support/loopback_server';
 import { RecordingHost } from '../support/recording_host';
 
-const server = new LoopbackServer();
-const savedBase = settings.serverBaseUrl;
-
-beforeAll(() => server.start());
-afterAll(async () => {
-  settings.serverBaseUrl = savedBase;
-  await server.stop();
-});
-beforeEach(async () => {
-  server.reset();
-  settings.serverBaseUrl = server.baseUrl;
-  await freshProfile();
-});
+const server = useLoopbackServer();
 
 interface Tree {
   height: number;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   checkConfirm,
   checkEmail,
@@ -10,25 +10,15 @@ import {
   LoginPageState,
   type LoginField,
 } from '../../../src/account/login/login_page_state';
-import { settings } from '../../../src/core/settings';
 import { UserProfile } from '../../../src/core/user_profile';
 import { RecordingHost } from '../../support/recording_host';
-import { LoopbackServer, multipartFields, type Answer } from '../../support/loopback_server';
-import { freshProfile, signInData } from '../../support/profile_fixture';
+import { useLoopbackServer, multipartFields, type Answer } from '../../support/loopback_server';
+import { signInData } from '../../support/profile_fixture';
 
-const server = new LoopbackServer();
-const savedBase = settings.serverBaseUrl;
+const server = useLoopbackServer();
 const opened: LoginPageState[] = [];
 
-beforeAll(() => server.start());
-afterAll(async () => {
-  settings.serverBaseUrl = savedBase;
-  await server.stop();
-});
-beforeEach(async () => {
-  server.reset();
-  settings.serverBaseUrl = server.baseUrl;
-  await freshProfile();
+beforeEach(() => {
   LoginPageState.isLoginForm = true;
   LoginPageState.canSendSms = true;
   LoginPageState.countdownSeconds = 60;

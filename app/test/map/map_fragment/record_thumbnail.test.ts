@@ -1,23 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Server } from '../../../src/core/server';
-import { settings } from '../../../src/core/settings';
 import { getImages } from '../../../src/map/index';
-import { LoopbackServer, type Answer } from '../../support/loopback_server';
-import { freshProfile } from '../../support/profile_fixture';
+import { useLoopbackServer, type Answer } from '../../support/loopback_server';
 
-const server = new LoopbackServer();
-const savedBase = settings.serverBaseUrl;
-
-beforeAll(() => server.start());
-afterAll(async () => {
-  settings.serverBaseUrl = savedBase;
-  await server.stop();
-});
-beforeEach(async () => {
-  server.reset();
-  settings.serverBaseUrl = server.baseUrl;
-  await freshProfile();
-});
+const server = useLoopbackServer();
 
 const photos = (list: unknown): Answer => ({ json: { success: true, data: { list } } });
 
