@@ -3,13 +3,14 @@
 import { browserCodec } from './browser_codec';
 import { GalleryStore } from './gallery_store';
 import type { AssetFile, GalleryAsset, GalleryFacility, GalleryLibrary, ImportResult, PickerSettings } from './index';
-import { OpfsFolder } from './opfs_folder';
+import type { AppDirectory } from '../directories/index';
+import { opfsTopDirectory } from '../directories/opfs';
 import type { GalleryPickerModel } from './picker_model';
 
-let folder: Promise<OpfsFolder> | undefined;
+let folder: Promise<AppDirectory> | undefined;
 
-function galleryFolder(): Promise<OpfsFolder> {
-  folder ??= OpfsFolder.top('gallery');
+function galleryFolder(): Promise<AppDirectory> {
+  folder ??= opfsTopDirectory('gallery');
   folder.catch(() => (folder = undefined));
   return folder;
 }

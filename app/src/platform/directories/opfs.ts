@@ -1,38 +1,29 @@
-// A folder of the Origin Private File System with the app's directory operations, for the
-// gallery's own top-level folder "/gallery" (the directories facility hands out /data and /cache).
-import { checkEntryName, childPath, type AppDirectory } from '../directories/index';
+// Directories in the Origin Private File System: private to this origin, persistent, and not
+// visible to the user's file manager — the browser's counterpart of an app's private storage.
+// The directories facility hands out /data and /cache; the gallery keeps its own /gallery.
+import { checkEntryName, childPath, type AppDirectory } from './index';
 
-function isMissing(e: unknown): boolean {
-  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
-}
-
-export class OpfsFolder implements AppDirectory {
+export class OpfsDirectory implements AppDirectory {
   constructor(
     readonly path: string,
     private readonly _handle: FileSystemDirectoryHandle,
   ) {}
 
-  static async top(name: string): Promise<OpfsFolder> {
-    if (!navigator.storage?.getDirectory) throw new Error('this browser has no private file system');
-    const root = await navigator.storage.getDirectory();
-    return new OpfsFolder(`/${name}`, await root.getDirectoryHandle(checkEntryName(name), { create: true }));
-  }
-
   async dir(name: string): Promise<AppDirectory> {
     const h = await this._handle.getDirectoryHandle(checkEntryName(name), { create: true });
-    return new OpfsFolder(childPath(this.path, name), h);
+    return new OpfsDirectory(childPath(this.path, name), h);
   }
 
   async readFile(name: string): Promise<Blob | undefined> {
     try {
-      return await (await this._handle.getFileHandle(checkEntryName(name))).getFile();
+      const h = await this._handle.getFileHandle(checkEntryName(name));
+      return await h.getFile();
     } catch (e) {
-      if (isMissing(e)) return undefined;
+      if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) return undefined;
       throw e;
     }
   }
 
-  /** Written to the browser's swap file and put in place on close: whole or not at all. */
   async writeFile(name: string, data: Blob | ArrayBuffer | Uint8Array | string): Promise<void> {
     const h = await this._handle.getFileHandle(checkEntryName(name), { create: true });
     const w = await h.createWritable();
@@ -59,4 +50,12 @@ export class OpfsFolder implements AppDirectory {
     for await (const key of (this._handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
     return names.sort();
   }
+}
+
+/** A folder at the top of the private file system, made when missing. */
+export async function opfsTopDirectory(name: string): Promise<AppDirectory> {
+  if (!navigator.storage?.getDirectory) throw new Error('this browser has no private file system');
+  const root = await navigator.storage.getDirectory();
+  const h = await root.getDirectoryHandle(checkEntryName(name), { create: true });
+  return new OpfsDirectory(`/${name}`, h);
 }
