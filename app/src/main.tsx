@@ -8,7 +8,7 @@ import './screen/theme.css';
 import './app/shell.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { mainCheck, StartupError } from './app/main_check';
+import { insecureContextMessage, mainCheck, StartupError } from './app/main_check';
 import { MyApp } from './app/my_app';
 import { installBackHandling } from './app/navigation';
 import { installPages } from './app/pages';
@@ -33,6 +33,10 @@ const root = createRoot(document.getElementById('root')!);
 const steps = startupSteps(loadSettings());
 
 async function start(): Promise<void> {
+  if (!window.isSecureContext) {
+    root.render(<StartFailure message={insecureContextMessage(window.location)} />);
+    return;
+  }
   try {
     await mainCheck(steps, (text, duration) => uiServices.toast(text, duration));
   } catch (e) {
