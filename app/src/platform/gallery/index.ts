@@ -83,6 +83,11 @@ export interface GalleryFacility {
   assetFile(asset: GalleryAsset): Promise<AssetFile | undefined>;
   /** The bytes of the file at a path an `AssetFile` gave, or undefined when it is gone. */
   fileAt(path: string): Promise<Blob | undefined>;
+  /**
+   * The asset's square thumbnail made when it came in (at least `edge` pixels where one was
+   * made), for small cells that must never decode the whole photo; undefined when none is kept.
+   */
+  thumbnail(asset: GalleryAsset, edge: number): Promise<Blob | undefined>;
 }
 
 /** A gallery's content as an in-app picker reads and fills it. */

@@ -1,0 +1,67 @@
+// The time and weather card of an observation form: the weather at the site, asked once for an
+// observation that has none yet and written into the observation in memory (the form stores it on
+// submit).
+import { Observable, type Watchable } from '../../core/observable';
+import { Weather } from './weather';
+
+/** What the card writes: the three weather fields of a plant or pest observation. */
+export interface WeatherFields {
+  weather: string;
+  temper: number;
+  humi: number;
+}
+
+/** The line under the time, blanks exactly as the surveyors are used to reading it. */
+export function weatherLineText(o: Readonly<WeatherFields>): string {
+  return `天气:  ${o.weather}   温度:  ${o.temper} °C   湿度:  ${o.humi} %`;
+}
+
+export type WeatherRequest = (latitude: number, longitude: number) => Promise<Weather | undefined>;
+
+export class TimeWeatherState {
+  private readonly _loading: Observable<boolean>;
+  private _started: Promise<void> | undefined;
+
+  /** `site`: where the weather is asked for (the site's position, not the observation's). */
+  constructor(
+    private readonly _site: { readonly lat: number; readonly lon: number },
+    readonly observation: WeatherFields,
+    private readonly _request: WeatherRequest = (lat, lon) => Weather.getWeather(lat, lon),
+  ) {
+    this._loading = new Observable(observation.weather === '');
+  }
+
+  /** True while the request runs: the line shows a progress bar. */
+  get loading(): Watchable<boolean> {
+    return this._loading;
+  }
+
+  get lineText(): string {
+    return weatherLineText(this.observation);
+  }
+
+  /**
+   * Asks the weather once, only when the observation has none; settles when the request has
+   * ended. A failure leaves the three fields as they were, without a message.
+   */
+  start(): Promise<void> {
+    this._started ??= this._run();
+    return this._started;
+  }
+
+  private async _run(): Promise<void> {
+    if (this.observation.weather !== '') return;
+    try {
+      const w = await this._request(this._site.lat, this._site.lon);
+      if (w) {
+        this.observation.weather = w.text;
+        this.observation.temper = w.temper;
+        this.observation.humi = w.humi;
+      }
+    } catch (e) {
+      console.debug('weather not fetched:', e);
+    } finally {
+      this._loading.value = false;
+    }
+  }
+}
