@@ -1,0 +1,329 @@
+// The plant observation form: kind, name and the measurements of the kind, phenological phases,
+// growth, the pests seen, a note, photos, time, weather and position. The state owns every field
+// binding, so the whole submit (checks, save into the observation, store, photo rows, upload)
+// runs in Node.
+//
+// The observation is stored before the photo check, so a surveyor who forgot the photo finds it
+// on the site page anyway; saving it again keeps its serial number instead of counting itself.
+import { localTimeText, parseIntegerText, parseNumberText } from '@yeshao/wire';
+import { Server } from '../../core/server';
+import { UserProfile } from '../../core/user_profile';
+import { DbManager } from '../../db/db_manager';
+import type { KuvDb } from '../../db/kuv_db';
+import type { DbImage } from '../../models/db_image';
+import { newObjectId } from '../../models/object_id';
+import type { Place } from '../../models/place';
+import { Plant } from '../../models/plant';
+import { ScreenState, type ScreenHost } from '../../screen/screen';
+import { FieldBinding, FormController } from '../../widgets/form_controller';
+import type { KeyboardType } from '../../widgets/form_row';
+import { ValueHolder } from '../../widgets/value_holder';
+import { datePart, serialNameOf, serialNumberFor } from '../observation_lines/serial_number';
+import { SpeciesCompleterState } from '../observation_lines/species_completer_state';
+import { TimeWeatherState } from '../observation_lines/time_weather_state';
+import { imageMapForEach } from '../photos/image_map';
+import { assetsOfRows, photoPorts } from '../photos/observation_photos';
+import { PictureGridState } from '../photos/picture_grid_state';
+
+export const plantKinds = ['乔木', '单株灌木', '丛生灌木', '草本'] as const;
+export const plantPeriod = ['萌芽期', '花期', '果期', '营养生长期', '休眠期'] as const;
+export const growths = ['良好', '一般', '较差'] as const;
+
+export type MeasureField = 'diameter' | 'crownWidth' | 'height' | 'population' | 'branchNumber' | 'coverage';
+
+export interface MeasureRow {
+  readonly label: string;
+  readonly field: MeasureField;
+  readonly unit: string;
+  readonly keyboard: KeyboardType;
+  /** Stored as a floating-point number or as an integer. */
+  readonly stored: 'real' | 'integer';
+}
+
+const row = (label: string, field: MeasureField, unit: string, keyboard: KeyboardType, stored: 'real' | 'integer'): MeasureRow => ({ label, field, unit, keyboard, stored });
+
+/** The measurement rows of each kind, after "植物名称"; no kind chosen shows none. */
+export const measureRows: Readonly<{ [kind: string]: readonly MeasureRow[] }> = {
+  乔木: [row('胸径', 'diameter', 'cm', 'number', 'real'), row('冠幅', 'crownWidth', 'cm', 'number', 'real'), row('株高', 'height', 'm', 'decimal', 'real'), row('株数', 'population', '株', 'number', 'integer')],
+  单株灌木: [row('地径', 'diameter', 'cm', 'number', 'real'), row('冠幅', 'crownWidth', 'cm', 'number', 'real'), row('株高', 'height', 'm', 'decimal', 'real'), row('株数', 'population', '株', 'number', 'integer')],
+  丛生灌木: [row('平均地径', 'diameter', 'cm', 'number', 'real'), row('丛枝数', 'branchNumber', '枝', 'number', 'integer'), row('株高', 'height', 'm', 'decimal', 'real')],
+  草本: [row('分布面积', 'coverage', '㎡', 'number', 'real'), row('株高', 'height', 'm', 'decimal', 'real')],
+};
+
+export function rowsOfKind(kind: string): readonly MeasureRow[] {
+  return Object.hasOwn(measureRows, kind) ? measureRows[kind]! : [];
+}
+
+const integerFields: ReadonlySet<MeasureField> = new Set(['population', 'branchNumber']);
+
+/**
+ * A stored measurement as its field starts: empty for 0, an integer without a decimal point, a
+ * floating-point number always with a fractional part (twelve reads 12.0).
+ */
+export function measureText(value: number, stored: 'real' | 'integer'): string {
+  if (value === 0) return '';
+  if (stored === 'integer') return String(value);
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
+}
+
+/** The check of a measurement row: empty, or (our own rule) not a number of its kind. */
+export function checkMeasure(text: string, r: MeasureRow): string | undefined {
+  if (text === '') return `请输入${r.label}`;
+  if (r.stored === 'integer') return parseIntegerText(text) === undefined ? `${r.label}应为整数` : undefined;
+  return parseNumberText(text) === undefined ? `${r.label}应为数字` : undefined;
+}
+
+export const alreadyInListNotify = (name: string): string => `${name}已经添加在列表中。`;
+
+export const plantMessages = {
+  name: '请输入植物名称',
+  periods: '请选择物候期',
+  growth: '请选择生长状况',
+  photos: '请选择至少一张图片',
+  saved: '保存成功',
+  failed: '保存失败',
+} as const;
+
+export interface EditPlantArgs {
+  readonly place: Place;
+  readonly plant?: Plant;
+}
+
+export interface EditPlantViewState {
+  /** The chosen kind ("" for none): decides the measurement rows. */
+  readonly kind: string;
+  readonly growth: string;
+  /** Counts in-place changes of the observation's lists, so the view draws them afresh. */
+  readonly revision: number;
+  /** The photo grid exists (the stored photos of an edited observation have been looked up). */
+  readonly photosLoaded: boolean;
+  readonly saving: boolean;
+}
+
+export interface EditPlantOptions {
+  /** The upload of a stored observation; the pipeline's by default. */
+  readonly upload?: (plant: Plant) => void;
+}
+
+function openDb(): KuvDb {
+  const db = DbManager.db;
+  if (!db) throw new Error('the database is not open');
+  return db;
+}
+
+/** A new observation of `place` by the signed-in user, made now. */
+export function newPlant(place: Place, now: Date = new Date()): Plant {
+  return new Plant({
+    id: newObjectId(),
+    place: place.id,
+    creatorName: UserProfile.name ?? '',
+    creator: UserProfile.id ?? '',
+    observeTime: localTimeText(now),
+    type: '乔木',
+    pestName: [],
+    plantPeriods: [],
+  });
+}
+
+export class EditPlantState extends ScreenState<EditPlantViewState> {
+  readonly place: Place;
+  readonly plant: Plant;
+  readonly isNew: boolean;
+  readonly typeValueNotifier: ValueHolder<string>;
+  readonly growthValueNotifier: ValueHolder<string>;
+  readonly timeWeather: TimeWeatherState;
+  readonly species: SpeciesCompleterState;
+  /** The photo grid, once the photos are loaded. */
+  pictureGrid: PictureGridState | undefined;
+  /** The stored photo rows as loaded when the form opened (none for a new observation). */
+  oldImages: DbImage[] = [];
+  /** Settles when the stored photos have been looked up (at once for a new observation). */
+  readonly imageFuture: Promise<void>;
+
+  readonly name: FieldBinding;
+  readonly measures: Readonly<{ [F in MeasureField]: FieldBinding }>;
+  readonly community: FieldBinding;
+  readonly note: FieldBinding;
+  readonly form: FormController;
+
+  private readonly _upload: (plant: Plant) => void;
+
+  constructor(host: ScreenHost, args: EditPlantArgs, options: EditPlantOptions = {}) {
+    const plant = args.plant ?? newPlant(args.place);
+    super(host, { kind: plant.type, growth: plant.growth, revision: 0, photosLoaded: args.plant === undefined, saving: false });
+    this.place = args.place;
+    this.plant = plant;
+    this.isNew = args.plant === undefined;
+    this._upload =
+      options.upload ??
+      (() => {
+        // UPLOAD-PIPELINE (waits for DataUpload on main): DataUpload.uploadPlant(plant);
+      });
+    // The client is kept for the completer's searches, as the screen opened.
+    const client = Server.client;
+
+    this.typeValueNotifier = new ValueHolder(plant.type);
+    this.growthValueNotifier = new ValueHolder(plant.growth);
+    this.typeValueNotifier.subscribe(() => {
+      this.plant.type = this.typeValueNotifier.value;
+      this.setState({ kind: this.plant.type });
+    });
+    this.growthValueNotifier.subscribe(() => {
+      this.plant.growth = this.growthValueNotifier.value;
+      this.setState({ growth: this.plant.growth });
+    });
+
+    this.name = new FieldBinding({
+      initialValue: plant.name,
+      validator: (v) => (v === '' ? plantMessages.name : undefined),
+      onSaved: (v) => (this.plant.name = v),
+    });
+    const measure = (field: MeasureField) =>
+      new FieldBinding({
+        initialValue: measureText(plant[field], integerFields.has(field) ? 'integer' : 'real'),
+        validator: (v) => {
+          const r = this.rows.find((x) => x.field === field);
+          return r ? checkMeasure(v, r) : undefined;
+        },
+        onSaved: (v) => {
+          const n = integerFields.has(field) ? parseIntegerText(v) : parseNumberText(v);
+          if (n !== undefined) this.plant[field] = n;
+        },
+      });
+    this.measures = {
+      diameter: measure('diameter'),
+      crownWidth: measure('crownWidth'),
+      height: measure('height'),
+      population: measure('population'),
+      branchNumber: measure('branchNumber'),
+      coverage: measure('coverage'),
+    };
+    this.community = new FieldBinding({ initialValue: plant.community, onSaved: (v) => (this.plant.community = v) });
+    this.note = new FieldBinding({ initialValue: plant.note, onSaved: (v) => (this.plant.note = v) });
+    const add = (t: string) => this.addPestName(t);
+    this.species = new SpeciesCompleterState({ table: () => undefined, onChanged: add, onEmptySave: () => add(this.species.text), client });
+    this.form = new FormController(() => [
+      this.name,
+      ...this.rows.map((r) => this.measures[r.field]),
+      ...(this.plant.type === '草本' ? [this.community] : []),
+      this.note,
+      this.species.field,
+    ]);
+
+    this.timeWeather = new TimeWeatherState(args.place, plant);
+    void this.timeWeather.start();
+    if (this.isNew) {
+      this.pictureGrid = new PictureGridState(host, []);
+      this.imageFuture = Promise.resolve();
+    } else {
+      this.imageFuture = this._loadPhotos();
+    }
+  }
+
+  get title(): string {
+    return this.isNew ? '添加记录' : '修改记录';
+  }
+
+  /** The measurement rows of the kind chosen now. */
+  get rows(): readonly MeasureRow[] {
+    return rowsOfKind(this.plant.type);
+  }
+
+  /** A phase chip: `update` changes `plantPeriods` in place; the form redraws. */
+  redraw = (update: () => void): void => {
+    update();
+    this.setState((s) => ({ revision: s.revision + 1 }));
+  };
+
+  /**
+   * A pest name from the species field: empty is ignored, a name already listed is refused with a
+   * toast (the field keeps it), any other is appended and the field emptied.
+   */
+  addPestName(text: string): void {
+    if (text === '') return;
+    if (this.plant.pestName.includes(text)) {
+      this.host.toast(alreadyInListNotify(text));
+      return;
+    }
+    this.redraw(() => this.plant.pestName.push(text));
+    this.species.setText('');
+  }
+
+  removePestName(index: number): void {
+    if (index < 0 || index >= this.plant.pestName.length) return;
+    this.redraw(() => this.plant.pestName.splice(index, 1));
+  }
+
+  /** The "保存" button. */
+  async _submitForm(): Promise<void> {
+    if (this.state.saving) return;
+    this.setState({ saving: true });
+    try {
+      await this._submit();
+    } finally {
+      this.setState({ saving: false });
+    }
+  }
+
+  private async _submit(): Promise<void> {
+    if (!this.form.validate()) return;
+    if (this.plant.plantPeriods.length === 0) {
+      this.host.toast(plantMessages.periods);
+      return;
+    }
+    if (this.plant.growth === '') {
+      this.host.toast(plantMessages.growth);
+      return;
+    }
+    this.form.save();
+    const plant = this.plant;
+    const date = datePart(plant.observeTime);
+    let db: KuvDb;
+    try {
+      db = openDb();
+      const sameDay = await db.plantDao.getByDate(date);
+      plant.serialNumber = serialNumberFor(plant.id, sameDay, this.isNew ? 0 : plant.serialNumber);
+      plant.serialName = serialNameOf(plant.countyCode, UserProfile.number ?? 0, date, plant.serialNumber);
+      // Waited for: a store that fails must not be followed by "保存成功".
+      if (this.isNew) await db.plantDao.insertOne(plant);
+      else await db.plantDao.updateOne(plant);
+    } catch (e) {
+      console.error('plant observation not stored:', e);
+      this.host.toast(plantMessages.failed);
+      return;
+    }
+    const grid = this.pictureGrid;
+    if (!grid || grid.assets.length === 0) {
+      this.host.toast(plantMessages.photos);
+      return;
+    }
+    let stored: 0 | 1;
+    try {
+      stored = await imageMapForEach('plant_record', grid.assets, this.oldImages, this.place, plant.id, undefined, photoPorts(db));
+    } catch (e) {
+      console.error('photos not stored:', e);
+      stored = 0;
+    }
+    // What the table holds now is what the next save compares with; otherwise a save repeated
+    // after a failure would store the same photos twice.
+    this.oldImages = await db.imageDao.getByRecordAndType(plant.id, 'plant_record').catch(() => this.oldImages);
+    if (stored !== 1) {
+      this.host.toast(plantMessages.failed);
+      return;
+    }
+    this.host.toast(plantMessages.saved);
+    this._upload(plant);
+    if (this.host.mounted) this.host.pop(true);
+  }
+
+  private async _loadPhotos(): Promise<void> {
+    try {
+      this.oldImages = await openDb().imageDao.getByRecordAndType(this.plant.id, 'plant_record');
+      this.pictureGrid = new PictureGridState(this.host, await assetsOfRows(this.oldImages));
+    } catch (e) {
+      console.error('photos of the observation not loaded:', e);
+      this.pictureGrid = new PictureGridState(this.host, []);
+    }
+    this.setState({ photosLoaded: true });
+  }
+}
