@@ -2,6 +2,7 @@
 // adapters; unit tests set in-memory or scripted ones. Screens and services read them here and
 // never import an adapter themselves.
 import type { AssetsFacility } from './assets/index';
+import type { ConnectivityFacility } from './connectivity/index';
 import type { DatabaseFacility } from './database/index';
 import type { DirectoriesFacility } from './directories/index';
 import type { PreferencesFacility } from './preferences/index';
@@ -19,6 +20,7 @@ const declared = {
   directories: slot<DirectoriesFacility>(),
   database: slot<DatabaseFacility>(),
   assets: slot<AssetsFacility>(),
+  connectivity: slot<ConnectivityFacility>(),
 };
 
 export type Facilities = { [K in keyof typeof declared]: (typeof declared)[K] extends Slot<infer T> ? T : never };
