@@ -16,6 +16,7 @@ import { startupSteps } from './app/startup_steps';
 import { uiServices } from './app/ui_services';
 import { loadSettings } from './core/settings';
 import { registerPlatformServices } from './platform/adapters';
+import { startUploads } from './sync/index';
 
 registerPlatformServices();
 setupIonicReact({
@@ -41,6 +42,7 @@ async function start(): Promise<void> {
   }
   installBackHandling();
   root.render(<MyApp />);
+  startUploads({ toast: (text) => uiServices.toast(text) });
   void askPersistentStorage();
   registerServiceWorker();
 }

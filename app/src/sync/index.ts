@@ -1,0 +1,5 @@
+// What other features may use of sync/: the upload pipeline (editors hand it what they stored) and
+// its start-up.
+export { DataUpload } from './data_upload/data_upload';
+export type { UploadRejection } from './data_upload/rejections';
+export { startUploads, type UploadPorts } from './data_upload/start_uploads';
