@@ -80,7 +80,9 @@ export async function resendPass(): Promise<PassReport> {
   const plants = mine(allPlants);
   const records = mine(allRecords);
   const images = mine(allImages);
-  const waiting = (kind: UploadKind, r: Row) => !DataUpload.isUploading(r.id) && !DataUpload.isRefused(kind, r);
+  // Rows being uploaded by a save just now are that upload's business; it calls a pass if it fails.
+  const busy = new Set([...places, ...plants, ...records, ...images].filter((r) => DataUpload.isUploading(r.id)).map((r) => r.id));
+  const waiting = (kind: UploadKind, r: Row) => !busy.has(r.id) && !DataUpload.isRefused(kind, r);
   const gen = (r: Row) => generations.get(r.id) ?? 0;
   let sent = 0;
   const count = <T>(rows: T[]) => ((sent += rows.length), rows);
@@ -116,7 +118,7 @@ export async function resendPass(): Promise<PassReport> {
     ...records.map((r): [UploadKind, Row] => ['record', r]),
   ];
   const left = rows.filter(([kind, r]) => {
-    if (settledForGood(results.get(r.id)) || DataUpload.isRefused(kind, r)) return false;
+    if (busy.has(r.id) || settledForGood(results.get(r.id)) || DataUpload.isRefused(kind, r)) return false;
     // Rows of a refused site wait for a new save of the site; confirming it calls a pass.
     return kind === 'place' || !refusedSites.has((r as Plant | Record | DbImage).place);
   }).length;
