@@ -1,6 +1,6 @@
 // The generic uploader: posts one site or observation to its endpoint with the client it was given
 // and calls back on the server's answer. It knows nothing of the local database.
-import type { HttpClient } from '../../core/server';
+import type { FormFields, HttpClient } from '../../core/server';
 import type { FormValue } from '../../core/http_client';
 import { placeTable, type Place } from '../../models/place';
 import { plantTable, type Plant } from '../../models/plant';
@@ -14,6 +14,7 @@ export const uploadPaths = {
   plant: '/user/record/savePlant',
   record: '/user/record/saveRecord',
   image: '/user/record/saveImage',
+  avatar: '/user/avatar/set',
 } as const;
 
 const placeReals = realKeys(placeTable);
@@ -66,4 +67,24 @@ export class DataUploader {
     else if (isRejectedReply(outcome)) onFailure(outcome.kind === 'refused' ? outcome.message : undefined);
     return outcome;
   }
+}
+
+/** An avatar change that got no usable answer: no link, an error status, an unreadable body. */
+export class AvatarUploadError extends Error {
+  constructor(readonly outcome: UploadOutcome) {
+    super(`avatar upload: ${outcome.kind}`);
+    this.name = 'AvatarUploadError';
+  }
+}
+
+/**
+ * Posts the caller's form (the picture under "avatar") and waits for the answer: success calls
+ * `onSuccess`, a refusal or a status 201-299 `onFailure`; no usable answer rejects with an
+ * AvatarUploadError, for the caller's own message.
+ */
+export async function sharedUploadAvatar(form: FormFields, client: HttpClient, onSuccess: OnSuccess, onFailure: OnFailure): Promise<void> {
+  const outcome = await uploadGate.run(() => postUpload(uploadPaths.avatar, form, client));
+  if (outcome.kind === 'ok') onSuccess();
+  else if (isRejectedReply(outcome)) onFailure(outcome.kind === 'refused' ? outcome.message : undefined);
+  else throw new AvatarUploadError(outcome);
 }

@@ -1,8 +1,10 @@
 // The immediate uploads after a save, against the reference server on 127.0.0.1.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FormValue } from '../../../src/core/http_client';
+import { Server } from '../../../src/core/server';
 import { UserProfile } from '../../../src/core/user_profile';
 import { DataUpload } from '../../../src/sync/data_upload/data_upload';
-import { uploadPaths } from '../../../src/sync/data_upload/data_uploader';
+import { AvatarUploadError, sharedUploadAvatar, uploadPaths } from '../../../src/sync/data_upload/data_uploader';
 import { resendPass } from '../../../src/sync/data_upload/resend_service';
 import { newPhotos, newPlace, newPlant, newRecord, onServer, store, syncOf, uploadWorld } from './upload_world';
 
@@ -204,5 +206,21 @@ describe('a photo whose file cannot be read', () => {
     expect(w.proxy.to(uploadPaths.image).map((r) => r.id)).toEqual([photos[0]!.id, photos[2]!.id]);
     expect(await syncOf(w, 'Record', record.id)).toBe(1);
     expect(await syncOf(w, 'IMAGE', photos[1]!.id)).toBe(0);
+  });
+});
+
+describe('the avatar upload', () => {
+  const avatarForm = (bytes: Uint8Array): [string, FormValue][] => [['avatar', { blob: new Blob([new Uint8Array(bytes)]), filename: 'avatar.jpg' }]];
+
+  it('calls onSuccess on success and onFailure with the reason on a refusal, and waits for the answer', async () => {
+    const seen: string[] = [];
+    await sharedUploadAvatar(avatarForm(w.jpeg), Server.client, () => seen.push('ok'), (m) => seen.push(`refused ${m}`));
+    await sharedUploadAvatar(avatarForm(new TextEncoder().encode('not a picture')), Server.client, () => seen.push('ok'), (m) => seen.push(`refused ${m}`));
+    expect(seen).toEqual(['ok', 'refused 文件不是有效的图片']);
+  });
+
+  it('passes no answer on to its caller as an error', async () => {
+    await w.server.down();
+    await expect(sharedUploadAvatar(avatarForm(w.jpeg), Server.client, () => undefined, () => undefined)).rejects.toBeInstanceOf(AvatarUploadError);
   });
 });
