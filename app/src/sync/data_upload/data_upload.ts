@@ -53,7 +53,7 @@ const failureToasts: { readonly [K in UploadKind]: string } = {
 };
 
 /** The reason kept when the server refuses without saying why. */
-export const refusedWithoutReason = '服务器未接受';
+export const refusedWithoutReason = '服务器未接受上传';
 export const unreadablePhotoReason = '照片文件无法读取';
 
 /** The version of an entity as the server would get it; its `sync` is upload state, not content. */
@@ -216,10 +216,10 @@ export class DataUpload {
     const uploader = DataUpload.uploader;
     let outcome: Promise<UploadOutcome>;
     // The form is built by each call before anything else can change the entity.
-    if (kind === 'place') outcome = uploader.uploadPlace(entity as Place, onSuccess, onFailure);
+    if (kind === 'place') outcome = uploader.uploadPlace(entity as Place, onSuccess, onFailure, { background: quiet });
     else {
       const after = DataUpload._photosSent.get(entity.id);
-      const options = after ? { after } : {};
+      const options = after ? { after, background: quiet } : { background: quiet };
       outcome =
         kind === 'plant'
           ? uploader.uploadPlant(entity as Plant, onSuccess, onFailure, options)
@@ -251,9 +251,11 @@ export class DataUpload {
       list.push(sent.promise);
       sentByRecord.set(image.record, list);
 
-      const post = async (): Promise<UploadOutcome | 'unreadable' | 'notSent'> => {
+      const post = async (): Promise<UploadOutcome | 'unreadable' | 'notSent' | 'stale'> => {
         try {
           if (!(await mayRead)) return 'notSent';
+          // A save uploaded this photo anew while it waited for its turn: no need to send it twice.
+          if (!DataUpload._isLatest(image.id, gen)) return 'stale';
           let bytes: Blob | undefined;
           try {
             bytes = await DataUpload.readPhoto(image.imagePath);
@@ -272,7 +274,11 @@ export class DataUpload {
           sent.resolve();
         }
       };
-      const result = uploadGate.run(post).then(async (o): Promise<SendResult> => {
+      const result = uploadGate.run(post, quiet).then(async (o): Promise<SendResult> => {
+        if (o === 'stale') {
+          DataUpload._end(image.id);
+          return o;
+        }
         if (o === 'notSent' || o === 'unreadable') {
           DataUpload._end(image.id);
           if (o === 'unreadable') DataUpload._markUnreadable(image, gen, version);

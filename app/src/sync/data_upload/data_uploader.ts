@@ -28,6 +28,8 @@ export type OnFailure = (message: string | undefined) => void;
 export interface UploadOptions {
   /** The post waits for this first: an observation goes after the posts of its photos. */
   readonly after?: Promise<unknown>;
+  /** A resend: it waits behind the uploads of new saves. */
+  readonly background?: boolean;
 }
 
 export class DataUploader {
@@ -62,7 +64,7 @@ export class DataUploader {
     options: UploadOptions | undefined,
   ): Promise<UploadOutcome> {
     await options?.after?.catch(() => undefined);
-    const outcome = await this._gate.run(() => postUpload(path, fields, this.client));
+    const outcome = await this._gate.run(() => postUpload(path, fields, this.client), options?.background ?? false);
     if (outcome.kind === 'ok') onSuccess();
     else if (isRejectedReply(outcome)) onFailure(outcome.kind === 'refused' ? outcome.message : undefined);
     return outcome;

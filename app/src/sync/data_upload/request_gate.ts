@@ -1,5 +1,6 @@
 // At most a few uploads in flight at once across the whole pipeline, so a phone's connection is
-// shared fairly and a long resend never floods it. Work waits in arrival order.
+// not flooded by a long resend. Work waits in arrival order, background work (resend passes)
+// behind everything else, so what the surveyor just saved does not queue behind a backlog.
 
 export const maxUploadsInFlight = 6;
 
@@ -7,6 +8,7 @@ export class RequestGate {
   private _active = 0;
   private _peak = 0;
   private readonly _waiting: (() => void)[] = [];
+  private readonly _background: (() => void)[] = [];
 
   constructor(readonly limit: number) {}
 
@@ -26,9 +28,10 @@ export class RequestGate {
 
   /**
    * Runs `work` once a place is free: at once when one is, else after everything queued before
-   * it has started. The place is held until `work` settles.
+   * it (and, for background work, after all other work queued meanwhile) has started. The place
+   * is held until `work` settles.
    */
-  run<T>(work: () => Promise<T>): Promise<T> {
+  run<T>(work: () => Promise<T>, background = false): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const start = () => {
         this._active++;
@@ -41,14 +44,14 @@ export class RequestGate {
         }
         void p.then(resolve, reject).finally(() => this._leave());
       };
-      if (this._active < this.limit && this._waiting.length === 0) start();
-      else this._waiting.push(start);
+      if (this._active < this.limit && this._waiting.length === 0 && this._background.length === 0) start();
+      else (background ? this._background : this._waiting).push(start);
     });
   }
 
   private _leave(): void {
     this._active--;
-    const next = this._waiting.shift();
+    const next = this._waiting.shift() ?? this._background.shift();
     if (next) next();
   }
 }

@@ -84,15 +84,13 @@ export async function resendPass(): Promise<PassReport> {
   const busy = new Set([...places, ...plants, ...records, ...images].filter((r) => DataUpload.isUploading(r.id)).map((r) => r.id));
   const waiting = (kind: UploadKind, r: Row) => !busy.has(r.id) && !DataUpload.isRefused(kind, r);
   const gen = (r: Row) => generations.get(r.id) ?? 0;
-  let sent = 0;
-  const count = <T>(rows: T[]) => ((sent += rows.length), rows);
 
-  const siteResults = await sendAll(count(places.filter((p) => waiting('place', p))), (p) => DataUpload.resend('place', p, gen(p)));
+  const siteResults = await sendAll(places.filter((p) => waiting('place', p)), (p) => DataUpload.resend('place', p, gen(p)));
   const refusedSites = new Set(places.filter((p) => DataUpload.isRefused('place', p)).map((p) => p.id));
   const openSites = new Set(places.filter((p) => siteResults.get(p.id) !== 'confirmed').map((p) => p.id));
   const siteReady = (r: Plant | Record | DbImage) => !openSites.has(r.place);
 
-  const photos = count(images.filter((i) => waiting('image', i) && siteReady(i)));
+  const photos = images.filter((i) => waiting('image', i) && siteReady(i));
   const photoSends = DataUpload.resendImages(photos, generations);
   const photoResults = new Map(photos.map((p, n) => [p.id, photoSends[n]]));
   const photoOutcomes = new Map<string, SendResult>();
@@ -104,13 +102,18 @@ export async function resendPass(): Promise<PassReport> {
   const obsReady = (o: Plant | Record) => siteReady(o) && !photosOpen.has(o.id);
 
   const [plantResults, recordResults] = await Promise.all([
-    sendAll(count(plants.filter((p) => waiting('plant', p) && obsReady(p))), (p) => DataUpload.resend('plant', p, gen(p))),
-    sendAll(count(records.filter((r) => waiting('record', r) && obsReady(r))), (r) => DataUpload.resend('record', r, gen(r))),
+    sendAll(plants.filter((p) => waiting('plant', p) && obsReady(p)), (p) => DataUpload.resend('plant', p, gen(p))),
+    sendAll(records.filter((r) => waiting('record', r) && obsReady(r)), (r) => DataUpload.resend('record', r, gen(r))),
   ]);
 
   const results = new Map<string, SendResult>([...siteResults, ...photoOutcomes, ...plantResults, ...recordResults]);
+  let sent = 0;
   let confirmed = 0;
-  for (const r of results.values()) if (r === 'confirmed') confirmed++;
+  for (const r of results.values()) {
+    // A stale result was never sent by this pass: a save took the row over (and uploads it itself).
+    if (r !== 'stale') sent++;
+    if (r === 'confirmed') confirmed++;
+  }
   const rows: [UploadKind, Row][] = [
     ...places.map((r): [UploadKind, Row] => ['place', r]),
     ...images.map((r): [UploadKind, Row] => ['image', r]),
@@ -118,7 +121,10 @@ export async function resendPass(): Promise<PassReport> {
     ...records.map((r): [UploadKind, Row] => ['record', r]),
   ];
   const left = rows.filter(([kind, r]) => {
-    if (busy.has(r.id) || settledForGood(results.get(r.id)) || DataUpload.isRefused(kind, r)) return false;
+    // Rows a save took over since they were read are that save's upload's business.
+    const result = results.get(r.id);
+    const takenOver = busy.has(r.id) || result === 'stale' || (result === undefined && DataUpload.generation(r.id) !== gen(r));
+    if (takenOver || settledForGood(result) || DataUpload.isRefused(kind, r)) return false;
     // Rows of a refused site wait for a new save of the site; confirming it calls a pass.
     return kind === 'place' || !refusedSites.has((r as Plant | Record | DbImage).place);
   }).length;

@@ -100,7 +100,7 @@ describe('at start-up', () => {
 });
 
 describe('the requests in flight', () => {
-  it('are never more than 6 at once, for a resend pass and the uploads of new saves together', async () => {
+  it('are never more than 6 at once, for a resend pass and the uploads of a new save together, and the new save goes first', async () => {
     const place = newPlace(w);
     await store(w, { places: [place] });
     DataUpload.uploadPlace(place);
@@ -108,14 +108,16 @@ describe('the requests in flight', () => {
     const records = Array.from({ length: 8 }, () => newRecord(w, place));
     const photos = records.flatMap((r) => newPhotos(w, place, r, 2));
     await store(w, { records, photos });
-    const fresh = newRecord(w, place);
-    const freshPhotos = newPhotos(w, place, fresh, 3);
-    await store(w, { records: [fresh], photos: freshPhotos });
     w.proxy.reset();
     w.proxy.delayMs = 20;
     uploadGate.resetPeak();
 
     const pass = resendPass();
+    await vi.waitFor(() => expect(w.proxy.requests.length).toBeGreaterThan(0));
+    // A save while the pass runs, as the pest form makes it.
+    const fresh = newRecord(w, place);
+    const freshPhotos = newPhotos(w, place, fresh, 3);
+    await store(w, { records: [fresh], photos: freshPhotos });
     DataUpload.uploadImages(freshPhotos);
     DataUpload.uploadRecord(fresh);
     expect(await pass).toMatchObject({ left: 0 });
@@ -124,6 +126,8 @@ describe('the requests in flight', () => {
     expect(w.proxy.requests).toHaveLength(8 * 3 + 4);
     expect(w.proxy.peak).toBe(6);
     expect(uploadGate.peak).toBe(6);
+    const lastBacklogPhoto = Math.max(...w.proxy.to(uploadPaths.image).filter((r) => r.record !== fresh.id).map((r) => r.arrived));
+    for (const r of w.proxy.requests.filter((q) => q.id === fresh.id || q.record === fresh.id)) expect(r.arrived).toBeLessThan(lastBacklogPhoto);
     for (const r of [...records, fresh]) expect(await syncOf(w, 'Record', r.id)).toBe(1);
   });
 });
