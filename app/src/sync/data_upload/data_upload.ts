@@ -205,11 +205,14 @@ export class DataUpload {
   // ---- the steps --------------------------------------------------------------------------
 
   private static _send<K extends Exclude<UploadKind, 'image'>>(kind: K, entity: Uploadables[K], quiet: boolean): Promise<SendResult> {
+    // The rows of a refused site were held back by the passes; once it is through they may go.
+    const wasRefused = kind === 'place' && DataUpload._rejections.get(entity.id) !== undefined;
     const gen = DataUpload._begin(entity);
     const version = versionOf(kind, entity);
     let written: Promise<void> | undefined;
     const onSuccess = () => {
       written = DataUpload._confirm(kind, entity, gen, quiet);
+      if (wasRefused && !quiet) DataUpload.onLeftBehind();
     };
     // The reason of a refusal is kept by `_finish`, which sees the whole outcome.
     const onFailure = () => DataUpload._refuse(kind, entity, gen, quiet);

@@ -173,6 +173,29 @@ describe('a refusal', () => {
     expect(await syncOf(w, 'Record', record.id)).toBe(1);
   });
 
+  it('of a site holds back its observations and photos, which go once the site is saved again and arrives', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const place = newPlace(w, { lon: 200 });
+    const record = newRecord(w, place);
+    const photos = newPhotos(w, place, record, 1);
+    await store(w, { places: [place], records: [record], photos });
+    ResendService.start();
+    await ResendService.idle();
+    expect(DataUpload.rejection(place.id)).toBeDefined();
+    expect(w.proxy.requests.map((r) => r.path)).toEqual([uploadPaths.place]);
+    expect(w.timers.pending).toBe(false);
+
+    place.lon = 114.3;
+    await w.db.placeDao.insertOne(place);
+    DataUpload.uploadPlace(place);
+    await DataUpload.settled();
+    expect(w.timers.pending).toBe(true);
+    w.timers.fire();
+    await ResendService.idle();
+    expect(await syncOf(w, 'IMAGE', photos[0]!.id)).toBe(1);
+    expect(await syncOf(w, 'Record', record.id)).toBe(1);
+  });
+
   it('is offered once more after a new sign-in, which may be allowed what the old one was not', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const record = newRecord(w, newPlace(w));
