@@ -17,7 +17,9 @@ import { startupSteps } from './app/startup_steps';
 import { uiServices } from './app/ui_services';
 import { loadSettings } from './core/settings';
 import { registerPlatformServices } from './platform/adapters';
+import { Platform } from './platform/registry';
 import { controlTexts } from './screen/locale';
+import { startUploads } from './sync/index';
 
 registerPlatformServices();
 setupIonicReact({
@@ -48,6 +50,7 @@ async function start(): Promise<void> {
   installPages();
   installBackHandling();
   root.render(<MyApp />);
+  startUploads({ toast: (text) => uiServices.toast(text), readPhoto: (path) => Platform.gallery.fileAt(path) });
   void askPersistentStorage();
   registerServiceWorker();
 }
