@@ -7,6 +7,8 @@ import { smsCodeIn } from './support/reference_server';
 export interface ServerFixture {
   /** Origin of the reference server, e.g. http://127.0.0.1:41234 (the app is at /app/). */
   readonly baseUrl: string;
+  /** Base address of the geocoder and weather stand-ins the app's settings point at. */
+  readonly servicesUrl: string;
   /** The latest SMS code the server printed for `phone`; waits until there is one. */
   smsCode(phone: string): Promise<string>;
 }
@@ -24,6 +26,7 @@ export const test = base.extend<{ server: ServerFixture; shell: ShellPage }>({
     const logFile = env('E2E_SERVER_LOG');
     await provide({
       baseUrl: env('E2E_BASE_URL'),
+      servicesUrl: env('E2E_SERVICES_URL'),
       smsCode: async (phone) => {
         let code: string | undefined;
         await expect.poll(() => (code = smsCodeIn(readFileSync(logFile, 'utf8'), phone)), { message: `SMS code for ${phone}` }).toBeTruthy();

@@ -1,8 +1,10 @@
-// Once per run: a production build of the app, then the reference server serving it.
+// Once per run: a production build of the app, the stand-ins of the geocoder and the weather
+// service, then the reference server serving the app with its settings pointing at them.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { OutsideServices } from '../test/support/outside_services';
 import { repoRoot, startReferenceServer } from './support/reference_server';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -17,12 +19,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
     if (r.status !== 0) throw new Error('vite build failed');
   }
-  const server = await startReferenceServer({ appDist });
+  const services = await new OutsideServices().start();
+  const server = await startReferenceServer({
+    appDist,
+    appSettings: { tiandituGeocoderUrl: services.baseUrl, weatherServiceUrl: services.baseUrl },
+  });
   process.env['E2E_BASE_URL'] = server.baseUrl;
+  process.env['E2E_SERVICES_URL'] = services.baseUrl;
   process.env['E2E_SERVER_LOG'] = server.logFile;
   process.env['E2E_APP_DIST_USED'] = appDist;
   return async () => {
     await server.stop();
+    await services.stop();
     if (!process.env['E2E_APP_DIST']) rmSync(appDist, { recursive: true, force: true });
   };
 }

@@ -1,8 +1,18 @@
 // What other features may use of the field-survey subsystem: the photo step of the editors, the
-// weather request and the species search (the home screen shows the weather too), and the page
-// table.
+// weather request and the species search (the home screen shows the weather too), the location
+// and division picker of the survey editors, and the page table.
 export { imageMapForEach } from './photos/image_map';
 export { path2Name } from './photos/album_names';
 export { Weather } from './observation_lines/weather';
 export { getSpeciesList } from './observation_lines/species_list';
+export { LocationWidget } from './location_picker/location_widget';
+export {
+  adminsToMap,
+  LocationWidgetState,
+  nameEmptyText,
+  nameLabel,
+  type AdminMap,
+  type LocationView,
+  type LocationWidgetOptions,
+} from './location_picker/location_widget_state';
 export type { SurveyPages } from './pages';

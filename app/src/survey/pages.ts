@@ -1,12 +1,32 @@
 // The field-survey pages: the typed table (name → arguments → result) and their lazily loaded
-// views. The site editor, the site page and the two observation forms add their lines here.
-import type { PageViews } from '../screen/screen';
+// views. The two observation forms add their views here as they land.
+import { lazy } from 'react';
+import type { Place } from '../models/place';
+import type { Plant } from '../models/plant';
+import type { Record } from '../models/record';
+import type { PageEntry, PageViews } from '../screen/screen';
 
-// oxlint-disable-next-line typescript/no-empty-object-type -- filled by the survey rooms as they land
-export interface SurveyPages {}
+export interface SurveyPages {
+  /** The site editor: a new site without `place`; pops with true once saved. */
+  edit_place: PageEntry<{ place?: Place }, boolean>;
+  /** The site page; pops with true when the site was changed there. */
+  place_page: PageEntry<{ place: Place }, boolean>;
+  /** The pest and disease form for a site (a new observation without `record`); true once saved. */
+  edit_record: PageEntry<{ place: Place; record?: Record }, boolean>;
+  /** The plant form for a site (a new observation without `plant`); true once saved. */
+  edit_plant: PageEntry<{ place: Place; plant?: Plant }, boolean>;
+}
 
 declare module '../screen/screen' {
   interface AppPages extends SurveyPages {}
 }
 
-export const surveyPageViews: PageViews<SurveyPages> = {};
+// Until a form's view lands, its name opens the page every unknown name opens.
+const notYetBuilt = lazy(() => import('./place_page/missing_page').then((m) => ({ default: m.MissingPage })));
+
+export const surveyPageViews: PageViews<SurveyPages> = {
+  edit_place: lazy(() => import('./edit_place/edit_place_page').then((m) => ({ default: m.EditPlacePage }))),
+  place_page: lazy(() => import('./place_page/place_page').then((m) => ({ default: m.PlacePage }))),
+  edit_record: notYetBuilt,
+  edit_plant: notYetBuilt,
+};

@@ -1,0 +1,234 @@
+// The location and division picker that every survey editor places in its form: it takes the
+// device's position and reverse-geocodes it into the item, and offers province, city and county
+// lists from the local division table. It writes straight into the item; its name field is a
+// binding the editor puts into its own form, so the editor's check and save cover it.
+import { DbManager } from '../../db/db_manager';
+import { Geocoder, getCurrentLocation, type Address, type LocationMessagePort } from '../../map/index';
+import type { Admin } from '../../models/admin';
+import type { KuvObject } from '../../models/kuv_object';
+import { Observable, type Watchable } from '../../core/observable';
+import { FieldBinding } from '../../widgets/form_controller';
+
+export const nameLabel = '调查地名称';
+export const nameEmptyText = '本项不能为空';
+
+/** Division name → code, in row order; a later row with an equal name takes over the code. */
+export type AdminMap = ReadonlyMap<string, string>;
+
+export function adminsToMap(rows: readonly Admin[]): Map<string, string> {
+  const map = new Map<string, string>();
+  // Map.set on a key already present keeps its place and replaces the value.
+  for (const r of rows) map.set(r.name, r.id);
+  return map;
+}
+
+export interface LocationView {
+  /** A locate or load step is running: only the progress bar is shown. */
+  readonly busy: boolean;
+  readonly provinces: AdminMap;
+  readonly cities: AdminMap;
+  readonly counties: AdminMap;
+  /** Counts changes of the item's fields, so the view draws them afresh. */
+  readonly revision: number;
+}
+
+export interface LocationWidgetOptions {
+  /** How long a position may take (the location tool's default unless given). */
+  readonly positionTimeLimitMs?: number;
+  /** How long the geocoder may take (its own default unless given). */
+  readonly geocoderTimeLimitMs?: number;
+}
+
+const emptyMap: AdminMap = new Map();
+
+function adminDao() {
+  const db = DbManager.db;
+  if (db === undefined) throw new Error('the database is not open');
+  return db.adminDao;
+}
+
+export class LocationWidgetState {
+  /** The pending locate or load step; resolves when it has ended, whatever its outcome. */
+  geoFuture: Promise<void> | undefined;
+  /** The name (or detailed address) of the item; saved into its `address` with the form. */
+  readonly nameField: FieldBinding;
+  private readonly _view: Observable<LocationView>;
+  // Only the latest request for a list may fill it: a slower reply for an earlier pick is dropped.
+  private _citySeq = 0;
+  private _countySeq = 0;
+
+  constructor(
+    readonly isNew: boolean,
+    readonly place: KuvObject,
+    private readonly _context: LocationMessagePort,
+    private readonly _options: LocationWidgetOptions = {},
+  ) {
+    this.nameField = new FieldBinding({
+      initialValue: place.address,
+      validator: (v) => (v === '' ? nameEmptyText : undefined),
+      onSaved: (v) => (this.place.address = v),
+    });
+    this._view = new Observable<LocationView>({ busy: true, provinces: emptyMap, cities: emptyMap, counties: emptyMap, revision: 0 });
+  }
+
+  get observable(): Watchable<LocationView> {
+    return this._view;
+  }
+
+  get view(): LocationView {
+    return this._view.value;
+  }
+
+  /**
+   * The picker is shown: a new item takes its position and address, an existing one loads its
+   * lists. Runs once; later calls give the same step.
+   */
+  open(): Promise<void> {
+    this.geoFuture ??= this._run(() => (this.isNew ? this._locate() : this._load()));
+    return this.geoFuture;
+  }
+
+  /** The locate button: position, divisions and name taken afresh. */
+  relocate(): Promise<void> {
+    if (this.view.busy && this.geoFuture !== undefined) return this.geoFuture;
+    this.geoFuture = this._run(() => this._locate());
+    return this.geoFuture;
+  }
+
+  /** Province picked: city, county and code are cleared and the cities of `name` listed. */
+  async pickProvince(name: string): Promise<void> {
+    const p = this.place;
+    if (name === p.province) return;
+    p.province = name;
+    p.city = '';
+    p.county = '';
+    p.countyCode = '';
+    this._redraw();
+    const seq = ++this._citySeq;
+    const rows = await this._quietly(() => adminDao().getCities(this.view.provinces.get(name) ?? '00'));
+    if (rows === undefined || seq !== this._citySeq) return;
+    this._view.update((v) => ({ ...v, cities: adminsToMap(rows) }));
+  }
+
+  /** City picked: county and code are cleared and the counties of `name` listed. */
+  async pickCity(name: string): Promise<void> {
+    const p = this.place;
+    if (name === p.city) return;
+    p.city = name;
+    p.county = '';
+    p.countyCode = '';
+    this._redraw();
+    const seq = ++this._countySeq;
+    const rows = await this._quietly(() => adminDao().getCounties(this.view.cities.get(name) ?? '0000'));
+    if (rows === undefined || seq !== this._countySeq) return;
+    this._view.update((v) => ({ ...v, counties: adminsToMap(rows) }));
+  }
+
+  /** County picked: it and its code go into the item (a county without a code keeps the old one). */
+  pickCounty(name: string): void {
+    const p = this.place;
+    if (name === p.county) return;
+    p.county = name;
+    const code = this.view.counties.get(name);
+    if (code !== undefined) p.countyCode = code;
+    this._redraw();
+  }
+
+  /** Runs one step with the progress bar shown; the bar goes whatever the step ends with. */
+  private async _run(step: () => Promise<void>): Promise<void> {
+    this._view.update((v) => ({ ...v, busy: true }));
+    try {
+      await step();
+    } catch (e) {
+      // No message of the picker's own: the item keeps what it had and the cards come back.
+      console.debug('location step ended without a result:', e);
+    } finally {
+      this._view.update((v) => ({ ...v, busy: false, revision: v.revision + 1 }));
+    }
+  }
+
+  private async _locate(): Promise<void> {
+    const position = await getCurrentLocation(
+      this._context,
+      undefined,
+      this._options.positionTimeLimitMs === undefined ? {} : { timeLimitMs: this._options.positionTimeLimitMs },
+    );
+    if (position === undefined || !this._context.mounted) return;
+    const p = this.place;
+    p.lat = position.latitude;
+    p.lon = position.longitude;
+    p.ele = position.altitude;
+    let found: Address | undefined;
+    try {
+      const options = this._options.geocoderTimeLimitMs === undefined ? {} : { timeLimitMs: this._options.geocoderTimeLimitMs };
+      found = (await Geocoder.getFromLocation(position.latitude, position.longitude, options))[0];
+    } catch (e) {
+      console.debug('reverse geocoding failed:', e);
+    }
+    if (!this._context.mounted) return;
+    if (found === undefined) {
+      // Without the geocoder (no network in the field) the surveyor picks the divisions by hand,
+      // so an empty province list must not stay empty.
+      if (this.view.provinces.size === 0) await this._loadWhatTheCodeAllows();
+      return;
+    }
+    p.address = found.address;
+    p.county = found.county;
+    p.city = found.city;
+    p.province = found.province;
+    p.countyCode = found.countyCode;
+    this.nameField.setText(p.address);
+    await this._load();
+  }
+
+  /** All three lists for the item's county code; a code too short for them changes no list. */
+  private async _load(): Promise<void> {
+    const dao = adminDao();
+    const code = this.place.countyCode;
+    // Issued together: the one connection answers them in order.
+    const [provinces, cities, counties] = await Promise.all([
+      dao.getProvinces(),
+      dao.getCities(prefixOf(code, 2)),
+      dao.getCounties(prefixOf(code, 4)),
+    ]);
+    this._citySeq++;
+    this._countySeq++;
+    this._view.update((v) => ({ ...v, provinces: adminsToMap(provinces), cities: adminsToMap(cities), counties: adminsToMap(counties) }));
+  }
+
+  /** The provinces, and the cities and counties as far as the item's code reaches. */
+  private async _loadWhatTheCodeAllows(): Promise<void> {
+    const dao = adminDao();
+    const code = this.place.countyCode;
+    const [provinces, cities, counties] = await Promise.all([
+      dao.getProvinces(),
+      code.length >= 2 ? dao.getCities(code.substring(0, 2)) : undefined,
+      code.length >= 4 ? dao.getCounties(code.substring(0, 4)) : undefined,
+    ]);
+    this._view.update((v) => ({
+      ...v,
+      provinces: adminsToMap(provinces),
+      cities: cities === undefined ? v.cities : adminsToMap(cities),
+      counties: counties === undefined ? v.counties : adminsToMap(counties),
+    }));
+  }
+
+  /** A list query whose failure leaves the list as it was. */
+  private async _quietly(query: () => Promise<Admin[]>): Promise<Admin[] | undefined> {
+    try {
+      return await query();
+    } catch (e) {
+      console.debug('division list not read:', e);
+      return undefined;
+    }
+  }
+
+  private _redraw(): void {
+    this._view.update((v) => ({ ...v, revision: v.revision + 1 }));
+  }
+}
+
+function prefixOf(code: string, n: number): string {
+  if (code.length < n) throw new RangeError(`county code "${code}" is shorter than ${n} characters`);
+  return code.substring(0, n);
+}

@@ -1,0 +1,68 @@
+// The site page's view: the two-line title, the site card, the two observation tabs and the
+// round "添加调查记录" button.
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { arrowBack, locationOutline, timeOutline } from 'ionicons/icons';
+import type { Place } from '../../models/place';
+import { CoordinateTool } from '../../map/index';
+import { aTabBar, anAppBar } from '../../screen/app_bar';
+import { useObservable, usePageArgs, useScreen } from '../../screen/screen_hooks';
+import { CardX } from '../../widgets/card_x';
+import { PlacePageState, placeTabs } from './place_page_state';
+import './place_page.css';
+
+function Title({ place }: { place: Place }) {
+  return (
+    <span className="yeshao-place-title">
+      <span className="yeshao-place-title-top">调查地</span>
+      <span className="yeshao-place-title-address">{place.address}</span>
+    </span>
+  );
+}
+
+export function PlacePage() {
+  const { place } = usePageArgs('place_page');
+  const [state, snap] = useScreen((host) => new PlacePageState(host, place));
+  const tab = useObservable(state.tabs.observable);
+  const p = state.place;
+  return (
+    <>
+      {anAppBar({
+        title: <Title place={p} />,
+        leading: (
+          <IonButton aria-label="返回" onClick={() => state.back()}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        ),
+      })}
+      <IonContent className="yeshao-place" data-revision={snap.revision}>
+        <CardX>
+          <div className="yeshao-place-card">
+            <div className="yeshao-place-row">
+              <IonIcon icon={timeOutline} aria-hidden="true" />
+              <span className="yeshao-place-row-text">{p.createTime}</span>
+              <IonButton fill="outline" size="small" onClick={() => void state._editPlace()}>
+                修改调查地
+              </IonButton>
+            </div>
+            <div className="yeshao-place-row">
+              <IonIcon icon={locationOutline} aria-hidden="true" />
+              <span className="yeshao-place-row-text">
+                <span>{`经度: ${CoordinateTool.degreeToDms(String(p.lon))}`}</span>
+                <span>{`纬度: ${CoordinateTool.degreeToDms(String(p.lat))}`}</span>
+              </span>
+            </div>
+            <div className="yeshao-place-row yeshao-place-divisions">{[p.province, p.city, p.county, p.address].join(' ')}</div>
+          </div>
+        </CardX>
+        {aTabBar(state.tabs, placeTabs)}
+        {/* The observation lists of the tabs arrive with the site lists; each reads itself again when its key changes. */}
+        <div className="yeshao-place-tab" role="tabpanel" aria-label={placeTabs[tab]} data-list-key={snap.listKeys[tab]} />
+      </IonContent>
+      <div className="yeshao-place-add">
+        <IonButton shape="round" className="yeshao-place-add-button" onClick={() => void state._addRecord()}>
+          添加调查记录
+        </IonButton>
+      </div>
+    </>
+  );
+}

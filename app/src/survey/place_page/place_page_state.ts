@@ -1,0 +1,56 @@
+// The site page: the site's time, position and divisions, "修改调查地", and two tabs for its pest
+// and disease observations and its plant observations, with "添加调查记录" opening the form of the
+// tab shown. It closes with true when the site was changed through the editor while it was open.
+import type { Place } from '../../models/place';
+import { TabController } from '../../screen/app_bar';
+import { page, ScreenState, type ScreenHost } from '../../screen/screen';
+
+export const placeTabs = ['病虫害调查', '植物调查'] as const;
+export const recordTab = 0;
+export const plantTab = 1;
+
+export interface PlacePageViewState {
+  /** The site was changed through the editor since the page opened. */
+  readonly changed: boolean;
+  /** Bumped when the site's fields changed, so the page draws them afresh. */
+  readonly revision: number;
+  /** Per tab: bumped when its list must read itself again (an observation was saved). */
+  readonly listKeys: readonly [number, number];
+}
+
+export class PlacePageState extends ScreenState<PlacePageViewState> {
+  readonly tabs = new TabController(placeTabs.length);
+
+  constructor(
+    host: ScreenHost,
+    readonly place: Place,
+  ) {
+    super(host, { changed: false, revision: 0, listKeys: [0, 0] });
+  }
+
+  /** "修改调查地": the editor on this very site; a save marks the page changed. */
+  async _editPlace(): Promise<void> {
+    const saved = await this.host.push(page('edit_place', { place: this.place }));
+    if (saved === true && this.host.mounted) this.setState((s) => ({ changed: true, revision: s.revision + 1 }));
+  }
+
+  /** "添加调查记录": the pest and disease form on the first tab, the plant form on the second. */
+  async _addRecord(): Promise<void> {
+    const tab = this.tabs.index;
+    const saved =
+      tab === recordTab
+        ? await this.host.push(page('edit_record', { place: this.place }))
+        : await this.host.push(page('edit_plant', { place: this.place }));
+    if (saved !== true || !this.host.mounted) return;
+    this.setState((s) => {
+      const keys: [number, number] = [...s.listKeys];
+      keys[tab] = (keys[tab] ?? 0) + 1;
+      return { listKeys: keys };
+    });
+  }
+
+  /** Back: the opener learns whether the site was changed. */
+  back(): void {
+    this.host.pop(this.state.changed);
+  }
+}
