@@ -8,6 +8,7 @@ import type { KuvDb } from '../../src/db/kuv_db';
 import { Place } from '../../src/models/place';
 import { webExif } from '../../src/platform/exif/web';
 import { Platform } from '../../src/platform/registry';
+import { DataUpload } from '../../src/sync/index';
 import { freshDb } from '../support/db_support';
 import { LoopbackServer } from '../support/loopback_server';
 import { MemoryGallery } from '../support/memory_gallery';
@@ -20,6 +21,14 @@ export interface FormWorld {
   readonly services: OutsideServices;
   db: KuvDb;
   gallery: MemoryGallery;
+  /** The upload pipeline's toasts. */
+  toasts: string[];
+}
+
+/** The paths the data server was asked for, in order, once every upload has had its answer. */
+export async function uploadsSeen(world: FormWorld): Promise<string[]> {
+  await DataUpload.settled();
+  return world.server.requests.filter((r) => r.path.startsWith('/user/record/')).map((r) => r.path);
 }
 
 /** A site as the site editor stores it. */
@@ -68,8 +77,14 @@ export function useFormWorld(): FormWorld {
     world.gallery = new MemoryGallery();
     Platform.gallery = world.gallery;
     Platform.exif = webExif;
+    DataUpload.unload();
+    world.toasts = [];
+    DataUpload.toast = (text) => world.toasts.push(text);
+    DataUpload.readPhoto = (path) => world.gallery.fileAt(path);
   });
   afterEach(async () => {
+    await DataUpload.settled();
+    DataUpload.unload();
     await resetHolders();
   });
   return world;

@@ -5,6 +5,7 @@ import type { KuvDb } from '../../db/kuv_db';
 import type { DbImage } from '../../models/db_image';
 import type { GalleryAsset, GalleryFacility } from '../../platform/gallery/index';
 import { Platform } from '../../platform/registry';
+import { DataUpload } from '../../sync/index';
 import type { ImageMapPorts } from './image_map';
 
 /**
@@ -35,9 +36,7 @@ export function photoPorts(db: KuvDb): ImageMapPorts {
     gallery: Platform.gallery,
     exif: Platform.exif,
     images: db.imageDao,
-    uploadImages: () => {
-      // UPLOAD-PIPELINE (waits for DataUpload on main): DataUpload.uploadImages(rows);
-    },
+    uploadImages: (rows) => DataUpload.uploadImages(rows),
     user: { id: UserProfile.id, name: UserProfile.name },
   };
 }

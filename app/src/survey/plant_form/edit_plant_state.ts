@@ -15,12 +15,14 @@ import { newObjectId } from '../../models/object_id';
 import type { Place } from '../../models/place';
 import { Plant } from '../../models/plant';
 import { ScreenState, type ScreenHost } from '../../screen/screen';
+import { DataUpload } from '../../sync/index';
 import { FieldBinding, FormController } from '../../widgets/form_controller';
 import type { KeyboardType } from '../../widgets/form_row';
 import { ValueHolder } from '../../widgets/value_holder';
 import { datePart, serialNameOf, serialNumberFor } from '../observation_lines/serial_number';
 import { SpeciesCompleterState } from '../observation_lines/species_completer_state';
 import { TimeWeatherState } from '../observation_lines/time_weather_state';
+import { LocationWidgetState } from '../location_picker/location_widget_state';
 import { imageMapForEach } from '../photos/image_map';
 import { assetsOfRows, photoPorts } from '../photos/observation_photos';
 import { PictureGridState } from '../photos/picture_grid_state';
@@ -100,11 +102,6 @@ export interface EditPlantViewState {
   readonly saving: boolean;
 }
 
-export interface EditPlantOptions {
-  /** The upload of a stored observation; the pipeline's by default. */
-  readonly upload?: (plant: Plant) => void;
-}
-
 function openDb(): KuvDb {
   const db = DbManager.db;
   if (!db) throw new Error('the database is not open');
@@ -132,6 +129,8 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
   readonly typeValueNotifier: ValueHolder<string>;
   readonly growthValueNotifier: ValueHolder<string>;
   readonly timeWeather: TimeWeatherState;
+  /** The position and division block (`locationWidget`); its name field is part of this form. */
+  readonly location: LocationWidgetState;
   readonly species: SpeciesCompleterState;
   /** The photo grid, once the photos are loaded. */
   pictureGrid: PictureGridState | undefined;
@@ -146,19 +145,12 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
   readonly note: FieldBinding;
   readonly form: FormController;
 
-  private readonly _upload: (plant: Plant) => void;
-
-  constructor(host: ScreenHost, args: EditPlantArgs, options: EditPlantOptions = {}) {
+  constructor(host: ScreenHost, args: EditPlantArgs) {
     const plant = args.plant ?? newPlant(args.place);
     super(host, { kind: plant.type, growth: plant.growth, revision: 0, photosLoaded: args.plant === undefined, saving: false });
     this.place = args.place;
     this.plant = plant;
     this.isNew = args.plant === undefined;
-    this._upload =
-      options.upload ??
-      (() => {
-        // UPLOAD-PIPELINE (waits for DataUpload on main): DataUpload.uploadPlant(plant);
-      });
     // The client is kept for the completer's searches, as the screen opened.
     const client = Server.client;
 
@@ -208,8 +200,10 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
       ...(this.plant.type === '草本' ? [this.community] : []),
       this.note,
       this.species.field,
+      this.location.nameField,
     ]);
 
+    this.location = new LocationWidgetState(this.isNew, plant, host);
     this.timeWeather = new TimeWeatherState(args.place, plant);
     void this.timeWeather.start();
     if (this.isNew) {
@@ -312,7 +306,7 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
       return;
     }
     this.host.toast(plantMessages.saved);
-    this._upload(plant);
+    DataUpload.uploadPlant(plant);
     if (this.host.mounted) this.host.pop(true);
   }
 

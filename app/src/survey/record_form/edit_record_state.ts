@@ -12,11 +12,13 @@ import { newObjectId } from '../../models/object_id';
 import type { Place } from '../../models/place';
 import { Record } from '../../models/record';
 import { ScreenState, type ScreenHost } from '../../screen/screen';
+import { DataUpload } from '../../sync/index';
 import { FieldBinding, FormController } from '../../widgets/form_controller';
 import { ValueHolder } from '../../widgets/value_holder';
 import { datePart, serialNameOf, serialNumberFor } from '../observation_lines/serial_number';
 import { SpeciesCompleterState } from '../observation_lines/species_completer_state';
 import { TimeWeatherState } from '../observation_lines/time_weather_state';
+import { LocationWidgetState } from '../location_picker/location_widget_state';
 import { imageMapForEach } from '../photos/image_map';
 import { assetsOfRows, photoPorts } from '../photos/observation_photos';
 import { PictureGridState } from '../photos/picture_grid_state';
@@ -90,11 +92,6 @@ export interface EditRecordViewState {
   readonly saving: boolean;
 }
 
-export interface EditRecordOptions {
-  /** The upload of a stored observation; the pipeline's by default. */
-  readonly upload?: (record: Record) => void;
-}
-
 function openDb(): KuvDb {
   const db = DbManager.db;
   if (!db) throw new Error('the database is not open');
@@ -122,6 +119,8 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
   readonly typeValueNotifier: ValueHolder<string>;
   readonly harmValueNotifier: ValueHolder<string>;
   readonly timeWeather: TimeWeatherState;
+  /** The position and division block (`locationWidget`); its name field is part of this form. */
+  readonly location: LocationWidgetState;
   /** The species field (`autocompleteController`): every change goes into `species`. */
   readonly species: SpeciesCompleterState;
   pictureGrid: PictureGridState | undefined;
@@ -134,9 +133,7 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
   readonly notes: FieldBinding;
   readonly form: FormController;
 
-  private readonly _upload: (record: Record) => void;
-
-  constructor(screenHost: ScreenHost, args: EditRecordArgs, options: EditRecordOptions = {}) {
+  constructor(screenHost: ScreenHost, args: EditRecordArgs) {
     const record = args.record ?? newRecord(args.place);
     super(screenHost, {
       kind: record.type,
@@ -149,11 +146,6 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
     this.place = args.place;
     this.record = record;
     this.isNew = args.record === undefined;
-    this._upload =
-      options.upload ??
-      (() => {
-        // UPLOAD-PIPELINE (waits for DataUpload on main): DataUpload.uploadRecord(record);
-      });
     const client = Server.client;
 
     this.typeValueNotifier = new ValueHolder(record.type);
@@ -201,8 +193,10 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
       this.counts.hostNumber,
       ...(this.record.type === '虫害' ? [this.counts.density] : []),
       this.notes,
+      this.location.nameField,
     ]);
 
+    this.location = new LocationWidgetState(this.isNew, record, screenHost);
     this.timeWeather = new TimeWeatherState(args.place, record);
     void this.timeWeather.start();
     if (this.isNew) {
@@ -298,7 +292,7 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
       return;
     }
     this.host.toast(recordMessages.saved);
-    this._upload(record);
+    DataUpload.uploadRecord(record);
     if (this.host.mounted) this.host.pop(true);
   }
 

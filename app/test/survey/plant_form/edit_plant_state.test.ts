@@ -5,23 +5,21 @@ import { EditPlantState, measureText, plantKinds, rowsOfKind, type EditPlantArgs
 import { aDbImage } from '../../support/factories';
 import { signInData } from '../../support/profile_fixture';
 import { RecordingHost } from '../../support/recording_host';
-import { aSite, useFormWorld } from '../form_world';
+import { aSite, uploadsSeen, useFormWorld } from '../form_world';
 
 const world = useFormWorld();
 
 interface Opened {
   readonly state: EditPlantState;
   readonly host: RecordingHost;
-  readonly uploads: Plant[];
 }
 
 async function open(args: Partial<EditPlantArgs> = {}): Promise<Opened> {
   const host = new RecordingHost();
-  const uploads: Plant[] = [];
-  const state = new EditPlantState(host, { place: aSite(), ...args }, { upload: (p) => uploads.push(p) });
+  const state = new EditPlantState(host, { place: aSite(), ...args });
   await state.imageFuture;
   await state.timeWeather.start();
-  return { state, host, uploads };
+  return { state, host };
 }
 
 /** A tree observation filled in as a surveyor would: every check passes. */
@@ -35,6 +33,7 @@ async function filled(photos: GalleryAsset[] = []): Promise<Opened> {
   s.measures.population.setText('3');
   s.redraw(() => s.plant.plantPeriods.push('花期'));
   s.growthValueNotifier.value = '良好';
+  s.location.nameField.setText('玄武湖公园东门');
   if (photos.length > 0) {
     world.gallery.pickAnswers.push(photos);
     await s.pictureGrid!.add();
@@ -117,6 +116,7 @@ describe('submitting', () => {
 
   it.each<[string, (s: EditPlantState) => void, { errors?: [string, string][]; toast?: string; stored: boolean }]>([
     ['no name: the message stands under the field', (s) => s.name.setText(''), { errors: [['name', '请输入植物名称']], stored: false }],
+    ['no place name', (s) => s.location.nameField.setText(''), { errors: [['place', '本项不能为空']], stored: false }],
     ['an empty measurement', (s) => s.measures.height.setText(''), { errors: [['height', '请输入株高']], stored: false }],
     ['a measurement that is no number', (s) => s.measures.diameter.setText('三十'), { errors: [['diameter', '胸径应为数字']], stored: false }],
     ['a count that is no whole number', (s) => s.measures.population.setText('2.5'), { errors: [['population', '株数应为整数']], stored: false }],
@@ -126,15 +126,15 @@ describe('submitting', () => {
     // Stored before the photo check, as the surveyors rely on.
     ['no photo', () => undefined, { toast: '请选择至少一张图片', stored: true }],
   ])('%s', async (_case, spoil, expected) => {
-    const { state: s, host, uploads } = await filled();
+    const { state: s, host } = await filled();
     spoil(s);
     await s._submitForm();
-    const fields = { name: s.name, ...s.measures } as const;
+    const fields = { name: s.name, ...s.measures, place: s.location.nameField } as const;
     const errors = Object.entries(fields).flatMap(([k, b]) => (b.error === undefined ? [] : [[k, b.error]]));
     expect(errors).toEqual(expected.errors ?? []);
     expect(host.toasts).toEqual(expected.toast === undefined ? [] : [expected.toast]);
     expect((await stored(s.plant.id)) !== undefined).toBe(expected.stored);
-    expect([uploads, host.events.filter((e) => e.kind === 'pop')]).toEqual([[], []]);
+    expect([await uploadsSeen(world), host.events.filter((e) => e.kind === 'pop')]).toEqual([[], []]);
   });
 
   it('hidden rows of another kind are neither checked nor saved', async () => {
@@ -147,8 +147,9 @@ describe('submitting', () => {
   });
 
   it('stores the observation with what the fields hold, its photo rows, then uploads and closes with true', async () => {
+    for (const path of ['/user/record/saveImage', '/user/record/savePlant']) world.server.on(path, { json: { success: true } });
     const photos = await world.gallery.add('leaf_exif.jpg', 'leaf_turned.jpg');
-    const { state: s, host, uploads } = await filled(photos);
+    const { state: s, host } = await filled(photos);
     s.community.setText('not an herb: not saved');
     s.note.setText('树干有虫孔');
     s.species.setText('美国白蛾');
@@ -159,13 +160,17 @@ describe('submitting', () => {
     expect(p).toMatchObject({
       type: '乔木', name: '悬铃木', diameter: 35.5, crownWidth: 420, height: 12, population: 3, community: '',
       note: '树干有虫孔', plantPeriods: ['花期'], growth: '良好', pestName: ['美国白蛾'], place: aSite().id,
-      weather: '多云', temper: 23, humi: 72, serialNumber: 1, sync: 0,
+      address: '玄武湖公园东门', weather: '多云', temper: 23, humi: 72, serialNumber: 1, sync: 0,
     });
     expect(p.serialName).toBe(`-000042-${p.observeTime.slice(0, 10).replaceAll('-', '')}-001`);
     const rows = await world.db.imageDao.getByRecordAndType(s.plant.id, 'plant_record');
     expect(rows.map((r) => [r.imageId, r.place, r.createTime, r.observeTime])).toEqual(photos.map((ph) => [ph.id, aSite().id, '2024-05-01 09:00:00', '2024-05-01 09:00:00']));
     expect(rows[0]!.exif).toContain('Make: Xiaomi');
-    expect(uploads).toEqual([s.plant]);
+    // The photos go first, then the observation; the server's yes marks every row synchronised.
+    expect(await uploadsSeen(world)).toEqual(['/user/record/saveImage', '/user/record/saveImage', '/user/record/savePlant']);
+    expect((await stored(s.plant.id))!.sync).toBe(1);
+    expect((await world.db.imageDao.getByRecord(s.plant.id)).map((r) => r.sync)).toEqual([1, 1]);
+    expect(world.toasts).toEqual([]);
   });
 
   it('numbers the day: a second observation is 2; one refused for its photo and saved again keeps its number', async () => {

@@ -4,23 +4,21 @@ import type { GalleryAsset } from '../../../src/platform/gallery/index';
 import { computeRate, EditRecordState, rateLabel, rateText, speciesLabel, type EditRecordArgs } from '../../../src/survey/record_form/edit_record_state';
 import { signInData } from '../../support/profile_fixture';
 import { RecordingHost } from '../../support/recording_host';
-import { aSite, useFormWorld } from '../form_world';
+import { aSite, uploadsSeen, useFormWorld } from '../form_world';
 
 const world = useFormWorld();
 
 interface Opened {
   readonly state: EditRecordState;
   readonly host: RecordingHost;
-  readonly uploads: Record[];
 }
 
 async function open(args: Partial<EditRecordArgs> = {}): Promise<Opened> {
   const host = new RecordingHost();
-  const uploads: Record[] = [];
-  const state = new EditRecordState(host, { place: aSite(), ...args }, { upload: (r) => uploads.push(r) });
+  const state = new EditRecordState(host, { place: aSite(), ...args });
   await state.imageFuture;
   await state.timeWeather.start();
-  return { state, host, uploads };
+  return { state, host };
 }
 
 async function filled(photos: GalleryAsset[] = []): Promise<Opened> {
@@ -34,6 +32,7 @@ async function filled(photos: GalleryAsset[] = []): Promise<Opened> {
   s.redraw(() => s.record.affectedPart.push('叶'));
   s.harmValueNotifier.value = '中度';
   s.redraw(() => s.record.generation.push('幼虫'));
+  s.location.nameField.setText('玄武湖公园东门');
   if (photos.length > 0) {
     world.gallery.pickAnswers.push(photos);
     await s.pictureGrid!.add();
@@ -106,21 +105,22 @@ describe('a new pest observation', () => {
 describe('submitting', () => {
   it.each<[string, (s: EditRecordState) => void, { errors?: [string, string][]; toast?: string }]>([
     ['no host plant', (s) => s.hostPlant.setText(''), { errors: [['hostPlant', '请输入寄主植物']] }],
+    ['no place name', (s) => s.location.nameField.setText(''), { errors: [['place', '本项不能为空']] }],
     ['a count that is no whole number', (s) => s.counts.totalHost.setText('八'), { errors: [['totalHost', '调查总株数应为整数']] }],
     ['a density that is no whole number', (s) => s.counts.density.setText('1.5'), { errors: [['density', '虫口密度应为整数']] }],
     ['more damaged than examined', (s) => s.counts.hostNumber.setText('9'), { toast: '被害株数不应当大于调查总株数' }],
     ['damaged with none examined', (s) => s.counts.totalHost.setText(''), { toast: '被害株数不应当大于调查总株数' }],
     ['no photo', () => undefined, { toast: '请选择至少一张病虫害图片' }],
   ])('%s: refused, nothing stored', async (_case, spoil, expected) => {
-    const { state: s, host, uploads } = await filled();
+    const { state: s, host } = await filled();
     spoil(s);
     await s._submitForm();
-    const fields = { hostPlant: s.hostPlant, ...s.counts } as const;
+    const fields = { hostPlant: s.hostPlant, ...s.counts, place: s.location.nameField } as const;
     const errors = Object.entries(fields).flatMap(([k, b]) => (b.error === undefined ? [] : [[k, b.error]]));
     expect(errors).toEqual(expected.errors ?? []);
     expect(host.toasts).toEqual(expected.toast === undefined ? [] : [expected.toast]);
     expect(await storedRecord(s.record.id)).toBeUndefined();
-    expect(uploads).toEqual([]);
+    expect(await uploadsSeen(world)).toEqual([]);
   });
 
   it('a disease is not held back by a density typed while it was a pest', async () => {
@@ -132,8 +132,9 @@ describe('submitting', () => {
   });
 
   it('stores what the fields hold with sync 0, its photo rows, uploads and closes with true', async () => {
+    for (const path of ['/user/record/saveImage', '/user/record/saveRecord']) world.server.on(path, { json: { success: true } });
     const photos = await world.gallery.add('leaf_exif.jpg', 'leaf_plain.jpg', 'leaf_turned.jpg');
-    const { state: s, host, uploads } = await filled(photos);
+    const { state: s, host } = await filled(photos);
     s.notes.setText('叶背有虫');
     let unfocused = 0;
     await s._submitForm(() => unfocused++);
@@ -144,11 +145,12 @@ describe('submitting', () => {
     expect(r).toMatchObject({
       type: '虫害', species: '美国白蛾', host: '悬铃木', totalHost: 8, hostNumber: 3, density: 12, rate: 37.5,
       affectedPart: ['叶'], harmfulness: '中度', generation: ['幼虫'], notes: '叶背有虫', sync: 0, serialNumber: 1,
-      weather: '多云', temper: 23, humi: 72,
+      weather: '多云', temper: 23, humi: 72, address: '玄武湖公园东门',
     });
     const rows = await world.db.imageDao.getByRecord(s.record.id);
     expect(rows.map((x) => [x.type, x.imageId])).toEqual(photos.map((p) => ['pest', p.id]));
-    expect(uploads).toEqual([s.record]);
+    expect(await uploadsSeen(world)).toEqual([...photos.map(() => '/user/record/saveImage'), '/user/record/saveRecord']);
+    expect((await storedRecord(s.record.id))!.sync).toBe(1);
   });
 
   it('numbers the day and writes the serial name without the blanks around the county code', async () => {
@@ -174,7 +176,9 @@ describe('submitting', () => {
     saved.sync = 1;
     await world.db.recordDao.updateOne(saved);
     await world.db.recordDao.insertOne(new Record({ ...saved, id: '65f0000000000000000000fe', serialNumber: 2 }));
-    const { state: s, host, uploads } = await open({ record: saved });
+    await uploadsSeen(world);
+    world.server.reset();
+    const { state: s, host } = await open({ record: saved });
     expect(s.title).toBe('修改记录');
     expect(s.species.text).toBe('美国白蛾');
     expect([s.counts.totalHost.text, s.counts.hostNumber.text, s.counts.density.text]).toEqual(['8', '3', '12']);
@@ -183,6 +187,7 @@ describe('submitting', () => {
     expect(host.toasts).toEqual(['保存成功']);
     expect((await storedRecord(saved.id))!).toMatchObject({ serialNumber: 1, sync: 0 });
     expect(await world.db.imageDao.getByRecord(saved.id)).toHaveLength(2);
-    expect(uploads).toHaveLength(1);
+    // Photos kept from before are not sent again.
+    expect(await uploadsSeen(world)).toEqual(['/user/record/saveRecord']);
   });
 });
