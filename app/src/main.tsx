@@ -8,7 +8,7 @@ import './screen/theme.css';
 import './app/shell.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { mainCheck, StartupError } from './app/main_check';
+import { insecureContextMessage, mainCheck, StartupError } from './app/main_check';
 import { MyApp } from './app/my_app';
 import { installBackHandling } from './app/navigation';
 import { installPages } from './app/pages';
@@ -17,7 +17,9 @@ import { startupSteps } from './app/startup_steps';
 import { uiServices } from './app/ui_services';
 import { loadSettings } from './core/settings';
 import { registerPlatformServices } from './platform/adapters';
+import { Platform } from './platform/registry';
 import { controlTexts } from './screen/locale';
+import { startUploads } from './sync/index';
 
 registerPlatformServices();
 setupIonicReact({
@@ -33,6 +35,10 @@ const root = createRoot(document.getElementById('root')!);
 const steps = startupSteps(loadSettings());
 
 async function start(): Promise<void> {
+  if (!window.isSecureContext) {
+    root.render(<StartFailure message={insecureContextMessage(window.location)} />);
+    return;
+  }
   try {
     await mainCheck(steps, (text, duration) => uiServices.toast(text, duration));
   } catch (e) {
@@ -44,6 +50,7 @@ async function start(): Promise<void> {
   installPages();
   installBackHandling();
   root.render(<MyApp />);
+  startUploads({ toast: (text) => uiServices.toast(text), readPhoto: (path) => Platform.gallery.fileAt(path) });
   void askPersistentStorage();
   registerServiceWorker();
 }

@@ -39,6 +39,19 @@ const fallbackMessages: Record<StartupStep, string> = {
 
 export const welcomeText = '欢迎使用叶哨App。';
 
+/**
+ * What to tell a user who opened the app over plain HTTP from another machine: the browser keeps the
+ * private file system, the key store and the service worker to secure pages (HTTPS, or this computer
+ * itself at localhost), so the app cannot start there, and storage is not to blame.
+ */
+export function insecureContextMessage(where: { readonly hostname: string; readonly port: string; readonly pathname: string }): string {
+  const port = where.port === '' ? '' : `:${where.port}`;
+  return (
+    `叶哨需要安全连接才能运行，当前地址不是 HTTPS。请改用 https://${where.hostname}${port}${where.pathname} 打开` +
+    `（首次打开时请接受服务器的证书），或在运行服务器的这台电脑上打开 http://localhost${port}${where.pathname}。`
+  );
+}
+
 /** A step that keeps completing without its result must not spin for ever. */
 const maxPasses = 10;
 

@@ -18,6 +18,16 @@ export class DbImageDao {
     return this._t.select('SELECT * FROM image WHERE record = ?1 AND type = ?2', [record, type]);
   }
 
+  /** Photos the server has not confirmed; a question's photos travel with the question instead. */
+  getUnsynced(): Promise<DbImage[]> {
+    return this._t.select("SELECT * FROM image WHERE sync <> 1 AND type <> 'qanda'");
+  }
+
+  /** Writes `sync` alone, so whatever else the caller's object holds stays out of the row. */
+  setSync(id: string, sync: number): Promise<void> {
+    return this._t.execute('UPDATE image SET sync = ?2 WHERE id = ?1', [id, sync]);
+  }
+
   insertList(images: readonly DbImage[]): Promise<number[]> {
     return this._t.insertList(images);
   }

@@ -23,6 +23,16 @@ export class PlaceDao {
     return this._t.execute('DELETE FROM place WHERE id = ?1', [id]);
   }
 
+  /** Every site the server has not confirmed (`sync` other than 1). */
+  getUnsynced(): Promise<Place[]> {
+    return this._t.select('SELECT * FROM place WHERE sync <> 1');
+  }
+
+  /** Writes `sync` alone, so whatever else the caller's object holds stays out of the row. */
+  setSync(id: string, sync: number): Promise<void> {
+    return this._t.execute('UPDATE place SET sync = ?2 WHERE id = ?1', [id, sync]);
+  }
+
   insertOne(place: Place): Promise<number> {
     return this._t.insertOne(place);
   }

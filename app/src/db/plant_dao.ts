@@ -23,6 +23,16 @@ export class PlantDao {
     return this._t.execute('DELETE FROM plant WHERE place = ?1', [place]);
   }
 
+  /** Every observation the server has not confirmed (`sync` other than 1). */
+  getUnsynced(): Promise<Plant[]> {
+    return this._t.select('SELECT * FROM plant WHERE sync <> 1');
+  }
+
+  /** Writes `sync` alone, so whatever else the caller's object holds stays out of the row. */
+  setSync(id: string, sync: number): Promise<void> {
+    return this._t.execute('UPDATE plant SET sync = ?2 WHERE id = ?1', [id, sync]);
+  }
+
   insertOne(plant: Plant): Promise<number> {
     return this._t.insertOne(plant);
   }

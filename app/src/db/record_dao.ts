@@ -23,6 +23,16 @@ export class RecordDao {
     return this._t.execute('DELETE FROM record WHERE place = ?1', [place]);
   }
 
+  /** Every observation the server has not confirmed (`sync` other than 1). */
+  getUnsynced(): Promise<Record[]> {
+    return this._t.select('SELECT * FROM record WHERE sync <> 1');
+  }
+
+  /** Writes `sync` alone, so whatever else the caller's object holds stays out of the row. */
+  setSync(id: string, sync: number): Promise<void> {
+    return this._t.execute('UPDATE record SET sync = ?2 WHERE id = ?1', [id, sync]);
+  }
+
   insertOne(record: Record): Promise<number> {
     return this._t.insertOne(record);
   }

@@ -1,6 +1,7 @@
 // The one place that wires the web adapters into the platform registry, before start-up runs.
 // Services that do not exist yet in this build are added here as their adapters arrive.
 import { webAssets } from './assets/web';
+import { webConnectivity } from './connectivity/web';
 import { webDatabase } from './database/web';
 import { webDirectories } from './directories/web';
 import { webExif } from './exif/web';
@@ -17,6 +18,7 @@ export const webRegistrations: readonly Registration[] = [
   { name: 'location', register: () => Platform.set('location', webLocation) },
   { name: 'gallery', register: () => Platform.set('gallery', webGallery) },
   { name: 'exif', register: () => Platform.set('exif', webExif) },
+  { name: 'connectivity', register: () => Platform.set('connectivity', webConnectivity) },
 ];
 
 export function registerPlatformServices(): void {

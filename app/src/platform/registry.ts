@@ -2,6 +2,7 @@
 // adapters; unit tests set in-memory or scripted ones. Screens and services read them here and
 // never import an adapter themselves.
 import type { AssetsFacility } from './assets/index';
+import type { ConnectivityFacility } from './connectivity/index';
 import type { DatabaseFacility } from './database/index';
 import type { DirectoriesFacility } from './directories/index';
 import type { ExifFacility } from './exif/index';
@@ -25,6 +26,7 @@ const declared = {
   location: slot<LocationFacility>(),
   gallery: slot<GalleryFacility>(),
   exif: slot<ExifFacility>(),
+  connectivity: slot<ConnectivityFacility>(),
 };
 
 export type Facilities = { [K in keyof typeof declared]: (typeof declared)[K] extends Slot<infer T> ? T : never };

@@ -1,3 +1,6 @@
-// What other features may use of the synchronisation subsystem: the upload pipeline's service and
-// the site-list page requests, once they exist. Nothing yet.
-export {};
+// What other features may use of sync/: the upload pipeline (editors hand it what they stored), the
+// avatar upload, and the pipeline's start-up.
+export { DataUpload } from './data_upload/data_upload';
+export { AvatarUploadError, sharedUploadAvatar } from './data_upload/data_uploader';
+export type { UploadRejection } from './data_upload/rejections';
+export { startUploads, type UploadPorts } from './data_upload/start_uploads';

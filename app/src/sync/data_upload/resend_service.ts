@@ -1,0 +1,259 @@
+// Nothing saved is left behind: rows the server has not confirmed are sent again by themselves —
+// at start-up, when the device gets a link again, and on a timer that waits longer after each
+// pass that leaves something (1 min doubling to 30 min), until nothing is left. Passes are quiet:
+// the user heard of a failed upload once, when it was saved. The server stores a resend under the
+// same id as a replacement, so sending again never makes duplicates.
+//
+// A pass goes in the order of a save: sites, then photos, then the observations whose photos have
+// all arrived (or were refused for good). Rows of a site the server does not have yet wait for it.
+import { UserProfile } from '../../core/user_profile';
+import { DbManager } from '../../db/db_manager';
+import type { DbImage } from '../../models/db_image';
+import type { Place } from '../../models/place';
+import type { Plant } from '../../models/plant';
+import type { Record } from '../../models/record';
+import { Platform } from '../../platform/registry';
+import { DataUpload, type SendResult } from './data_upload';
+import type { UploadKind } from './rejections';
+
+export const firstResendDelayMs = 60_000;
+export const longestResendDelayMs = 30 * 60_000;
+
+/** The wait after a pass that left something, given the wait before it. */
+export function nextResendDelay(ms: number): number {
+  return Math.min(ms * 2, longestResendDelayMs);
+}
+
+export interface PassReport {
+  /** Why nothing was sent: not signed in, no link, no database. */
+  readonly skipped?: 'signedOut' | 'offline' | 'noDatabase';
+  readonly sent: number;
+  readonly confirmed: number;
+  /** Rows that a later pass may still get through (not refused, not waiting for a refused site). */
+  readonly left: number;
+}
+
+export interface ResendTimers {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const realTimers: ResendTimers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+type Row = Place | Plant | Record | DbImage;
+
+/** Only what the given results settled for good: confirmed, or refused until it changes. */
+function settledForGood(r: SendResult | undefined): boolean {
+  return r === 'confirmed' || r === 'rejected' || r === 'unreadable';
+}
+
+async function sendAll<T extends Row>(rows: readonly T[], send: (row: T) => Promise<SendResult>): Promise<Map<string, SendResult>> {
+  const results = await Promise.all(rows.map(send));
+  return new Map(rows.map((r, i) => [r.id, results[i] ?? 'unconfirmed']));
+}
+
+/** One pass over every unconfirmed row of the signed-in user. */
+export async function resendPass(): Promise<PassReport> {
+  if (!UserProfile.isSignedIn()) return { skipped: 'signedOut', sent: 0, confirmed: 0, left: 0 };
+  if (Platform.has('connectivity') && !Platform.connectivity.isOnline()) return { skipped: 'offline', sent: 0, confirmed: 0, left: 0 };
+  const db = DbManager.db;
+  if (!db) return { skipped: 'noDatabase', sent: 0, confirmed: 0, left: 0 };
+
+  const [allPlaces, allPlants, allRecords, allImages] = await Promise.all([
+    db.placeDao.getUnsynced(),
+    db.plantDao.getUnsynced(),
+    db.recordDao.getUnsynced(),
+    db.imageDao.getUnsynced(),
+  ]);
+  // Read now: an upload that starts after this (a save meanwhile) has the newer version.
+  const generations = new Map<string, number>();
+  for (const r of [...allPlaces, ...allPlants, ...allRecords, ...allImages]) generations.set(r.id, DataUpload.generation(r.id));
+  DataUpload.keepRejectionsOf(new Set(generations.keys()));
+
+  // The server files an upload under the account that sends it: another account's rows wait for it.
+  const me = UserProfile.id;
+  const mine = <T extends Row>(rows: T[]) => rows.filter((r) => r.creator === me);
+  const places = mine(allPlaces);
+  const plants = mine(allPlants);
+  const records = mine(allRecords);
+  const images = mine(allImages);
+  // Rows being uploaded by a save just now are that upload's business; it calls a pass if it fails.
+  const busy = new Set([...places, ...plants, ...records, ...images].filter((r) => DataUpload.isUploading(r.id)).map((r) => r.id));
+  const waiting = (kind: UploadKind, r: Row) => !busy.has(r.id) && !DataUpload.isRefused(kind, r);
+  const gen = (r: Row) => generations.get(r.id) ?? 0;
+
+  const siteResults = await sendAll(places.filter((p) => waiting('place', p)), (p) => DataUpload.resend('place', p, gen(p)));
+  const refusedSites = new Set(places.filter((p) => DataUpload.isRefused('place', p)).map((p) => p.id));
+  const openSites = new Set(places.filter((p) => siteResults.get(p.id) !== 'confirmed').map((p) => p.id));
+  const siteReady = (r: Plant | Record | DbImage) => !openSites.has(r.place);
+
+  const photos = images.filter((i) => waiting('image', i) && siteReady(i));
+  const photoSends = DataUpload.resendImages(photos, generations);
+  const photoResults = new Map(photos.map((p, n) => [p.id, photoSends[n]]));
+  const photoOutcomes = new Map<string, SendResult>();
+  for (const [id, p] of photoResults) if (p) photoOutcomes.set(id, await p);
+  // An observation goes once none of its photos can still arrive later.
+  const photosOpen = new Set(
+    images.filter((i) => !settledForGood(photoOutcomes.get(i.id)) && !DataUpload.isRefused('image', i)).map((i) => i.record),
+  );
+  const obsReady = (o: Plant | Record) => siteReady(o) && !photosOpen.has(o.id);
+
+  const [plantResults, recordResults] = await Promise.all([
+    sendAll(plants.filter((p) => waiting('plant', p) && obsReady(p)), (p) => DataUpload.resend('plant', p, gen(p))),
+    sendAll(records.filter((r) => waiting('record', r) && obsReady(r)), (r) => DataUpload.resend('record', r, gen(r))),
+  ]);
+
+  const results = new Map<string, SendResult>([...siteResults, ...photoOutcomes, ...plantResults, ...recordResults]);
+  let sent = 0;
+  let confirmed = 0;
+  for (const r of results.values()) {
+    // A stale result was never sent by this pass: a save took the row over (and uploads it itself).
+    if (r !== 'stale') sent++;
+    if (r === 'confirmed') confirmed++;
+  }
+  const rows: [UploadKind, Row][] = [
+    ...places.map((r): [UploadKind, Row] => ['place', r]),
+    ...images.map((r): [UploadKind, Row] => ['image', r]),
+    ...plants.map((r): [UploadKind, Row] => ['plant', r]),
+    ...records.map((r): [UploadKind, Row] => ['record', r]),
+  ];
+  const left = rows.filter(([kind, r]) => {
+    // Rows a save took over since they were read are that save's upload's business.
+    const result = results.get(r.id);
+    const takenOver = busy.has(r.id) || result === 'stale' || (result === undefined && DataUpload.generation(r.id) !== gen(r));
+    if (takenOver || settledForGood(result) || DataUpload.isRefused(kind, r)) return false;
+    // Rows of a refused site wait for a new save of the site; confirming it calls a pass.
+    return kind === 'place' || !refusedSites.has((r as Plant | Record | DbImage).place);
+  }).length;
+  return { sent, confirmed, left };
+}
+
+export class ResendService {
+  /** The timer's clock; tests set one they drive by hand. */
+  static timers: ResendTimers = realTimers;
+
+  private static _started = false;
+  private static _delay = firstResendDelayMs;
+  private static _timer: unknown;
+  private static _running: Promise<PassReport> | undefined;
+  private static _again = false;
+  /** Something was left behind while a pass ran, which that pass may not have counted. */
+  private static _owed = false;
+  private static _stopListening: (() => void) | undefined;
+
+  static get started(): boolean {
+    return ResendService._started;
+  }
+
+  /** The wait before the next timed pass, as it stands. */
+  static get delay(): number {
+    return ResendService._delay;
+  }
+
+  static get timerPending(): boolean {
+    return ResendService._timer !== undefined;
+  }
+
+  /** Settles once no pass runs or is due to follow at once. */
+  static async idle(): Promise<void> {
+    while (ResendService._running) await ResendService._running.then(() => new Promise((r) => setTimeout(r, 0)));
+  }
+
+  /** Starts the passes: one now, then on each new link and on the timer. */
+  static start(): void {
+    if (ResendService._started) return;
+    ResendService._started = true;
+    DataUpload.onLeftBehind = () => ResendService._leftBehind();
+    if (Platform.has('connectivity')) {
+      ResendService._stopListening = Platform.connectivity.onOnline(() => {
+        ResendService._delay = firstResendDelayMs;
+        ResendService._runSoon();
+      });
+    }
+    ResendService._runSoon();
+  }
+
+  static stop(): void {
+    ResendService._started = false;
+    ResendService._clearTimer();
+    ResendService._stopListening?.();
+    ResendService._stopListening = undefined;
+    ResendService._delay = firstResendDelayMs;
+    ResendService._again = false;
+    ResendService._owed = false;
+    DataUpload.onLeftBehind = () => undefined;
+  }
+
+  /** A pass now; while one runs, that one, and then one more (it may have read its rows too early). */
+  static pass(): Promise<PassReport> {
+    if (ResendService._running) {
+      ResendService._again = true;
+      return ResendService._running;
+    }
+    const run = (async (): Promise<PassReport> => {
+      let report: PassReport;
+      try {
+        report = await resendPass();
+      } catch (e) {
+        // A failing read of the store: try again later, like a pass that could not get through.
+        console.debug('resend pass failed:', e);
+        report = { sent: 0, confirmed: 0, left: 1 };
+      }
+      return report;
+    })();
+    ResendService._running = run;
+    void run.then((report) => {
+      ResendService._running = undefined;
+      if (ResendService._again) {
+        ResendService._again = false;
+        void ResendService.pass();
+      } else {
+        ResendService._afterPass(report);
+      }
+    });
+    return run;
+  }
+
+  private static _afterPass(report: PassReport): void {
+    if (!ResendService._started) return;
+    // Without a link the next `online` event brings the next pass.
+    const owed = ResendService._owed;
+    ResendService._owed = false;
+    if (report.skipped === 'offline') return;
+    if (report.left > 0 || report.skipped !== undefined || owed) {
+      ResendService._schedule();
+      ResendService._delay = nextResendDelay(ResendService._delay);
+    } else {
+      ResendService._delay = firstResendDelayMs;
+    }
+  }
+
+  /** An immediate upload got no answer, or rows became sendable: a timed pass, unless one is due. */
+  private static _leftBehind(): void {
+    if (!ResendService._started) return;
+    if (ResendService._running) ResendService._owed = true;
+    else if (ResendService._timer === undefined) ResendService._schedule();
+  }
+
+  private static _runSoon(): void {
+    ResendService._clearTimer();
+    void ResendService.pass();
+  }
+
+  private static _schedule(): void {
+    ResendService._clearTimer();
+    ResendService._timer = ResendService.timers.set(() => {
+      ResendService._timer = undefined;
+      void ResendService.pass();
+    }, ResendService._delay);
+  }
+
+  private static _clearTimer(): void {
+    if (ResendService._timer === undefined) return;
+    ResendService.timers.clear(ResendService._timer);
+    ResendService._timer = undefined;
+  }
+}
