@@ -188,6 +188,42 @@ test.describe('with the position allowed', () => {
     await expect.poll(() => shell.toastsShown()).toContain('保存成功');
     await expect(sites.row(name)).toBeVisible();
     await expect(sites.row(name)).toContainText('区域');
+    await expect(sites.unsyncedHint(sites.row(name))).toHaveCount(0);
+  });
+
+  test('saved with no network at all, the site arrives by itself once the network is back', async ({ shell, page, context }) => {
+    const sites = new SitesTab(shell);
+    const editor = new EditPlaceScreen(shell);
+    const name = uniqueName('梅花山');
+    await shell.recordToasts();
+    await shell.open();
+    await signInAsDemo(shell);
+    // The installed app: every screen comes from the service worker's store.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await sites.open();
+
+    await context.setOffline(true);
+    await sites.addButton.click();
+    await expect(editor.position).toContainText('经度: 118°47′17.88″');
+    await editor.pick('省份', '江苏省');
+    await editor.pick('城市', '南京市');
+    await editor.pick('区县', '玄武区');
+    await editor.name.fill(name);
+    await editor.chip('公园').click();
+    await editor.saveButton.click();
+    await expect.poll(() => shell.toastsShown()).toContain('保存成功');
+    const row = sites.row(name);
+    await expect(row).toBeVisible();
+    await expect(sites.unsyncedHint(row)).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(sites.unsyncedHint(row)).toHaveCount(0, { timeout: 20_000 });
+    expect((await serverPlaces(page)).find((p) => p['address'] === name)).toMatchObject({ countyCode: '320102', type: '公园' });
+    // Nothing was refused on the way.
+    expect(await shell.toastsShown()).not.toContain('调查地上传失败');
   });
 });
 

@@ -7,10 +7,10 @@ import { DbManager } from '../../db/db_manager';
 import { newObjectId } from '../../models/object_id';
 import { Place } from '../../models/place';
 import { ScreenState, type ScreenHost } from '../../screen/screen';
+import { DataUpload } from '../../sync/index';
 import { FieldBinding, FormController } from '../../widgets/form_controller';
 import { ValueHolder } from '../../widgets/value_holder';
 import { LocationWidgetState, type LocationWidgetOptions } from '../location_picker/location_widget_state';
-// UPLOAD: import { DataUpload } from '../../sync/index';
 
 export interface GreenSpaceType {
   /** What the site stores. */
@@ -150,7 +150,7 @@ export class EditPlaceState extends ScreenState<EditPlaceViewState> {
       return;
     }
     this.host.toast(editPlaceTexts.saved);
-    // UPLOAD: DataUpload.uploadPlace(place);
+    DataUpload.uploadPlace(place);
     if (this.host.mounted) this.host.pop(true);
   }
 

@@ -1,37 +1,49 @@
 // The site editor's operations in Node, on the real in-memory store with the division table, a
-// scripted position and the geocoder stand-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// scripted position, the geocoder stand-in and the reference data server for the upload.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isLocalTimeText } from '@yeshao/wire';
 import { settings } from '../../../src/core/settings';
-import { UserProfile } from '../../../src/core/user_profile';
+import { UserProfile, type SignInData } from '../../../src/core/user_profile';
 import { AdminImporter } from '../../../src/db/admin_importer';
 import { DbManager } from '../../../src/db/db_manager';
 import { isObjectId } from '../../../src/models/object_id';
 import { Place } from '../../../src/models/place';
 import { Platform } from '../../../src/platform/registry';
+import { DataUpload } from '../../../src/sync/index';
 import { EditPlaceState, editPlaceTexts, helpTitle, newPlace, types } from '../../../src/survey/edit_place/edit_place_state';
 import { aPlace } from '../../support/factories';
 import { OutsideServices } from '../../support/outside_services';
-import { freshProfile, signInData } from '../../support/profile_fixture';
+import { freshProfile } from '../../support/profile_fixture';
 import { RecordingHost } from '../../support/recording_host';
+import { ReferenceServer } from '../../support/reference_server';
 import { resetHolders, useNodeFacilities } from '../../support/reset';
 import { ScriptedLocation } from '../../support/scripted_location';
 
 const services = new OutsideServices();
+let server: ReferenceServer;
+let signInData: SignInData;
 let host: RecordingHost;
 let location: ScriptedLocation;
+const uploadToasts: string[] = [];
 
 beforeAll(async () => {
   await services.start();
+  server = await ReferenceServer.start();
+  signInData = await server.signedIn('李调查员');
 });
 afterAll(async () => {
   await services.stop();
+  await server.dispose();
 });
 beforeEach(async () => {
   await resetHolders();
   useNodeFacilities();
   await freshProfile();
   UserProfile.signIn(signInData);
+  settings.serverBaseUrl = server.baseUrl;
+  DataUpload.unload();
+  uploadToasts.length = 0;
+  DataUpload.toast = (text) => uploadToasts.push(text);
   await DbManager.setDb();
   await AdminImporter.fromCsv();
   services.reset();
@@ -41,7 +53,18 @@ beforeEach(async () => {
   host = new RecordingHost();
 });
 
+afterEach(async () => {
+  await DataUpload.settled();
+});
+
 const db = () => DbManager.db!;
+
+/** The signed-in user's sites as the data server lists them. */
+async function serverPlaces(): Promise<{ [key: string]: unknown }[]> {
+  const r = await fetch(`${server.origin}/user/getPlaceList`, { headers: { cookie: `session=${signInData.token}` } });
+  const body = (await r.json()) as { data: { list: { [key: string]: unknown }[] } };
+  return body.data.list;
+}
 
 /** A new-site editor whose picker has taken the position and the geocoded address. */
 async function newEditor(): Promise<EditPlaceState> {
@@ -89,6 +112,26 @@ describe('a new site', () => {
       address: '鸡鸣寺东侧', woodType: ['樟树'], note: '东门', creator: signInData.id, creatorName: signInData.name, sync: 0,
       lat: 32.06, lon: 118.7883,
     });
+  });
+
+  it('once saved is handed to the upload: the server has it and its row becomes sync 1', async () => {
+    const s = await newEditor();
+    s.valueNotifier.value = '附属';
+    s.location.nameField.setText('省政府大院');
+    await s._submitForm();
+    // The editor closed without waiting for the server.
+    expect(host.events.at(-1)).toEqual({ kind: 'pop', result: true });
+    await DataUpload.settled();
+    expect((await db().placeDao.getById(s.place.id))[0]?.sync).toBe(1);
+    expect((await serverPlaces()).find((p) => p['_id'] === s.place.id)).toMatchObject({ address: '省政府大院', type: '附属', countyCode: '320102' });
+    expect(uploadToasts).toEqual([]);
+  });
+
+  it('a refused submit uploads nothing', async () => {
+    const s = await newEditor();
+    await s._submitForm();
+    await DataUpload.settled();
+    expect((await serverPlaces()).some((p) => p['_id'] === s.place.id)).toBe(false);
   });
 });
 
@@ -161,8 +204,8 @@ describe('the submit refusals, in order', () => {
 });
 
 describe('an existing site', () => {
-  it('is edited in place and updated, keeping id, creation time, creator and sync', async () => {
-    const original = aPlace({ sync: 1, creator: 'u-old', creatorName: '王五', createTime: '2024-01-02 03:04:05' });
+  it('is edited in place and updated, keeping id, creation time and creator; the upload confirms it again', async () => {
+    const original = aPlace({ sync: 1, creator: signInData.id, creatorName: '王五', createTime: '2024-01-02 03:04:05' });
     await db().placeDao.insertOne(original);
     const place = (await db().placeDao.getById(original.id))[0]!;
     const s = new EditPlaceState(host, place);
@@ -175,9 +218,11 @@ describe('an existing site', () => {
     await s._submitForm();
     expect(host.toasts).toEqual([editPlaceTexts.saved]);
     expect(s.place).toBe(place);
+    await DataUpload.settled();
     const rows = await storedPlaces();
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ id: original.id, createTime: '2024-01-02 03:04:05', creator: 'u-old', creatorName: '王五', sync: 1, type: '防护', note: '西门' });
+    expect(rows[0]).toMatchObject({ id: original.id, createTime: '2024-01-02 03:04:05', creator: signInData.id, creatorName: '王五', type: '防护', note: '西门', sync: 1 });
+    expect((await serverPlaces()).find((p) => p['_id'] === original.id)).toMatchObject({ type: '防护', note: '西门' });
   });
 });
 
