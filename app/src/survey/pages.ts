@@ -1,5 +1,5 @@
 // The field-survey pages: the typed table (name → arguments → result) and their lazily loaded
-// views. The two observation forms add their views here as they land.
+// views.
 import { lazy } from 'react';
 import type { Place } from '../models/place';
 import type { Plant } from '../models/plant';
@@ -21,12 +21,9 @@ declare module '../screen/screen' {
   interface AppPages extends SurveyPages {}
 }
 
-// Until a form's view lands, its name opens the page every unknown name opens.
-const notYetBuilt = lazy(() => import('./place_page/missing_page').then((m) => ({ default: m.MissingPage })));
-
 export const surveyPageViews: PageViews<SurveyPages> = {
   edit_place: lazy(() => import('./edit_place/edit_place_page').then((m) => ({ default: m.EditPlacePage }))),
   place_page: lazy(() => import('./place_page/place_page').then((m) => ({ default: m.PlacePage }))),
-  edit_record: notYetBuilt,
-  edit_plant: notYetBuilt,
+  edit_record: lazy(() => import('./record_form/edit_record_page').then((m) => ({ default: m.EditRecordPage }))),
+  edit_plant: lazy(() => import('./plant_form/edit_plant_page').then((m) => ({ default: m.EditPlantPage }))),
 };

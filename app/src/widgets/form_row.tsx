@@ -115,7 +115,7 @@ export function FormRow({ label, options }: { label: string; options: FormRowOpt
         <button
           type="button"
           className="yeshao-form-help"
-          aria-label="说明"
+          aria-label="帮助"
           onClick={() => {
             if (context) void showNoteHelp(context, noteText);
           }}

@@ -38,14 +38,14 @@ describe('sFormRow', () => {
     expect(required.getByRole('textbox', { name: '株高' }).getAttribute('placeholder')).toBe('请输入株高');
     expect(required.getByText('cm')).toBeTruthy();
     expect(optional.querySelector('.yeshao-form-unit')?.textContent).toBe('');
-    expect(required.queryByRole('button', { name: '说明' })).toBeNull();
+    expect(required.queryByRole('button', { name: '帮助' })).toBeNull();
   });
 
   it('puts the unit padding on the unit and a help icon when a note is given', () => {
     const row = within(staticDom(sFormRow('胸径', { unit: 'cm', textPadding: { left: 4, right: 8 }, noteText: '离地1.3米处的直径' })));
     expect(row.getByText('cm').style.padding).toBe('0px 8px 0px 4px');
     expect(row.getByText('胸径').parentElement?.style.paddingTop).toBe('');
-    expect(row.getByRole('button', { name: '说明' })).toBeTruthy();
+    expect(row.getByRole('button', { name: '帮助' })).toBeTruthy();
   });
 
   it('shows a given field instead of the default one', () => {

@@ -3,7 +3,7 @@
 // goes into the gallery's camera album and comes back as its new asset.
 import { IonModal, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { cameraAlbum, type GalleryAsset, type GalleryLibrary } from './index';
+import { cameraAlbum, GalleryFullError, type GalleryAsset, type GalleryLibrary } from './index';
 import { mountOverlay } from './gallery_picker';
 
 type Library = Pick<GalleryLibrary, 'importFiles'>;
@@ -52,12 +52,18 @@ function frameOf(video: HTMLVideoElement): Promise<Blob> {
 
 type Phase = 'starting' | 'live' | 'refused' | 'saving';
 
+/** What the viewfinder says when a photo taken could not be kept (nothing of it was). */
+export function notKeptText(e: unknown): string {
+  return e instanceof GalleryFullError ? '存储空间不足，照片未能保存' : '照片未能保存';
+}
+
 function CameraView(props: { library: Library; onDone: (a: GalleryAsset | undefined) => void }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const video = useRef<HTMLVideoElement>(null);
   const stream = useRef<MediaStream | undefined>(undefined);
   const result = useRef<GalleryAsset | undefined>(undefined);
   const [phase, setPhase] = useState<Phase>('starting');
+  const [problem, setProblem] = useState('');
 
   useEffect(() => {
     let live = true;
@@ -93,11 +99,13 @@ function CameraView(props: { library: Library; onDone: (a: GalleryAsset | undefi
     const v = video.current;
     if (!v || phase !== 'live' || v.videoWidth === 0) return;
     setPhase('saving');
+    setProblem('');
     try {
       const blob = await frameOf(v);
       finish(await keep(props.library, new File([blob], photoFileName(new Date()), { type: 'image/jpeg' })));
     } catch (e) {
       console.error('photo not kept:', e);
+      setProblem(notKeptText(e));
       setPhase('live');
     }
   };
@@ -106,7 +114,14 @@ function CameraView(props: { library: Library; onDone: (a: GalleryAsset | undefi
     const f = await systemCameraFile();
     if (!f) return;
     setPhase('saving');
-    finish(await keep(props.library, f).catch(() => undefined));
+    setProblem('');
+    try {
+      finish(await keep(props.library, f));
+    } catch (e) {
+      console.error('photo not kept:', e);
+      setProblem(notKeptText(e));
+      setPhase('refused');
+    }
   };
 
   return (
@@ -128,6 +143,11 @@ function CameraView(props: { library: Library; onDone: (a: GalleryAsset | undefi
             </div>
           ) : null}
         </div>
+        {problem === '' ? null : (
+          <div className="yeshao-camera-problem" role="alert">
+            {problem}
+          </div>
+        )}
         <div className="yeshao-camera-bar">
           <button type="button" onClick={() => finish(undefined)}>
             取消
