@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+// The species field's view: what an input method is still composing is not passed on; the word it
+// commits arrives once, whole.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HttpClient } from '../../../src/core/http_client';
+import { SpeciesCompleter } from '../../../src/survey/observation_lines/species_completer';
+import { SpeciesCompleterState } from '../../../src/survey/observation_lines/species_completer_state';
+
+afterEach(cleanup);
+
+function mount(changes: string[], search: (k: string) => string[] = () => []) {
+  const state = new SpeciesCompleterState({
+    table: () => undefined,
+    onChanged: (t) => changes.push(t),
+    client: new HttpClient({ baseUrl: 'http://127.0.0.1:1' }),
+    search: (_t, k) => Promise.resolve(search(k).map((title) => ({ title }))),
+  });
+  render(<SpeciesCompleter state={state} label="病虫害名称" />);
+  return { state, input: screen.getByRole('textbox', { name: '病虫害名称' }) as HTMLInputElement };
+}
+
+describe('the species field', () => {
+  it('holds back what an input method composes and passes the committed word once', () => {
+    const changes: string[] = [];
+    const { input } = mount(changes);
+    expect(input.placeholder).toBe('输入关键字搜索病虫害');
+    fireEvent.compositionStart(input);
+    fireEvent.change(input, { target: { value: 'ya' } });
+    fireEvent.change(input, { target: { value: 'yachong' } });
+    expect(input.value).toBe('yachong');
+    expect(changes).toEqual([]);
+    input.value = '蚜虫';
+    fireEvent.compositionEnd(input);
+    expect(changes).toEqual(['蚜虫']);
+  });
+
+  it('typing without an input method passes every change; a tapped option fills the field', async () => {
+    const changes: string[] = [];
+    const { state, input } = mount(changes, (k) => [`${k}病`]);
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: '白粉' } });
+    await act(() => state.settled);
+    const option = screen.getByRole('option', { name: '白粉病' });
+    fireEvent.mouseDown(option);
+    fireEvent.click(option);
+    expect(changes).toEqual(['白粉', '白粉病']);
+    expect(input.value).toBe('白粉病');
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+});
