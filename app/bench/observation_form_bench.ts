@@ -1,8 +1,8 @@
 // The observation forms' figures in headless Chromium, phone viewport, against the production build
 // served by the reference server (geocoder and weather answered by the loopback stand-ins):
-//  - opening a new pest observation form from the site page to its first complete draw (every
-//    card, the photo grid's add cell and "保存" on screen), warm app, median; and with the CPU
-//    throttled 4× through the DevTools protocol;
+//  - opening a new pest and a new plant observation form from the site page to its first complete
+//    draw (every card, the photo grid's add cell and "保存" on screen), warm app, median; and with
+//    the CPU throttled 4× through the DevTools protocol;
 //  - saving an observation with 9 photos of about 4 MB each (real JPEGs with EXIF) from the tap on
 //    "保存" to "保存成功", median of 10 saves, and the JS heap growth over those 10 saves (after a
 //    garbage collection, once every upload has been answered).
@@ -90,17 +90,24 @@ async function signInAndOpenSite(page: Page): Promise<void> {
   await screen(page, 'place_page').locator('ion-button', { hasText: /^添加调查记录$/ }).waitFor();
 }
 
+type FormName = 'edit_record' | 'edit_plant';
+
+/** The tab of the site page whose "添加调查记录" opens `form`. */
+async function showTab(page: Page, form: FormName): Promise<void> {
+  await screen(page, 'place_page').getByRole('tab', { name: form === 'edit_record' ? '病虫害调查' : '植物调查' }).click();
+}
+
 /** From the tap on "添加调查记录" to the frame after every block of the form is on screen. */
-async function timedOpen(page: Page): Promise<number> {
+async function timedOpen(page: Page, name: FormName): Promise<number> {
   // (A string, because the TS runner would wrap named functions in a helper the page lacks.)
   const ms = await page.evaluate<number>(`new Promise((resolve) => {
     const button = [...document.querySelectorAll('.yeshao-screen[data-page="place_page"] ion-button')].find((b) => b.textContent.trim() === '添加调查记录');
     const t0 = performance.now();
     const drawn = () => {
-      const form = document.querySelector('.yeshao-screen[data-page="edit_record"]');
+      const form = document.querySelector('.yeshao-screen[data-page="${name}"]');
       if (!form) return false;
       const save = [...form.querySelectorAll('ion-button')].some((b) => b.textContent.trim() === '保存');
-      return save && form.querySelector('[aria-label="添加图片"]') && form.querySelector('[aria-label="记录类型"]') && form.textContent.includes('寄主植物');
+      return save && form.querySelector('[aria-label="添加图片"]') && form.querySelector('[aria-label="记录类型"]') && form.textContent.includes('${name === 'edit_record' ? '寄主植物' : '生长状况'}');
     };
     const poll = () => (drawn() ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(poll));
     button.click();
@@ -109,9 +116,23 @@ async function timedOpen(page: Page): Promise<number> {
   return ms;
 }
 
-async function closeForm(page: Page): Promise<void> {
+async function closeForm(page: Page, name: FormName): Promise<void> {
   await page.goBack();
-  await screen(page, 'edit_record').waitFor({ state: 'detached' });
+  await screen(page, name).waitFor({ state: 'detached' });
+}
+
+/** Warm openings of each form (the first, which loads the form's code, reported apart), at a CPU rate. */
+async function openings(page: Page, runs: number): Promise<Record<FormName, number[]>> {
+  const out: Record<FormName, number[]> = { edit_record: [], edit_plant: [] };
+  for (const name of ['edit_record', 'edit_plant'] as const) {
+    await showTab(page, name);
+    for (let i = 0; i < runs; i++) {
+      out[name].push(await timedOpen(page, name));
+      await closeForm(page, name);
+    }
+  }
+  await showTab(page, 'edit_record');
+  return out;
 }
 
 /** The form filled in, with the 9 photos chosen in the picker (imported the first time). */
@@ -176,17 +197,9 @@ try {
   page.on('requestfailed', settle);
   await signInAndOpenSite(page);
 
-  const openMs: number[] = [];
-  for (let i = 0; i < opens; i++) {
-    openMs.push(await timedOpen(page));
-    await closeForm(page);
-  }
+  const openMs = await openings(page, opens);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const throttledMs: number[] = [];
-  for (let i = 0; i < throttledOpens; i++) {
-    throttledMs.push(await timedOpen(page));
-    await closeForm(page);
-  }
+  const throttledMs = await openings(page, throttledOpens);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   const heap = async () => {
@@ -209,9 +222,11 @@ try {
   }
   const heapAfter = await heap();
 
-  const [, ...warm] = openMs;
-  console.log(`new pest observation form, tap to first complete draw: median ${median(warm).toFixed(0)} ms warm [${fmt(warm)}], first open ${openMs[0]?.toFixed(0)} ms  (target ≤ 150 ms)`);
-  console.log(`  with the CPU throttled 4×: median ${median(throttledMs).toFixed(0)} ms [${fmt(throttledMs)}]  (target ≤ 400 ms)`);
+  for (const [name, label] of [['edit_record', 'pest'], ['edit_plant', 'plant']] as const) {
+    const [first, ...warm] = openMs[name];
+    console.log(`new ${label} observation form, tap to first complete draw: median ${median(warm).toFixed(0)} ms warm [${fmt(warm)}], first open ${first?.toFixed(0)} ms  (target ≤ 150 ms)`);
+    console.log(`  with the CPU throttled 4×: median ${median(throttledMs[name]).toFixed(0)} ms [${fmt(throttledMs[name])}]  (target ≤ 400 ms)`);
+  }
   console.log(
     `saving with ${photos} photos of ${(bytes / photos / 1e6).toFixed(1)} MB each, tap to "保存成功": median ${median(saveMs).toFixed(0)} ms [${fmt(saveMs)}], first save ${firstSave.toFixed(0)} ms  (target ≤ 1000 ms)`,
   );
