@@ -91,7 +91,7 @@ test('a pest observation: checks in order, the rate, photos from the device, sav
   await form.field('虫口密度').fill('12');
   seen = (await shell.toastsShown()).length;
   await form.saveButton.click();
-  await waitForToast(shell, '被害株数不应当大于调查总株数', seen);
+  await waitForToast(shell, '被害株数不应当大于调查总株数，请检查修改后重新提交', seen);
   await form.field('被害株数').fill('3');
   await expect(form.root.getByLabel('被害株率')).toHaveText('37.50%（自动生成）');
 

@@ -34,7 +34,7 @@ export const densityUnit = '头/株 | 头/叶';
 export const recordMessages = {
   host: '请输入寄主植物',
   // A damaged count above the examined one would store a rate above 100 %.
-  tooManyDamaged: '被害株数不应当大于调查总株数',
+  tooManyDamaged: '被害株数不应当大于调查总株数，请检查修改后重新提交',
   photos: '请选择至少一张病虫害图片',
   saved: '保存成功',
   failed: '保存失败',
