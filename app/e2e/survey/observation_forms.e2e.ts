@@ -264,3 +264,35 @@ test('storage full while importing or taking a photo: a clear message, nothing k
   await expect(form.photoCells).toHaveCount(1);
   await expect.poll(() => form.shownThumbnailSizes()).toEqual(['200×200']);
 });
+
+test('saved with no network, a pest observation and its photos arrive by themselves once the network is back', async ({ shell, page, context }) => {
+  const placeId = await openNewSite(shell, unique('离线调查地'));
+  // The stored build serves the form's code while there is no network.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  await new PlaceScreen(shell).addRecordButton.click();
+  const form = new ObservationForm(shell, 'edit_record');
+  await expect(form.title).toHaveText('添加记录');
+  // Without the geocoder the observation's place name is typed by hand.
+  await expect(form.placeName).toHaveValue('');
+  await form.placeName.fill('北京东路41号');
+  await form.field('虫害名称').fill('美国白蛾');
+  await form.field('寄主植物').fill('悬铃木');
+  await form.chip('危害部位', '叶').click();
+  await form.chip('危害程度', '轻度').click();
+  await form.chip('发育阶段', '成虫').click();
+  await form.addPhotos('leaf_exif.jpg', 'leaf_plain.jpg');
+  await expect(form.photoCells).toHaveCount(2);
+  const seen = (await shell.toastsShown()).length;
+  await form.saveButton.click();
+  await waitForToast(shell, '保存成功', seen);
+  await expect(form.root).toHaveCount(0);
+
+  await context.setOffline(false);
+  // No second save: the app sends what it kept on its own, photos before the observation.
+  const r = await listed(page, '/user/record/getList', placeId);
+  expect(r).toMatchObject({ species: '美国白蛾', host: '悬铃木' });
+  await expect.poll(async () => (await serverImages(page, String(r['_id']))).length, { timeout: 20_000 }).toBe(2);
+  expect(await toastsAfter(shell, seen)).not.toContain('记录上传失败');
+});
