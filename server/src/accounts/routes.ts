@@ -37,10 +37,10 @@ let dummyHash: Promise<string> | undefined;
 
 export const MSG_HASH_BUSY = '服务器繁忙，请稍后再试';
 const MINUTE_MS = 60_000;
-/** Wrong passwords for one phone: five free, then a lock of 1, 2, 4 … minutes, at most an hour. */
-export const PHONE_FAILURES: FailureRule = { free: 5, firstLockMs: MINUTE_MS, maxLockMs: 60 * MINUTE_MS };
-/** Wrong passwords from one client address, over all phones. */
-export const CLIENT_FAILURES: FailureRule = { free: 20, firstLockMs: MINUTE_MS, maxLockMs: 60 * MINUTE_MS };
+/** Wrong passwords for one phone: the fifth and each after it lock it for 1, 2, 4 … minutes, at most an hour. */
+export const PHONE_FAILURES: FailureRule = { lockAt: 5, firstLockMs: MINUTE_MS, maxLockMs: 60 * MINUTE_MS };
+/** Wrong passwords from one client address, over all phones, from the twentieth on. */
+export const CLIENT_FAILURES: FailureRule = { lockAt: 20, firstLockMs: MINUTE_MS, maxLockMs: 60 * MINUTE_MS };
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, sendSms: SmsSender): void {
   const repo = new AccountRepository(ctx.db);

@@ -1,7 +1,7 @@
 // Counters that slow down guessing and abuse, in the database so that every HTTP process of a
 // server counts together. Two kinds share the table:
 //   - events in a fixed window (code requests per client and hour, recognitions per user …);
-//   - failures (wrong passwords), free up to a number, then each one locks the key for twice as
+//   - failures (wrong passwords): from the `lockAt`-th on, each one locks the key for twice as
 //     long as the one before, up to a limit; an hour without failures forgets them.
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
@@ -13,8 +13,8 @@ const MINUTE_MS = 60_000;
 export const FAILURE_MEMORY_MS = 60 * MINUTE_MS;
 
 export interface FailureRule {
-  /** Failures allowed before the first lock. */
-  free: number;
+  /** The failure that brings the first lock (5: four are free). */
+  lockAt: number;
   /** The first lock; each further failure doubles it. */
   firstLockMs: number;
   maxLockMs: number;
@@ -64,7 +64,7 @@ export class Throttles {
       const old = await tx.selectFrom('throttle').select(['count', 'since']).where('key', '=', key).executeTakeFirst();
       const fresh = !old || now.getTime() - Date.parse(old.since) > FAILURE_MEMORY_MS;
       const count = fresh ? 1 : old.count + 1;
-      const over = count - rule.free;
+      const over = count - rule.lockAt + 1;
       const lock = over > 0 ? new Date(now.getTime() + Math.min(rule.maxLockMs, rule.firstLockMs * 2 ** Math.min(over - 1, 30))) : undefined;
       const values = { count, since: now.toISOString(), lockedUntil: lock?.toISOString() ?? '' };
       await tx

@@ -3,6 +3,10 @@
 import sharp from 'sharp';
 import { Refusal } from '../http/refusal.js';
 
+// Photos are read from uploads' temporary files: libvips must not keep them open in its cache
+// once a request is over (a removed file would hold its disk space, a moved one its mapping).
+sharp.cache(false);
+
 const FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
 const EXT: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif', avif: 'avif', heif: 'heic', tiff: 'tif' };
 
