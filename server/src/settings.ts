@@ -141,7 +141,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: addressList(env, 'TRUST_PROXY'),
     requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 300, 1, 86_400),
     bodyIdleSeconds: int(env, 'BODY_IDLE_SECONDS', 30, 1, 3600),
-    maxConnectionsPerClient: int(env, 'MAX_CONNECTIONS_PER_CLIENT', 100, 1, 100_000),
+    maxConnectionsPerClient: int(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 100_000),
     hashThreads: int(env, 'HASH_THREADS', 2, 1, 16),
     hashQueue: int(env, 'HASH_QUEUE', 16, 0, 10_000),
     smsPerClientHour: int(env, 'SMS_PER_CLIENT_HOUR', 10, 1, 100_000),
