@@ -490,9 +490,20 @@ async function beforeAfterRun(): Promise<void> {
   try {
     const tar = execFileSync('git', ['-C', REPO, 'archive', rev, 'server/src', 'server/content']);
     execFileSync('tar', ['-x', '-C', dir], { input: tar });
-    const before = await freshSaveRecordRun(join(dir, 'server', 'src', 'main.ts'), 0x6b000000);
-    const after = await freshSaveRecordRun(join(HERE, '..', 'src', 'main.ts'), 0x6c000000);
-    process.stdout.write(`saveRecord 前后对比（新数据目录，${SAVE_SECONDS} s，${SAVE_CONCURRENCY} 个并发）：基线 ${rev.slice(0, 7)} ${rate(before)}；本版本 ${rate(after)}（${(((after.n / after.seconds) / (before.n / before.seconds) - 1) * 100).toFixed(1)}%）\n`);
+    // Two runs each, in the order before, after, after, before, so that a drift of the machine
+    // during the runs weighs on both alike.
+    const baseline = join(dir, 'server', 'src', 'main.ts');
+    const current = join(HERE, '..', 'src', 'main.ts');
+    const b1 = await freshSaveRecordRun(baseline, 0x6b000000);
+    const a1 = await freshSaveRecordRun(current, 0x6c000000);
+    const a2 = await freshSaveRecordRun(current, 0x6d000000);
+    const b2 = await freshSaveRecordRun(baseline, 0x6e000000);
+    const sum = (x: typeof b1, y: typeof b1): typeof b1 => ({ n: x.n + y.n, seconds: x.seconds + y.seconds, failures: x.failures + y.failures });
+    const before = sum(b1, b2);
+    const after = sum(a1, a2);
+    process.stdout.write(
+      `saveRecord 前后对比（新数据目录，各两次 ${SAVE_SECONDS} s，${SAVE_CONCURRENCY} 个并发）：基线 ${rev.slice(0, 7)} ${rate(before)}（${rate(b1)}、${rate(b2)}）；本版本 ${rate(after)}（${rate(a1)}、${rate(a2)}）；差 ${(((after.n / after.seconds) / (before.n / before.seconds) - 1) * 100).toFixed(1)}%\n`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -161,13 +161,12 @@ export function fileBytes(f: FormFile): Promise<Buffer> {
   return readFile(f.path);
 }
 
-/** Calls `onIdle` when the request sends nothing for `ms`; gives the function that stops watching. */
-function watchIdle(req: FastifyRequest, ms: number, onIdle: () => void): { touch(): void; stop(): void } {
-  let timer = setTimeout(onIdle, ms);
+/** Calls `onIdle` when nothing arrives for `ms`; `touch` on each chunk restarts the wait. */
+function watchIdle(ms: number, onIdle: () => void): { touch(): void; stop(): void } {
+  const timer = setTimeout(onIdle, ms);
   return {
     touch() {
-      clearTimeout(timer);
-      timer = setTimeout(onIdle, ms);
+      timer.refresh();
     },
     stop() {
       clearTimeout(timer);
@@ -186,7 +185,7 @@ function readBody(req: FastifyRequest, limit: number, tooLarge: string): Promise
   return new Promise<Buffer>((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    const idle = watchIdle(req, idleMs, () => {
+    const idle = watchIdle(idleMs, () => {
       finish();
       raw.destroy();
       reject(new Refusal(MSG_IDLE));
@@ -285,7 +284,7 @@ async function streamFileForm(req: FastifyRequest, fileLimits: FileLimits): Prom
       // The same rule as the in-memory reader: a part with a file name is a file.
       isPartAFile: (_name, _type, filename) => filename !== undefined,
     });
-    const idle = watchIdle(req, config.bodyIdleMs, () => {
+    const idle = watchIdle(config.bodyIdleMs, () => {
       fail(new Refusal(MSG_IDLE));
       raw.destroy();
     });
