@@ -1,8 +1,13 @@
 // npm run bench:server — loopback only, bounded, stops by itself. Prints:
 //   saveRecord (multipart) requests per second, with bounded concurrency;
-//   /record/maplist median and p95 latency with 1,000,000 stored records and a city-sized box.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+//   /record/maplist median and p95 latency with 1,000,000 stored records and a city-sized box;
+//   photo-read and upload latency quiet and under 32 concurrent sign-ins, side by side;
+//   the server's resident memory while six maximum-size question posts arrive;
+//   saveRecord on a fresh server of this tree beside one of a baseline revision (BENCH_BASELINE,
+//   by default where this branch left main), each set up over HTTP only.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -92,20 +97,24 @@ async function prepare(dataDir: string): Promise<{ placeId: string; userId: stri
   return { placeId, userId };
 }
 
-/** The real entry point (`server/src/main.ts`) in its own process, as `npm start` runs it. */
-async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const here = fileURLToPath(new URL('.', import.meta.url));
+const HERE = fileURLToPath(new URL('.', import.meta.url));
+const REPO = join(HERE, '..', '..');
+
+/** The real entry point (`server/src/main.ts`, or a baseline's) in its own process, as `npm start` runs it. */
+async function startServerProcess(dataDir: string, main = join(HERE, '..', 'src', 'main.ts')): Promise<{ child: ChildProcess; origin: string; lines: string[] }> {
   // BENCH_CPU_PROF=<dir> writes a CPU profile of the server process there.
   const prof = process.env['BENCH_CPU_PROF'];
   const flags = prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : [];
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', join(here, '..', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', main], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, WORKERS, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SMS_MODE: 'dev' },
   });
+  const seen: string[] = [];
   const lines = createInterface({ input: child.stdout! });
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000);
     lines.on('line', (l) => {
+      seen.push(l);
       const m = /(https?:\/\/[^/\s]+)\/app\//.exec(l);
       if (m?.[1]) {
         clearTimeout(timer);
@@ -114,7 +123,7 @@ async function startServerProcess(dataDir: string): Promise<{ child: ChildProces
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  return { child, origin };
+  return { child, origin, lines: seen };
 }
 
 async function stopServerProcess(child: ChildProcess): Promise<void> {
@@ -202,9 +211,13 @@ Promise.all(Array.from({ length: perThread }, async () => {
 })).then(() => parentPort.postMessage({ n, failures }));
 `;
 
-async function saveRecordRun(origin: string, placeId: string, userId: string, idPrefix: number): Promise<{ n: number; seconds: number; failures: number }> {
-  const login = await fetch(`${origin}/user/login`, { method: 'POST', body: multipart([['phone', PHONE], ['password', PASSWORD]]), headers: { 'content-type': FORM_TYPE } });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
+async function signIn(origin: string, phone = PHONE, password = PASSWORD): Promise<{ token: string; id: string }> {
+  const login = await fetch(`${origin}/user/login`, { method: 'POST', body: multipart([['phone', phone], ['password', password]]), headers: { 'content-type': FORM_TYPE } });
+  return ((await login.json()) as { data: { token: string; id: string } }).data;
+}
+
+async function saveRecordRun(origin: string, placeId: string, userId: string, idPrefix: number, phone = PHONE, password = PASSWORD): Promise<{ n: number; seconds: number; failures: number }> {
+  const { token } = await signIn(origin, phone, password);
   const t0 = performance.now();
   const workers = Array.from(
     { length: CLIENT_THREADS },
@@ -248,6 +261,254 @@ async function mapRun(origin: string, concurrency: number): Promise<{ median: nu
   return { median: quantile(times, 0.5), p95: quantile(times, 0.95), pins: pins / MAP_REQUESTS };
 }
 
+// ---- sign-in flood beside photo reads and uploads -------------------------------------------
+
+const FLOOD_CLIENTS = 32;
+const LATENCY_SAMPLES = 200;
+
+/** One request over a client's own connection, from its own loopback source address. */
+function postFrom(origin: string, agent: Agent, localAddress: string, path: string, body: Buffer, type: string): Promise<string> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method: 'POST', localAddress, agent, headers: { 'content-type': type, 'content-length': body.length } }, (res) => {
+      const got: Buffer[] = [];
+      res.on('data', (d: Buffer) => got.push(d));
+      res.on('end', () => resolve(Buffer.concat(got).toString('utf8')));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function latencies(fn: () => Promise<void>, n: number): Promise<{ p50: number; p95: number }> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: quantile(times, 0.5), p95: quantile(times, 0.95) };
+}
+
+async function floodRun(origin: string, placeId: string): Promise<void> {
+  const { token, id: userId } = await signIn(origin);
+  const headers = { cookie: `session=${token}`, 'content-type': FORM_TYPE };
+  // A photo to read: a small real JPEG, stored through the upload like any other.
+  const sharp = (await import('sharp')).default;
+  const jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 40, g: 160, b: 60 } } }).jpeg().toBuffer();
+  const photoForm = new FormData();
+  for (const [k, v] of [['_id', hex24(1, 0x68000000)], ['species', '美国白蛾'], ['type', 'pest'], ['record', hex24(2, 0x68000000)], ['place', placeId], ['qanda', ''], ['createTime', '2024-05-01 10:00:00'], ['imageSize', String(jpeg.length)], ['exif', '{}'], ['observeTime', '2024-05-01 10:00:00'], ['creator', userId], ['creatorName', '压测用户'], ['sync', '0'], ['size', '480000']]) photoForm.append(k ?? '', v ?? '');
+  photoForm.append('image', new Blob([new Uint8Array(jpeg)]), 'p.jpg');
+  await fetch(`${origin}/user/record/saveImage`, { method: 'POST', body: photoForm, headers: { cookie: `session=${token}` } }).then((r) => r.text());
+  const list = (await (await fetch(`${origin}/admin/record/getImage?showType=record&recordId=${hex24(2, 0x68000000)}`, { headers: { cookie: `session=${token}` } })).json()) as { data: { list: { image: string }[] } };
+  // Shown only once its observation is stored.
+  let photoUrl = list.data.list[0]?.image;
+  if (photoUrl === undefined) {
+    await fetch(`${origin}/user/record/saveRecord`, { method: 'POST', body: multipart(recordFields(hex24(2, 0x68000000), placeId, userId, 0)), headers }).then((r) => r.text());
+    const again = (await (await fetch(`${origin}/admin/record/getImage?showType=record&recordId=${hex24(2, 0x68000000)}`, { headers: { cookie: `session=${token}` } })).json()) as { data: { list: { image: string }[] } };
+    photoUrl = again.data.list[0]?.image ?? '';
+  }
+  let n = 0;
+  const read = async (): Promise<void> => {
+    await (await fetch(`${origin}${photoUrl}`)).arrayBuffer();
+  };
+  const upload = async (): Promise<void> => {
+    n += 1;
+    await (await fetch(`${origin}/user/record/saveRecord`, { method: 'POST', body: multipart(recordFields(hex24(n, 0x69000000), placeId, userId, n)), headers })).text();
+  };
+  const quietRead = await latencies(read, LATENCY_SAMPLES);
+  const quietUpload = await latencies(upload, LATENCY_SAMPLES);
+
+  // 32 clients, each from an address of its own, each with one sign-in in flight at all times
+  // (a client told to try again does so after 100 ms).
+  let stop = false;
+  let attempts = 0;
+  let hashed = 0;
+  const flood = Promise.all(
+    Array.from({ length: FLOOD_CLIENTS }, async (_, i) => {
+      const from = `127.0.1.${i + 1}`;
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      for (let k = 0; !stop; k++) {
+        const body = multipart([['phone', `1370${String(i).padStart(3, '0')}${String(k % 10000).padStart(4, '0')}`], ['password', 'guess-password']]);
+        const reply = await postFrom(origin, agent, from, '/user/login', body, FORM_TYPE).catch(() => '');
+        attempts += 1;
+        if (reply.includes('手机号或密码错误')) hashed += 1;
+        else await new Promise((r) => setTimeout(r, 100));
+      }
+      agent.destroy();
+    }),
+  );
+  // Let the flood fill the hashing threads first.
+  await new Promise((r) => setTimeout(r, 1000));
+  const floodRead = await latencies(read, LATENCY_SAMPLES);
+  const floodUpload = await latencies(upload, LATENCY_SAMPLES);
+  stop = true;
+  await flood;
+  const row = (what: string, q: { p50: number; p95: number }, f: { p50: number; p95: number }): string =>
+    `  ${what}：安静时 p50 ${q.p50.toFixed(2)} ms / p95 ${q.p95.toFixed(2)} ms；${FLOOD_CLIENTS} 个并发登录时 p50 ${f.p50.toFixed(2)} ms / p95 ${f.p95.toFixed(2)} ms（p95 为安静时的 ${(f.p95 / q.p95).toFixed(1)} 倍）\n`;
+  process.stdout.write(`登录洪泛（生产强度 scrypt，${FLOOD_CLIENTS} 个客户端地址，每个始终有一次登录在途；共 ${attempts} 次尝试，其中 ${hashed} 次计算了哈希）：\n`);
+  process.stdout.write(row('读取照片', quietRead, floodRead));
+  process.stdout.write(row('上传记录 saveRecord', quietUpload, floodUpload));
+}
+
+function recordFields(id: string, placeId: string, userId: string, n: number): [string, string][] {
+  return [
+    ['_id', id], ['type', '虫害'], ['species', '美国白蛾'], ['speciesNumber', ''], ['generation', '卵'], ['affectedPart', '叶'], ['harmfulness', '中'],
+    ['density', '4'], ['individuals', '0'], ['rate', '37.5'], ['host', '悬铃木'], ['hostnumber', '3'], ['totalHost', '8'], ['enemy', ''], ['notes', ''],
+    ['recordIndex', '0'], ['place', placeId], ['lon', String(114.3 + (n % 1000) / 10000)], ['lat', '30.6'], ['ele', '23.0'], ['province', '湖北省'],
+    ['city', '武汉市'], ['county', '洪山区'], ['countyCode', '420111'], ['address', '压测公园'], ['observeTime', '2024-05-01 10:10:00'], ['weather', '晴'],
+    ['temper', '25'], ['humi', '60'], ['serialNumber', String(n)], ['serialName', `000002-20240501-${n}`], ['creatorName', '压测用户'], ['creator', userId], ['sync', '0'],
+  ];
+}
+
+// ---- memory under six maximum-size posts ------------------------------------------------------
+
+const LARGE_POSTS = 6;
+const PHOTO_PARTS = 9;
+const PHOTO_LIMIT = 20 * 1024 * 1024;
+
+/** Resident memory of a process and its descendants, in bytes (Linux /proc). */
+function treeRss(pid: number | undefined): number {
+  return processTree(pid).reduce((sum, p) => {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
+      return sum + Number(m?.[1] ?? 0) * 1024;
+    } catch {
+      return sum;
+    }
+  }, 0);
+}
+
+/** A question with nine photo parts at the photo limit, streamed from one small buffer. */
+function largePost(origin: string, token: string): Promise<string> {
+  const boundary = 'bench-large';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="_id"\r\n\r\n${hex24(Math.floor(Math.random() * 1e9), 0x6a000000)}\r\n--${boundary}\r\nContent-Disposition: form-data; name="questionText"\r\n\r\n大图\r\n`;
+  const partHead = (i: number): string => `--${boundary}\r\nContent-Disposition: form-data; name="image${i}"; filename="p${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  const tail = `--${boundary}--\r\n`;
+  let length = Buffer.byteLength(head) + Buffer.byteLength(tail);
+  for (let i = 0; i < PHOTO_PARTS; i++) length += Buffer.byteLength(partHead(i)) + PHOTO_LIMIT + 2;
+  const chunk = Buffer.alloc(64 * 1024, 0x41);
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path: '/qanda/post', method: 'POST', headers: { cookie: `session=${token}`, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': length } }, (res) => {
+      const got: Buffer[] = [];
+      res.on('data', (d: Buffer) => got.push(d));
+      res.on('end', () => resolve(Buffer.concat(got).toString('utf8')));
+    });
+    req.on('error', reject);
+    const send = (b: Buffer | string): Promise<void> => new Promise((r) => (req.write(b) ? r() : req.once('drain', () => r())));
+    void (async () => {
+      await send(head);
+      for (let i = 0; i < PHOTO_PARTS; i++) {
+        await send(partHead(i));
+        for (let left = PHOTO_LIMIT; left > 0; left -= chunk.length) await send(left >= chunk.length ? chunk : chunk.subarray(0, left));
+        await send('\r\n');
+      }
+      req.end(tail);
+    })();
+  });
+}
+
+async function largePostsRun(origin: string, pid: number | undefined): Promise<void> {
+  const { token } = await signIn(origin);
+  await new Promise((r) => setTimeout(r, 500));
+  const idle = treeRss(pid);
+  let peak = idle;
+  const sampler = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 25);
+  const t0 = performance.now();
+  let replies: string[];
+  try {
+    replies = await Promise.all(Array.from({ length: LARGE_POSTS }, () => largePost(origin, token)));
+  } finally {
+    clearInterval(sampler);
+  }
+  // The photos are junk: each post is read whole and then refused for its first photo.
+  const answers = [...new Set(replies.map((r) => (JSON.parse(r) as { message?: string }).message ?? ''))].join('、');
+  const mb = (b: number): string => (b / 1024 / 1024).toFixed(0);
+  process.stdout.write(
+    `${LARGE_POSTS} 个并发最大问题帖（各 ${PHOTO_PARTS} 张 × ${mb(PHOTO_LIMIT)} MB，${((performance.now() - t0) / 1000).toFixed(1)} s）：服务进程常驻内存空闲 ${mb(idle)} MB，峰值 ${mb(peak)} MB，即高出 ${mb(peak - idle)} MB（回复：${answers}）\n`,
+  );
+}
+
+// ---- saveRecord before and after ---------------------------------------------------------------
+
+/** The baseline revision: BENCH_BASELINE, or where this branch left main; undefined when there is none to compare. */
+function baselineRevision(): string | undefined {
+  const git = (...args: string[]): string => execFileSync('git', ['-C', REPO, ...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  try {
+    const asked = process.env['BENCH_BASELINE'];
+    if (asked !== undefined && asked !== '') return git('rev-parse', '--verify', `${asked}^{commit}`);
+    const base = git('merge-base', 'HEAD', 'main');
+    return base === git('rev-parse', 'HEAD') ? undefined : base;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A fresh server of `main`, a user registered and a site saved over HTTP only, then the upload run. */
+async function freshSaveRecordRun(main: string, prefix: number): Promise<{ n: number; seconds: number; failures: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'yeshao-bench-fresh-'));
+  const started = await startServerProcess(dataDir, main);
+  try {
+    const phone = '13911118888';
+    const password = 'bench-password';
+    const code = await fetch(`${started.origin}/user/vercode/sendsmscode?phone=${phone}&type=register`);
+    const session = ((await code.json()) as { data: string }).data;
+    let sms: string | undefined;
+    for (let i = 0; i < 100 && sms === undefined; i++) {
+      sms = started.lines.map((l) => /短信验证码 (\d+) (\d{6})/.exec(l)).find((m) => m?.[1] === phone)?.[2];
+      if (sms === undefined) await new Promise((r) => setTimeout(r, 50));
+    }
+    const q = new URLSearchParams({ phone, password, name: '压测用户', email: 'bench@example.com', sms_code: sms ?? '' });
+    await (await fetch(`${started.origin}/user/register?${q.toString()}`, { headers: { cookie: `session=${session}` } })).text();
+    const { token, id: userId } = await signIn(started.origin, phone, password);
+    const placeId = hex24(1, 0x66000000);
+    const place: [string, string][] = [
+      ['_id', placeId], ['type', '公园'], ['lon', '114.3'], ['lat', '30.6'], ['ele', '0'], ['province', '湖北省'], ['city', '武汉市'], ['county', '洪山区'],
+      ['countyCode', '420111'], ['address', '压测公园'], ['createTime', '2024-05-01 10:00:00'], ['woodType', '[]'], ['creatorName', '压测用户'], ['creator', userId], ['note', ''], ['sync', '0'],
+    ];
+    await (await fetch(`${started.origin}/user/record/savePlace`, { method: 'POST', body: multipart(place), headers: { cookie: `session=${token}`, 'content-type': FORM_TYPE } })).text();
+    return await saveRecordRun(started.origin, placeId, userId, prefix, phone, password);
+  } finally {
+    await stopServerProcess(started.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function beforeAfterRun(): Promise<void> {
+  const rev = baselineRevision();
+  const rate = (r: { n: number; seconds: number; failures: number }): string => `${(r.n / r.seconds).toFixed(0)} 次/秒（${r.n} 次，失败 ${r.failures}）`;
+  if (rev === undefined) {
+    process.stdout.write('saveRecord 前后对比：没有可比的基线版本（设置 BENCH_BASELINE=<版本>）\n');
+    return;
+  }
+  // The baseline's server sources, beside the repository's packages (under the ignored .bench/).
+  const dir = join(REPO, '.bench', `baseline-${rev.slice(0, 12)}`);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  try {
+    const tar = execFileSync('git', ['-C', REPO, 'archive', rev, 'server/src', 'server/content']);
+    execFileSync('tar', ['-x', '-C', dir], { input: tar });
+    // Two runs each, in the order before, after, after, before, so that a drift of the machine
+    // during the runs weighs on both alike.
+    const baseline = join(dir, 'server', 'src', 'main.ts');
+    const current = join(HERE, '..', 'src', 'main.ts');
+    const b1 = await freshSaveRecordRun(baseline, 0x6b000000);
+    const a1 = await freshSaveRecordRun(current, 0x6c000000);
+    const a2 = await freshSaveRecordRun(current, 0x6d000000);
+    const b2 = await freshSaveRecordRun(baseline, 0x6e000000);
+    const sum = (x: typeof b1, y: typeof b1): typeof b1 => ({ n: x.n + y.n, seconds: x.seconds + y.seconds, failures: x.failures + y.failures });
+    const before = sum(b1, b2);
+    const after = sum(a1, a2);
+    process.stdout.write(
+      `saveRecord 前后对比（新数据目录，各两次 ${SAVE_SECONDS} s，${SAVE_CONCURRENCY} 个并发）：基线 ${rev.slice(0, 7)} ${rate(before)}（${rate(b1)}、${rate(b2)}）；本版本 ${rate(after)}（${rate(a1)}、${rate(a2)}）；差 ${(((after.n / after.seconds) / (before.n / before.seconds) - 1) * 100).toFixed(1)}%\n`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yeshao-bench-'));
   let child: ChildProcess | undefined;
@@ -276,9 +537,12 @@ async function main(): Promise<void> {
           `/record/maplist（${RECORDS.toLocaleString('en')} 条记录，城市范围 0.5°×0.4°，并发 ${concurrency}，${MAP_REQUESTS} 次）：中位数 ${m.median.toFixed(2)} ms，p95 ${m.p95.toFixed(2)} ms（平均每次 ${m.pins.toFixed(0)} 个点）\n`,
         );
       }
+      await floodRun(started.origin, placeId);
+      await largePostsRun(started.origin, child.pid);
       await stopServerProcess(child);
       child = undefined;
     }
+    await beforeAfterRun();
   } finally {
     if (child) await stopServerProcess(child);
     if (process.env['BENCH_KEEP_DIR'] === undefined) rmSync(dataDir, { recursive: true, force: true });

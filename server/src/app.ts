@@ -1,6 +1,8 @@
 // The data server: plugins → repositories (database, files, sessions) → routes.
 import { readFileSync } from 'node:fs';
+import type { ServerOptions as HttpServerOptions } from 'node:http';
 import Fastify from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import type { Kysely } from 'kysely';
@@ -9,8 +11,14 @@ import type { Ctx } from './context.js';
 import type { Database } from './db/schema.js';
 import type { Settings } from './settings.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
+import { referencedFileKeys } from './db/file_references.js';
+import { Throttles } from './db/throttles.js';
 import { FileStore } from './storage/file_store.js';
-import { decorateUser } from './http/access.js';
+import { decorateUser, signedInUser } from './http/access.js';
+import { configureForms } from './http/form.js';
+import { addressMatcher, capConnections, matches, registerGuards } from './http/guards.js';
+import { Origins } from './http/origin.js';
+import { UploadSlots } from './http/upload_slots.js';
 import { registerAppServing } from './http/app_serving.js';
 import { answerErrors } from './http/errors.js';
 import { registerStaticRoutes } from './http/static.js';
@@ -18,7 +26,7 @@ import { AccountRepository } from './accounts/repository.js';
 import { registerAccountRoutes } from './accounts/routes.js';
 import { currentUserResolver } from './accounts/sessions.js';
 import { smsSender, type SmsSender } from './accounts/sms.js';
-import { ensureDemoUser } from './accounts/users.js';
+import { ensureDemoUser, isLoopbackHost } from './accounts/users.js';
 import { registerSurveyRoutes } from './survey/routes.js';
 import { LocalUploadWriter, type UploadWriter } from './survey/upload_writes.js';
 import { registerContentRoutes, seedContent } from './content/routes.js';
@@ -36,6 +44,8 @@ export interface BuildOptions {
   uploads?: UploadWriter;
   /** false: skip migrations and seeding (HTTP workers: the primary has done them before forking). */
   prepare?: boolean;
+  /** Where start-up notes go (the demo account, swept files); default: standard output. */
+  notes?: (line: string) => void;
 }
 
 export interface Built {
@@ -43,10 +53,26 @@ export interface Built {
   ctx: Ctx;
 }
 
-function serverOptions(settings: Settings, log: boolean, stream: BuildOptions['logStream']): FastifyServerOptions {
+/** Uploads with files one user may have read at once, and waiting behind those. */
+const UPLOADS_PER_USER = 2;
+const UPLOADS_WAITING_PER_USER = 16;
+/** How often expired sessions, codes and counters are purged. */
+const PURGE_MS = 3600_000;
+
+/** Fastify's options with those of Node's HTTP server (timeouts), which its types keep apart. */
+type ServerOptions = FastifyServerOptions & { http: HttpServerOptions };
+
+function serverOptions(settings: Settings, log: boolean, stream: BuildOptions['logStream']): ServerOptions {
+  const requestTimeout = settings.requestTimeoutSeconds * 1000;
+  const trusted = addressMatcher(settings.trustProxy);
   return {
     rewriteUrl: (req) => collapsePathSlashes(req.url ?? '/'),
     bodyLimit: 1024 * 1024,
+    // A request must arrive whole within this time; Node checks open requests at the interval.
+    requestTimeout,
+    http: { headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.min(30_000, Math.max(250, requestTimeout / 4)) },
+    // Forwarded addresses are believed only from the proxies the settings name.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: (address: string) => matches(trusted, address) } : {}),
     // Request logs name method and path only: queries carry passwords and codes.
     logger: log
       ? {
@@ -66,8 +92,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const base = serverOptions(settings, log, opts.logStream);
   const app =
     settings.tlsCert !== ''
-      ? Fastify({ ...base, https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } } as FastifyServerOptions)
-      : Fastify(base);
+      ? Fastify({ ...base, https: { ...base.http, cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } } as FastifyServerOptions)
+      : Fastify(base as FastifyServerOptions);
+  capConnections(app, settings.maxConnectionsPerClient, addressMatcher(settings.trustProxy));
 
   await app.register(fastifyCookie);
   // Forms are read by the routes themselves (http/form.ts), each within its own size limit.
@@ -81,14 +108,28 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   answerErrors(app);
   decorateUser(app);
+  const origins = new Origins(settings);
+  registerGuards(app, origins);
 
   const db = openDatabase(settings.dataDir, settings.dbSync);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
   const now = opts.now ?? (() => new Date());
-  const ctx = makeCtx(db, settings, now, opts.uploads ?? new LocalUploadWriter(db));
-  if (opts.prepare ?? true) await prepare(ctx);
+  const ctx = makeCtx(db, settings, now, origins, opts.uploads ?? new LocalUploadWriter(db));
+  configureForms(app, {
+    tmpDir: ctx.files.tmpDir,
+    bodyIdleMs: settings.bodyIdleSeconds * 1000,
+    slots: new UploadSlots(UPLOADS_PER_USER, UPLOADS_WAITING_PER_USER),
+    slotKey: (req: FastifyRequest) => signedInUser(req)?.id ?? `client:${req.ip}`,
+  });
+  if (opts.prepare ?? true) {
+    await prepare(ctx, opts.notes ?? ((line) => void process.stdout.write(`${line}\n`)));
+    // The process that prepared the database also keeps it free of what has expired.
+    const timer = setInterval(() => void purgeExpired(ctx).catch(() => undefined), PURGE_MS);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
 
   registerAccountRoutes(app, ctx, opts.sendSms ?? smsSender(settings));
   registerSurveyRoutes(app, ctx);
@@ -98,16 +139,36 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   return { app, ctx };
 }
 
-function makeCtx(db: Kysely<Database>, settings: Settings, now: () => Date, uploads: UploadWriter): Ctx {
+function makeCtx(db: Kysely<Database>, settings: Settings, now: () => Date, origins: Origins, uploads: UploadWriter): Ctx {
   const currentUser = currentUserResolver(new AccountRepository(db), settings.sessionDays, now);
-  return { db, settings, files: new FileStore(settings.dataDir), currentUser, now, uploads };
+  return { db, settings, files: new FileStore(settings.dataDir), currentUser, now, origins, uploads };
 }
 
-/** Schema migrations, the demo account and the demo content: once per start, before serving. */
-async function prepare(ctx: Ctx): Promise<void> {
+/**
+ * Once per start, before serving: schema migrations, the demo account, the demo content, and the
+ * files a crash left behind (temporary files, stored files whose row never got committed).
+ */
+async function prepare(ctx: Ctx, note: (line: string) => void): Promise<void> {
   await migrateToLatest(ctx.db);
-  await ensureDemoUser(ctx.db, ctx.settings, ctx.now());
+  const { settings } = ctx;
+  const wanted = settings.demoAccount === 'on' || (settings.demoAccount === 'auto' && isLoopbackHost(settings.host));
+  const demo = await ensureDemoUser(ctx.db, settings, ctx.now(), wanted);
+  if (demo === 'exists' && !isLoopbackHost(settings.host)) {
+    note(`注意：演示账号 ${settings.demoPhone} 存在，密码众所周知，任何能访问本服务器的人都能用它登录；请删除该账号或修改其密码`);
+  } else if (demo !== 'absent') {
+    note(`演示账号 ${settings.demoPhone} 可以登录（密码见 DEMO_PASSWORD）`);
+  }
   await seedContent(ctx);
+  const swept = await ctx.files.sweep(await referencedFileKeys(ctx.db));
+  if (swept > 0) note(`已清理 ${swept} 个没有记录的文件（上次运行中断时留下）`);
+  await purgeExpired(ctx);
+}
+
+/** Sessions, SMS codes and counters that have run out. */
+async function purgeExpired(ctx: Ctx): Promise<void> {
+  const now = ctx.now();
+  await new AccountRepository(ctx.db).purgeExpired(now.toISOString());
+  await new Throttles(ctx.db).purge(now);
 }
 
 export interface Running extends Built {

@@ -3,6 +3,7 @@ import type { Ctx } from './context.js';
 import { loadSettings } from './settings.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { FileStore } from './storage/file_store.js';
+import { Origins } from './http/origin.js';
 import { accountCommands } from './accounts/commands.js';
 import { contentCommands } from './content/commands.js';
 
@@ -28,6 +29,7 @@ async function main(argv: string[]): Promise<number> {
       // Commands act as the operator, never as a signed-in user.
       currentUser: () => Promise.resolve(undefined),
       now: () => new Date(),
+      origins: new Origins(settings),
     };
     await command(ctx, args);
     return 0;

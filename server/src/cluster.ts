@@ -7,6 +7,7 @@ import type { Worker } from 'node:cluster';
 import type { Settings } from './settings.js';
 import { buildApp, originOf, startServer } from './app.js';
 import { Refusal } from './http/refusal.js';
+import { isStorageFault, MSG_STORAGE_FULL } from './http/storage_fault.js';
 import { LocalUploadWriter } from './survey/upload_writes.js';
 import type { UploadWrite, UploadWriter } from './survey/upload_writes.js';
 
@@ -96,7 +97,8 @@ export async function runPrimary(settings: Settings, out: NodeJS.WritableStream 
       () => answer({ type: DONE, id, ok: true }),
       (e: unknown) => {
         if (!(e instanceof Refusal)) process.stderr.write(`上传写入失败：${e instanceof Error ? e.message : String(e)}\n`);
-        answer(doneMessage(id, e));
+        // A full disk is told to the client as such (503), not as a fault of the server.
+        answer(doneMessage(id, isStorageFault(e) ? new Refusal(MSG_STORAGE_FULL, 503) : e));
       },
     );
   });

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import type { Settings } from './settings.js';
 import type { FileStore } from './storage/file_store.js';
+import type { Origins } from './http/origin.js';
 import type { UploadWriter } from './survey/upload_writes.js';
 
 /** The signed-in user behind a request's `session` cookie. */
@@ -28,6 +29,8 @@ export interface Ctx {
   currentUser(req: FastifyRequest): Promise<AuthUser | undefined>;
   /** The clock; tests may replace it. */
   now(): Date;
+  /** The server's own origin as each request sees it. */
+  readonly origins: Origins;
   /** Where the group-committed uploads are written; absent: a group commit of this process over `db`. */
   readonly uploads?: UploadWriter;
 }

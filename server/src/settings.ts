@@ -2,9 +2,11 @@
 // server/SETTINGS.md lists the same table for operators; keep the two in step.
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { isIP } from 'node:net';
 
 export type SmsMode = 'dev' | 'gateway';
 export type DbSync = 'full' | 'normal';
+export type DemoAccount = 'auto' | 'on' | 'off';
 
 export interface Settings {
   /** TCP port; 0 picks a free one (tests). */
@@ -46,6 +48,28 @@ export interface Settings {
   scryptLogN: number;
   /** HTTP processes; above 1 a primary owns migrations and the uploads' group commit and N workers serve. */
   workers: number;
+  /** 'auto': the demo account only while listening on loopback; 'on': always; 'off': never. */
+  demoAccount: DemoAccount;
+  /** Addresses (or address/prefix ranges) of reverse proxies whose X-Forwarded-* headers are believed. */
+  trustProxy: string[];
+  /** Seconds a request may take to arrive whole (headers and body). */
+  requestTimeoutSeconds: number;
+  /** Seconds a request body may pause before the connection is closed. */
+  bodyIdleSeconds: number;
+  /** Open connections allowed from one client address (trusted proxies excepted). */
+  maxConnectionsPerClient: number;
+  /** Password hashes computed at once per process (each takes ~128 MB and ~0.6 s). */
+  hashThreads: number;
+  /** Sign-ins allowed to wait for a hashing thread; beyond that they are asked to try again. */
+  hashQueue: number;
+  /** SMS codes one client address may ask for per hour. */
+  smsPerClientHour: number;
+  /** SMS codes the whole server sends per hour. */
+  smsPerHour: number;
+  /** Recognition requests one user may make per hour. */
+  predictPerHour: number;
+  /** Exports kept per user (older ones and their files are removed). */
+  exportsKept: number;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -63,12 +87,31 @@ function int(env: NodeJS.ProcessEnv, key: string, dflt: number, min: number, max
   return n;
 }
 
+/** A comma-separated list of IP addresses or address/prefix ranges. */
+function addressList(env: NodeJS.ProcessEnv, key: string): string[] {
+  const list = text(env, key, '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const a of list) {
+    const [addr = '', prefix] = a.split('/');
+    const v = isIP(addr);
+    const bits = v === 6 ? 128 : 32;
+    if (v === 0 || (prefix !== undefined && !(/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits))) {
+      throw new Error(`设置 ${key} 只能是以逗号分隔的 IP 地址或“地址/前缀长度”，现有“${a}”`);
+    }
+  }
+  return list;
+}
+
 /** The settings from the environment, with the documented defaults. Throws on a malformed value. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const smsMode = text(env, 'SMS_MODE', 'dev');
   if (smsMode !== 'dev' && smsMode !== 'gateway') throw new Error(`设置 SMS_MODE 只能是 dev 或 gateway，现为“${smsMode}”`);
   const dbSync = text(env, 'DB_SYNC', 'full');
   if (dbSync !== 'full' && dbSync !== 'normal') throw new Error(`设置 DB_SYNC 只能是 full 或 normal，现为“${dbSync}”`);
+  const demoAccount = text(env, 'DEMO_ACCOUNT', 'auto');
+  if (demoAccount !== 'auto' && demoAccount !== 'on' && demoAccount !== 'off') throw new Error(`设置 DEMO_ACCOUNT 只能是 auto、on 或 off，现为“${demoAccount}”`);
   const s: Settings = {
     port: int(env, 'PORT', 5000, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -94,6 +137,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     scryptLogN: 17,
     workers: int(env, 'WORKERS', 1, 1, 256),
+    demoAccount,
+    trustProxy: addressList(env, 'TRUST_PROXY'),
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 300, 1, 86_400),
+    bodyIdleSeconds: int(env, 'BODY_IDLE_SECONDS', 30, 1, 3600),
+    maxConnectionsPerClient: int(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 100_000),
+    hashThreads: int(env, 'HASH_THREADS', 2, 1, 16),
+    hashQueue: int(env, 'HASH_QUEUE', 16, 0, 10_000),
+    smsPerClientHour: int(env, 'SMS_PER_CLIENT_HOUR', 10, 1, 100_000),
+    smsPerHour: int(env, 'SMS_PER_HOUR', 500, 1, 10_000_000),
+    predictPerHour: int(env, 'PREDICT_PER_HOUR', 60, 1, 100_000),
+    exportsKept: int(env, 'EXPORTS_KEPT', 3, 1, 1000),
   };
   if (s.smsMode === 'gateway' && s.smsGatewayUrl === '') throw new Error('SMS_MODE=gateway 需要设置 SMS_GATEWAY_URL');
   if ((s.tlsCert === '') !== (s.tlsKey === '')) throw new Error('TLS_CERT 与 TLS_KEY 必须同时设置');

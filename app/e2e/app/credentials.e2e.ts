@@ -11,13 +11,13 @@ test('after signing in, the session and password are kept sealed, never in plain
   await login.fill({ 电话号码: demo.phone, 密码: demo.password });
   await login.button('登录').click();
   await expect(login.root).toHaveCount(0);
-  // Read back after a reload: still signed in, and the client built at start-up carries the
-  // session as its cookie.
+  // Read back after a reload: still signed in, with the session in the cookie the server set
+  // (HttpOnly: the page itself cannot read it).
   await page.reload();
   await shell.choose('我的');
   await expect(login.mineHeader).not.toContainText('注册/登录');
 
-  const token = await page.evaluate(() => /(?:^|; )session=([^;]*)/.exec(document.cookie)?.[1] ?? '');
+  const token = (await page.context().cookies()).find((c) => c.name === 'session')?.value ?? '';
   expect(token.length).toBeGreaterThan(8);
 
   const stored = await page.evaluate(async () => {

@@ -2,10 +2,11 @@
 // reply conventions every caller shares.
 //
 // The client is rebuilt at every access of `Server.client`, so it always carries the session
-// current at that moment. The session reaches the server as the cookie `session`: a browser may
-// not set the Cookie header itself, so there (the app is served from the data server's origin)
-// each build writes it as a same-origin cookie and the browser sends exactly that header; in Node
-// the header is sent directly.
+// current at that moment. The session reaches the server as the cookie `session`. In a browser
+// (the app is served from the data server's origin) the server sets that cookie itself, HttpOnly,
+// when it hands out a session, and clears it on sign-out; while it is there the browser ignores
+// the page's own writes of `session`, so the write below only stands in where the server has set
+// no cookie (a session kept from before it did so). In Node the header is sent directly.
 import { paths } from '@yeshao/wire';
 import { HttpClient, joinUrl, type Query } from './http_client';
 import { settings } from './settings';
@@ -22,6 +23,7 @@ export function sessionCookieValue(session: string): string {
   return cookieOctets.test(session) ? session : encodeURIComponent(session);
 }
 
+/** Ignored by the browser while the server's HttpOnly `session` cookie exists, which is what we want. */
 function writeBrowserCookie(doc: Document, session: string): void {
   const secure = doc.location?.protocol === 'https:' ? '; Secure' : '';
   doc.cookie = `session=${sessionCookieValue(session)}; path=/; SameSite=Strict${secure}`;

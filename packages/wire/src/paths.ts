@@ -9,6 +9,8 @@ export const paths = {
   findPassword: '/user/find',
   sendSmsCode: '/user/vercode/sendsmscode',
   checkSession: '/user/check',
+  /** Ends the session on the server and clears its cookie. */
+  signOut: '/user/logout',
   setUserName: '/user/username/set',
   setAvatar: '/user/avatar/set',
   /** An image address: "?_id=" and a user's (or an expert's) id follow. */

@@ -67,9 +67,9 @@ export async function readNewName(req: FastifyRequest): Promise<string> {
   return name;
 }
 
-/** The avatar picture's bytes, checked to be an image. */
-export async function readAvatar(req: FastifyRequest): Promise<Buffer> {
-  const data = (await readForm(req, { avatar: AVATAR_MAX_BYTES })).requiredFile('avatar', '缺少头像文件');
-  await checkImage(data);
-  return data;
+/** The path of the avatar picture as received, checked to be an image. */
+export async function readAvatar(req: FastifyRequest): Promise<string> {
+  const file = (await readForm(req, { avatar: AVATAR_MAX_BYTES })).requiredFile('avatar', '缺少头像文件');
+  await checkImage(file.path);
+  return file.path;
 }

@@ -135,6 +135,16 @@ export class AccountRepository {
     await this._db.deleteFrom('session').where('userId', '=', userId).execute();
   }
 
+  /**
+   * Drops expired sessions (among them those that code requests left behind) and codes issued
+   * more than a day ago (the hourly limit per phone counts the codes of the last hour).
+   */
+  async purgeExpired(nowIso: string): Promise<void> {
+    const dayAgo = new Date(Date.parse(nowIso) - 24 * 3600 * 1000).toISOString();
+    await this._db.deleteFrom('session').where('expiresAt', '<=', nowIso).execute();
+    await this._db.deleteFrom('sms_code').where('createdAt', '<', dayAgo).execute();
+  }
+
   // ---- SMS codes -----------------------------------------------------------------------------
 
   /** When codes were issued to the phone after `sinceIso`, newest first. */
@@ -158,8 +168,8 @@ export class AccountRepository {
     await this._db.deleteFrom('sms_code').where('id', '=', rowId).execute();
   }
 
-  /** The newest unused, unexpired code of this session, phone and purpose. */
-  liveCode(sessionId: string, phone: string, purpose: string, nowIso: string): Promise<LiveCode | undefined> {
+  /** The newest unused, unexpired code of this session, phone and purpose with guesses left. */
+  liveCode(sessionId: string, phone: string, purpose: string, nowIso: string, maxGuesses: number): Promise<LiveCode | undefined> {
     return this._db
       .selectFrom('sms_code')
       .select(['id', 'codeHash', 'attempts'])
@@ -167,18 +177,27 @@ export class AccountRepository {
       .where('phone', '=', phone)
       .where('purpose', '=', purpose)
       .where('used', '=', 0)
+      .where('attempts', '<', maxGuesses)
       .where('expiresAt', '>', nowIso)
       .orderBy('id', 'desc')
       .executeTakeFirst();
   }
 
-  /** Counts a wrong guess; `spent` ends the code. */
-  async countWrongGuess(rowId: number, attempts: number, spent: boolean): Promise<void> {
-    await this._db
+  /**
+   * Takes one of the code's guesses, in one statement: gives the guesses taken so far, or undefined
+   * when the code is used or has none left. Concurrent guesses (from any process) never get more
+   * than `max` between them.
+   */
+  async takeGuess(rowId: number, max: number): Promise<number | undefined> {
+    const r = await this._db
       .updateTable('sms_code')
-      .set({ attempts, used: spent ? 1 : 0 })
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('id', '=', rowId)
-      .execute();
+      .where('used', '=', 0)
+      .where('attempts', '<', max)
+      .returning('attempts')
+      .executeTakeFirst();
+    return r?.attempts;
   }
 
   /** Marks an unused code used; false when it was used meanwhile. */

@@ -1,7 +1,9 @@
 // SMS codes for registration and password recovery: 6 random digits, bound to the session that the
-// code request made, valid for a few minutes, used once, and rate-limited per phone number.
+// code request made, valid for a few minutes, used once, and rate-limited per phone number, per
+// client address and for the whole server.
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Settings } from '../settings.js';
+import type { Throttles } from '../db/throttles.js';
 import { Refusal } from '../http/refusal.js';
 import type { AccountRepository } from './repository.js';
 import { MSG_CODE_INVALID } from './messages.js';
@@ -43,13 +45,28 @@ export function smsSender(settings: Settings): SmsSender {
   };
 }
 
+const HOUR_MS = 3600 * 1000;
+export const MSG_SMS_CLIENT_LIMIT = '获取验证码过于频繁，请一小时后再试';
+export const MSG_SMS_BUSY = '短信发送繁忙，请稍后再试';
+
+/**
+ * Counts a code request against its client address and the whole server's hourly limits, and
+ * refuses beyond them. Every request counts, answered or refused, so that asking which phones are
+ * registered is as slow as asking for codes.
+ */
+export async function countCodeRequest(throttles: Throttles, client: string, now: Date, settings: Pick<Settings, 'smsPerClientHour' | 'smsPerHour'>): Promise<void> {
+  if ((await throttles.hit(`sms:client:${client}`, now, HOUR_MS)) > settings.smsPerClientHour) throw new Refusal(MSG_SMS_CLIENT_LIMIT);
+  if ((await throttles.hit('sms:all', now, HOUR_MS)) > settings.smsPerHour) throw new Refusal(MSG_SMS_BUSY);
+}
+
 function codeHash(sessionId: string, code: string): string {
   return sha256Hex(`${sessionId}:${code}`);
 }
 
 /**
- * Checks the limits, stores a new code for (phone, purpose, session) and returns it. The caller
- * delivers it; on a failed delivery it must drop the code again.
+ * Checks the phone's limits, stores a new code for (phone, purpose, session) and returns it. Run it
+ * in a write transaction, so that the limits hold across processes. The caller delivers the code;
+ * on a failed delivery it must drop the code again.
  */
 export async function issueCode(
   repo: AccountRepository,
@@ -92,13 +109,12 @@ export async function checkCode(
   now: Date,
 ): Promise<number> {
   if (sessionId === undefined) throw new Refusal(MSG_CODE_INVALID);
-  const row = await repo.liveCode(sessionId, phone, purpose, now.toISOString());
+  const row = await repo.liveCode(sessionId, phone, purpose, now.toISOString(), SMS_MAX_ATTEMPTS);
   if (!row) throw new Refusal(MSG_CODE_INVALID);
+  // The guess is counted before it is looked at: whatever runs at once, a code is compared at
+  // most SMS_MAX_ATTEMPTS times.
+  if ((await repo.takeGuess(row.id, SMS_MAX_ATTEMPTS)) === undefined) throw new Refusal(MSG_CODE_INVALID);
   const given = Buffer.from(codeHash(sessionId, code), 'hex');
-  if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, Buffer.from(row.codeHash, 'hex'))) {
-    const attempts = row.attempts + 1;
-    await repo.countWrongGuess(row.id, attempts, attempts >= SMS_MAX_ATTEMPTS);
-    throw new Refusal('验证码错误');
-  }
+  if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, Buffer.from(row.codeHash, 'hex'))) throw new Refusal('验证码错误');
   return row.id;
 }

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { newObjectId } from '@yeshao/wire';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import { hashPassword } from './passwords.js';
+import { hashPassword, nodeScrypt, type Scrypt } from './passwords.js';
 import { AccountRepository, type NewUserRow } from './repository.js';
 import { MSG_PHONE_EMPTY } from './messages.js';
 
@@ -45,11 +45,11 @@ export interface NewUser {
 }
 
 /** The row of a new user; the password is hashed here. */
-export async function newUserRow(u: NewUser, now: Date, scryptLogN: number): Promise<NewUserRow> {
+export async function newUserRow(u: NewUser, now: Date, scryptLogN: number, run: Scrypt = nodeScrypt): Promise<NewUserRow> {
   return {
     id: newObjectId(now),
     phone: u.phone,
-    passwordHash: await hashPassword(u.password, scryptLogN),
+    passwordHash: await hashPassword(u.password, scryptLogN, run),
     name: u.name,
     email: u.email,
     role: u.role ?? '',
@@ -66,13 +66,24 @@ export async function insertUser(db: Kysely<Database>, u: NewUser, now: Date, sc
   return row.id;
 }
 
-/** Creates the demo surveyor from the settings unless an account with that phone exists. */
-export async function ensureDemoUser(db: Kysely<Database>, settings: Settings, now: Date): Promise<void> {
-  if ((await new AccountRepository(db).userIdByPhone(settings.demoPhone)) !== undefined) return;
+/** Whether the server listens only where nobody else can reach it. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\./.test(h);
+}
+
+/**
+ * The demo surveyor from the settings: made when `wanted` and no account has its phone. Its phone
+ * and password are known to everyone, so the caller wants it only on loopback or when asked.
+ */
+export async function ensureDemoUser(db: Kysely<Database>, settings: Settings, now: Date, wanted = true): Promise<'created' | 'exists' | 'absent'> {
+  if ((await new AccountRepository(db).userIdByPhone(settings.demoPhone)) !== undefined) return 'exists';
+  if (!wanted) return 'absent';
   await insertUser(
     db,
     { phone: settings.demoPhone, password: settings.demoPassword, name: settings.demoName, email: 'demo@yeshao.local' },
     now,
     settings.scryptLogN,
   );
+  return 'created';
 }

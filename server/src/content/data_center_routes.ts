@@ -20,7 +20,7 @@ export const EXPORT_LINK = `${paths.exportDownload.slice(1)}?id=`;
 export function registerDataCenterRoutes(app: FastifyInstance, ctx: Ctx, repo: ContentRepository): void {
   const { signedIn } = accessHooks(ctx);
 
-  app.get(paths.userStat, { preHandler: signedIn }, async (req) => {
+  app.get(paths.userStat, { onRequest: signedIn }, async (req) => {
     const [place, plant, record, image, track] = await Promise.all(
       (['place', 'plant', 'record', 'image', 'track'] as const).map((t) => repo.countOwn(t, req.user.id)),
     );
@@ -29,7 +29,7 @@ export function registerDataCenterRoutes(app: FastifyInstance, ctx: Ctx, repo: C
   });
 
   // The export request: the CSV is built at once and announced by a message with its link.
-  app.post(paths.exportData, { preHandler: signedIn }, async (req) => {
+  app.post(paths.exportData, { onRequest: signedIn }, async (req) => {
     const { user } = req;
     await readExportRequest(req);
     const { csv, rows } = await buildUserExport(repo, user.id);
@@ -46,10 +46,12 @@ export function registerDataCenterRoutes(app: FastifyInstance, ctx: Ctx, repo: C
       await ctx.files.remove(file);
       throw e;
     }
+    // Only the latest few are kept; an older link then answers that the export is gone.
+    await ctx.files.removeAll(await repo.dropOldExports(user.id, ctx.settings.exportsKept));
     return ok(undefined, '数据已导出，请在下方消息中点击下载');
   });
 
-  app.get(paths.exportDownload, { preHandler: signedIn }, async (req, reply) => {
+  app.get(paths.exportDownload, { onRequest: signedIn }, async (req, reply) => {
     const id = queryText(req, 'id') ?? '';
     if (!isSecretId(id)) throw new Refusal(MSG_NO_EXPORT, 404);
     const row = await repo.exportFile(id);
@@ -69,7 +71,7 @@ export function registerDataCenterRoutes(app: FastifyInstance, ctx: Ctx, repo: C
       .send(data);
   });
 
-  app.get(paths.notifications, { preHandler: signedIn }, async (req) => {
+  app.get(paths.notifications, { onRequest: signedIn }, async (req) => {
     const page = queryPage(req);
     return ok({ list: (await repo.notifications(req.user.id, page, NOTIFY_PAGE_SIZE)).map(notifyJson) });
   });

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import { isLocalTimeText, isObjectId, localTimeText } from '@yeshao/wire';
 import { MB, readForm } from '../http/form.js';
-import type { FileLimits, Form } from '../http/form.js';
+import type { FileLimits, Form, FormFile } from '../http/form.js';
 import { Refusal } from '../http/refusal.js';
 
 export const MAX_QANDA_PHOTOS = 9;
@@ -30,8 +30,8 @@ function checkCreator(form: Form, userId: string, what: string): void {
 }
 
 /** The photo parts in the order image0, image1, … */
-function photosOf(form: Form): Buffer[] {
-  return [...form.files].sort((a, b) => Number(a.field.slice(5)) - Number(b.field.slice(5))).map((f) => f.data);
+function photosOf(form: Form): FormFile[] {
+  return [...form.files].sort((a, b) => Number(a.field.slice(5)) - Number(b.field.slice(5)));
 }
 
 export interface Question {
@@ -41,7 +41,7 @@ export interface Question {
   title: string;
   questionText: string;
   submitTime: string;
-  photos: Buffer[];
+  photos: FormFile[];
 }
 
 export async function readQuestion(req: FastifyRequest, userId: string, now: () => Date): Promise<Question> {
@@ -96,7 +96,7 @@ export function answerExpert(form: Form): string {
   return form.text('expert', { dflt: '', max: 64 });
 }
 
-export function answerPhotos(form: Form): Buffer[] {
+export function answerPhotos(form: Form): FormFile[] {
   return photosOf(form);
 }
 
@@ -107,7 +107,7 @@ export async function readExportRequest(req: FastifyRequest): Promise<void> {
 }
 
 /** The photo of a recognition request; its refusals answer 400, as the app expects of this endpoint. */
-export async function readPredictImage(req: FastifyRequest): Promise<Buffer> {
+export async function readPredictImage(req: FastifyRequest): Promise<FormFile> {
   let form: Form;
   try {
     form = await readForm(req, { image: PREDICT_MAX_BYTES });
@@ -117,5 +117,5 @@ export async function readPredictImage(req: FastifyRequest): Promise<Buffer> {
   }
   const file = form.files.find((f) => f.field === 'image');
   if (!file) throw new Refusal('请上传图片', 400);
-  return file.data;
+  return file;
 }

@@ -1,9 +1,13 @@
 // Recognition: the photo goes to the recognition service named by the settings, and its
-// candidates come back as they are (best first). Without a service the request is refused.
+// candidates come back as they are (best first). Without a service the request is refused. Only
+// signed-in users may use it, a limited number of times per hour: each request costs the service.
+import { openAsBlob } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { paths, requestPath } from '@yeshao/wire';
 import type { Ctx } from '../context.js';
+import { Throttles } from '../db/throttles.js';
+import { accessHooks } from '../http/access.js';
 import { Refusal } from '../http/refusal.js';
 import { ok } from '../http/reply.js';
 import { readPredictImage } from './forms.js';
@@ -43,14 +47,21 @@ export function readCandidates(body: unknown): Candidate[] | undefined {
   return out.sort((a, b) => b.prob - a.prob).slice(0, MAX_CANDIDATES);
 }
 
+const HOUR_MS = 3600_000;
+
 export function registerPredictRoute(app: FastifyInstance, ctx: Ctx): void {
-  app.post(requestPath(paths.predict), async (req) => {
+  const { signedIn } = accessHooks(ctx);
+  const throttles = new Throttles(ctx.db);
+  app.post(requestPath(paths.predict), { onRequest: signedIn }, async (req) => {
     const url = ctx.settings.recognitionUrl;
     if (url === '') throw new Refusal('识别服务未配置', 503);
-    const data = await readPredictImage(req);
+    if ((await throttles.hit(`predict:${req.user.id}`, ctx.now(), HOUR_MS)) > ctx.settings.predictPerHour) {
+      throw new Refusal('识别次数过多，请一小时后再试', 429);
+    }
+    const photo = await readPredictImage(req);
     let format: string | undefined;
     try {
-      format = (await sharp(data).metadata()).format;
+      format = (await sharp(photo.path).metadata()).format;
     } catch {
       format = undefined;
     }
@@ -58,7 +69,8 @@ export function registerPredictRoute(app: FastifyInstance, ctx: Ctx): void {
     if (!format || !mime) throw new Refusal('图片格式无法识别', 400);
 
     const body = new FormData();
-    body.append('image', new Blob([new Uint8Array(data)], { type: mime }), `image.${format === 'jpeg' ? 'jpg' : format}`);
+    // Read from its file as it is sent, not held in memory.
+    body.append('image', await openAsBlob(photo.path, { type: mime }), `image.${format === 'jpeg' ? 'jpg' : format}`);
     let candidates: Candidate[] | undefined;
     try {
       const res = await fetch(url, { method: 'POST', body, signal: AbortSignal.timeout(SERVICE_TIMEOUT_MS) });

@@ -4,6 +4,7 @@ import type { Insertable } from 'kysely';
 import { localTimeText, newObjectId } from '@yeshao/wire';
 import type { AuthUser, Ctx } from '../context.js';
 import type { ImageTable } from '../db/core_tables.js';
+import type { FormFile } from '../http/form.js';
 import { Refusal } from '../http/refusal.js';
 import { checkImage, makeThumbnail } from '../storage/images.js';
 import type { PhotoType } from './repository.js';
@@ -19,13 +20,13 @@ export async function storeQandaPhotos(
   ctx: Ctx,
   qandaId: string,
   user: AuthUser,
-  photos: readonly Buffer[],
+  photos: readonly FormFile[],
   type: PhotoType,
 ): Promise<StoredPhotos> {
   const infos = [];
-  for (const [i, data] of photos.entries()) {
+  for (const [i, photo] of photos.entries()) {
     try {
-      infos.push({ data, info: await checkImage(data), thumb: await makeThumbnail(data) });
+      infos.push({ photo, info: await checkImage(photo.path), thumb: await makeThumbnail(photo.path) });
     } catch (e) {
       if (e instanceof Refusal) throw new Refusal(`第 ${i + 1} 张图片：${e.message}`);
       throw e;
@@ -37,7 +38,7 @@ export async function storeQandaPhotos(
   const ids = infos.map(() => newObjectId(ctx.now())).sort();
   try {
     for (const [i, p] of infos.entries()) {
-      const file = await ctx.files.put('photo', p.data, p.info.ext);
+      const file = await ctx.files.adopt('photo', p.photo.path, p.info.ext);
       keys.push(file);
       const thumbFile = await ctx.files.put('thumb', p.thumb, 'jpg');
       keys.push(thumbFile);
@@ -50,7 +51,7 @@ export async function storeQandaPhotos(
         place: '',
         qanda: qandaId,
         createTime: localTimeText(now),
-        imageSize: p.data.length,
+        imageSize: p.photo.size,
         exif: '',
         observeTime: localTimeText(now),
         creator: user.id,

@@ -33,7 +33,7 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx, repo: Conten
     return ok({ list: rows.reverse().map(qandaJson) });
   });
 
-  app.get(paths.qandaLike, { preHandler: signedIn }, async (req) => {
+  app.get(paths.qandaLike, { onRequest: signedIn, config: { changesState: true } }, async (req) => {
     const id = queryText(req, 'qanda');
     const op = queryText(req, 'operation');
     if (!id) throw new Refusal(MSG_NO_QANDA_ID);
@@ -43,17 +43,17 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx, repo: Conten
     return ok(likes);
   });
 
-  app.get(paths.qandaCheckUnread, { preHandler: signedIn }, async (req) => {
+  app.get(paths.qandaCheckUnread, { onRequest: signedIn }, async (req) => {
     if (!(await repo.hasUnreadAnswer(req.user.id))) throw new Refusal('没有未读的回答');
     return ok(undefined, '有新的回答');
   });
 
-  app.post(paths.qandaMarkAsRead, { preHandler: signedIn }, async (req) => {
+  app.post(paths.qandaMarkAsRead, { onRequest: signedIn }, async (req) => {
     await repo.markAnswersRead(req.user.id);
     return ok();
   });
 
-  app.post(paths.qandaPost, { preHandler: signedIn }, async (req) => {
+  app.post(paths.qandaPost, { onRequest: signedIn }, async (req) => {
     const { user } = req;
     const q = await readQuestion(req, user.id, () => ctx.now());
     const asker = await repo.qandaCreator(q.id);
@@ -91,7 +91,7 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx, repo: Conten
     return ok({ _id: q.id }, '提问成功');
   });
 
-  app.post(paths.qandaComment, { preHandler: signedIn }, async (req) => {
+  app.post(paths.qandaComment, { onRequest: signedIn }, async (req) => {
     const { user } = req;
     const c = await readComment(req, user.id, () => ctx.now());
     const index = await repo.transaction(async (tx) => {
@@ -128,7 +128,7 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx, repo: Conten
     return ok({ list: (await repo.comments(qanda)).map(commentJson) });
   });
 
-  app.post(paths.qandaDelete, { preHandler: signedIn }, async (req) => {
+  app.post(paths.qandaDelete, { onRequest: signedIn }, async (req) => {
     const id = await readQandaId(req, 'qanda');
     const creator = await repo.qandaCreator(id);
     if (creator === undefined) throw new Refusal(MSG_NO_QANDA);
@@ -137,7 +137,7 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx, repo: Conten
     return ok(undefined, MSG_DELETED);
   });
 
-  app.post(paths.adminQandaDelete, { preHandler: privileged }, async (req) => {
+  app.post(paths.adminQandaDelete, { onRequest: privileged }, async (req) => {
     const id = await readQandaId(req, 'id');
     if (!(await repo.qandaExists(id))) throw new Refusal(MSG_NO_QANDA);
     await deleteQanda(id);
@@ -146,7 +146,7 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx, repo: Conten
 
   // Experts answer here (privileged accounts) or with the `answer` command. Fields: `qanda`,
   // `answerText`, optionally `expert` (an expert's id to answer as) and photos image0 … image8.
-  app.post('/admin/qanda/answer', { preHandler: privileged }, async (req) => {
+  app.post('/admin/qanda/answer', { onRequest: privileged }, async (req) => {
     const { user } = req;
     const { qanda: id, text, form } = await readAnswer(req);
     if (!(await repo.qandaExists(id))) throw new Refusal(MSG_NO_QANDA);

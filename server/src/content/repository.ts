@@ -242,6 +242,23 @@ export class ContentRepository {
     });
   }
 
+  /** Drops the user's exports beyond the newest `keep`; gives their file keys. */
+  dropOldExports(userId: string, keep: number): Promise<string[]> {
+    return writeTransaction(this.db, async (tx) => {
+      const old = await tx
+        .selectFrom('export_file')
+        .select(['id', 'file'])
+        .where('user', '=', userId)
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .offset(keep)
+        .limit(-1)
+        .execute();
+      if (old.length > 0) await tx.deleteFrom('export_file').where('id', 'in', old.map((r) => r.id)).execute();
+      return old.map((r) => r.file);
+    });
+  }
+
   exportFile(id: string): Promise<Pick<ExportFileTable, 'user' | 'file' | 'createdAt'> | undefined> {
     return this.db.selectFrom('export_file').select(['user', 'file', 'createdAt']).where('id', '=', id).executeTakeFirst();
   }

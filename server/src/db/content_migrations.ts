@@ -126,4 +126,14 @@ export const contentMigrations: Record<string, Migration> = {
       await db.schema.dropTable('content_meta').ifExists().execute();
     },
   },
+
+  // Only the latest exports of a user are kept; finding the older ones needs this order.
+  '202_content_export_user': {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema.createIndex('export_file_user').on('export_file').columns(['user', 'createdAt']).execute();
+    },
+    async down(db: AnyDb): Promise<void> {
+      await db.schema.dropIndex('export_file_user').ifExists().execute();
+    },
+  },
 };

@@ -200,4 +200,26 @@ export const coreMigrations: Record<string, Migration> = {
       await sql`drop trigger if exists record_pin_delete`.execute(db);
     },
   },
+
+  // Counters that limit guessing and abuse (failed sign-ins, code requests, recognition), kept in
+  // the database so that every HTTP process sees the same counts; indexes for the purge of
+  // expired sessions and codes, and for the invitations a leaving member made.
+  '104_core_guards': {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema
+        .createTable('throttle')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('since', 'text', (c) => c.notNull())
+        .addColumn('lockedUntil', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('session_expires').on('session').column('expiresAt').execute();
+      await db.schema.createIndex('sms_code_expires').on('sms_code').column('expiresAt').execute();
+      await db.schema.createIndex('invitation_creator').on('invitation').columns(['place', 'createdBy']).execute();
+    },
+    async down(db: AnyDb): Promise<void> {
+      for (const i of ['invitation_creator', 'sms_code_expires', 'session_expires']) await db.schema.dropIndex(i).ifExists().execute();
+      await db.schema.dropTable('throttle').ifExists().execute();
+    },
+  },
 };

@@ -42,6 +42,18 @@ export interface SmsCodeTable {
   attempts: number;
 }
 
+/**
+ * A counter that limits guessing or abuse under `key` ("login:phone:…", "sms:client:…" …): events
+ * in a window since `since`, or failures since the last one at `since`, and a lock.
+ */
+export interface ThrottleTable {
+  key: string;
+  count: number;
+  since: string;
+  /** ISO time until which the key is locked, '' when it is not. */
+  lockedUntil: string;
+}
+
 export interface PlaceTable {
   id: string;
   type: string;
@@ -212,6 +224,7 @@ export interface CoreTables {
   user: UserTable;
   session: SessionTable;
   sms_code: SmsCodeTable;
+  throttle: ThrottleTable;
   place: PlaceTable;
   place_member: PlaceMemberTable;
   invitation: InvitationTable;

@@ -1,6 +1,7 @@
 // Sign-in as a route hook. A route behind `signedIn` is answered "请先登录" unless the request's
 // session belongs to a user, and its handler finds that user as `req.user`; `privileged` also
-// refuses users without a privileged role.
+// refuses users without a privileged role. Routes use them as `onRequest` hooks, so that the
+// session is checked before a byte of the body is read.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthUser, Ctx } from '../context.js';
 import { PRIVILEGED_ROLES } from '../context.js';
@@ -34,11 +35,16 @@ export function decorateUser(app: FastifyInstance): void {
   });
 }
 
+/** The user a sign-in hook found for this request, if one ran and found one. */
+export function signedInUser(req: FastifyRequest): AuthUser | undefined {
+  return users.get(req);
+}
+
 export function isPrivileged(user: AuthUser): boolean {
   return PRIVILEGED_ROLES.has(user.role);
 }
 
-/** The hooks over the app's session lookup, for a route's `preHandler` option. */
+/** The hooks over the app's session lookup, for a route's `onRequest` option. */
 export function accessHooks(ctx: Pick<Ctx, 'currentUser'>): AccessHooks {
   const signedIn: AccessHook = async (req) => {
     const user = await ctx.currentUser(req);

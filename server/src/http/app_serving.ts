@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Ctx } from '../context.js';
+import { contentSecurityPolicy } from './security_headers.js';
 
 /** Vite's bundle names: assets/<name>-<8-character hash>.<ext>. */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -22,11 +23,6 @@ function readJsonObject(file: string, what: string): Record<string, unknown> {
   return parsed as Record<string, unknown>;
 }
 
-/** The origin the app was loaded from, which is where it must send its requests. */
-export function publicOrigin(ctx: Ctx, req: FastifyRequest): string {
-  return ctx.settings.publicUrl !== '' ? ctx.settings.publicUrl : `${req.protocol}://${req.host}`;
-}
-
 export async function registerAppServing(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const dist = ctx.settings.appDist;
   const built = existsSync(join(dist, 'index.html'));
@@ -37,9 +33,27 @@ export async function registerAppServing(app: FastifyInstance, ctx: Ctx): Promis
   app.get('/', async (_req, reply) => reply.redirect('/app/'));
   app.get('/app', async (_req, reply) => reply.redirect('/app/'));
 
+  /** The settings as served to a request: the files' keys, and the server's own origin. */
+  const servedSettings = (req: FastifyRequest): Record<string, unknown> => ({ ...baseSettings, ...extra, serverBaseUrl: `${ctx.origins.of(req)}/` });
+  // One policy per origin the app is reached at (a handful: the known hosts).
+  const policies = new Map<string, string>();
+  const policyFor = (req: FastifyRequest): string => {
+    const origin = ctx.origins.of(req);
+    let p = policies.get(origin);
+    if (p === undefined) {
+      p = contentSecurityPolicy(servedSettings(req));
+      if (policies.size < 64) policies.set(origin, p);
+    }
+    return p;
+  };
+  const guardPage = (req: FastifyRequest, reply: FastifyReply): void => {
+    void reply.header('content-security-policy', policyFor(req));
+    void reply.header('x-frame-options', 'DENY');
+  };
+
   app.get('/app/settings.json', async (req, reply) => {
-    const settings = { ...baseSettings, ...extra, serverBaseUrl: `${publicOrigin(ctx, req)}/` };
-    return reply.header('cache-control', NO_CACHE).send(settings);
+    guardPage(req, reply);
+    return reply.header('cache-control', NO_CACHE).send(servedSettings(req));
   });
 
   if (!built) {
@@ -51,6 +65,8 @@ export async function registerAppServing(app: FastifyInstance, ctx: Ctx): Promis
 
   await app.register(
     async (scope) => {
+      // Every file under /app/ (pages, the service worker, bundles) carries the policy.
+      scope.addHook('onSend', async (req, reply) => guardPage(req, reply));
       await scope.register(fastifyStatic, {
       root: dist,
       prefix: '/',

@@ -1,7 +1,12 @@
 // Files under the data directory (photos, thumbnails, avatars, KML tracks, exports). Every file is
 // named by an id made here; a client's file name never reaches the file system.
+//
+// A file is flushed to disk, renamed into place and its folder flushed before its key is handed
+// out, so that a row committed with DB_SYNC=full never points at a file a power cut took away.
+// A kill between the file and its row leaves a file without a row, and an interrupted write a
+// temporary file: `sweep` removes both at start-up.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const FILE_KINDS = ['photo', 'thumb', 'avatar', 'kml', 'export'] as const;
@@ -9,8 +14,19 @@ export type FileKind = (typeof FILE_KINDS)[number];
 
 const KEY = /^(photo|thumb|avatar|kml|export)\/[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
 const EXT = /^[a-z0-9]{1,5}$/;
+/** Where file parts of uploads are written while they arrive (the same file system, so they can be renamed). */
+export const TMP_FOLDER = 'tmp';
 
 export class FileStoreError extends Error {}
+
+async function syncFolder(dir: string): Promise<void> {
+  const fd = await open(dir, 'r');
+  try {
+    await fd.sync();
+  } finally {
+    await fd.close();
+  }
+}
 
 export class FileStore {
   readonly root: string;
@@ -23,16 +39,57 @@ export class FileStore {
     return KEY.test(key);
   }
 
-  /** Stores the bytes under a new key such as "photo/<32 hex>.jpg"; the file appears whole or not at all. */
-  async put(kind: FileKind, data: Uint8Array, ext: string): Promise<string> {
+  /** The folder of uploads' temporary files. */
+  get tmpDir(): string {
+    return join(this.root, TMP_FOLDER);
+  }
+
+  private async _newKey(kind: FileKind, ext: string): Promise<string> {
     if (!EXT.test(ext)) throw new FileStoreError(`bad file extension ${JSON.stringify(ext)}`);
-    const key = `${kind}/${randomBytes(16).toString('hex')}.${ext}`;
-    const dir = join(this.root, kind);
-    await mkdir(dir, { recursive: true });
+    await mkdir(join(this.root, kind), { recursive: true });
+    return `${kind}/${randomBytes(16).toString('hex')}.${ext}`;
+  }
+
+  /** Stores the bytes under a new key such as "photo/<32 hex>.jpg"; the file appears whole and on disk, or not at all. */
+  async put(kind: FileKind, data: Uint8Array, ext: string): Promise<string> {
+    const key = await this._newKey(kind, ext);
     const final = this.path(key);
     const tmp = `${final}.tmp`;
-    await writeFile(tmp, data, { flag: 'wx' });
-    await rename(tmp, final);
+    try {
+      const fd = await open(tmp, 'wx');
+      try {
+        await fd.writeFile(data);
+        await fd.sync();
+      } finally {
+        await fd.close();
+      }
+      await rename(tmp, final);
+      await syncFolder(join(this.root, kind));
+    } catch (e) {
+      await rm(tmp, { force: true }).catch(() => undefined);
+      await rm(final, { force: true }).catch(() => undefined);
+      throw e;
+    }
+    return key;
+  }
+
+  /** Moves a file already written (an upload's temporary file) in under a new key, on disk as `put` leaves it. */
+  async adopt(kind: FileKind, file: string, ext: string): Promise<string> {
+    const key = await this._newKey(kind, ext);
+    const final = this.path(key);
+    try {
+      const fd = await open(file, 'r+');
+      try {
+        await fd.sync();
+      } finally {
+        await fd.close();
+      }
+      await rename(file, final);
+      await syncFolder(join(this.root, kind));
+    } catch (e) {
+      await rm(final, { force: true }).catch(() => undefined);
+      throw e;
+    }
     return key;
   }
 
@@ -43,7 +100,12 @@ export class FileStore {
   }
 
   async read(key: string): Promise<Buffer> {
-    return readFile(this.path(key));
+    const fd = await open(this.path(key), 'r');
+    try {
+      return await fd.readFile();
+    } finally {
+      await fd.close();
+    }
   }
 
   /** Removes the file; a missing file or an empty key is fine. */
@@ -55,5 +117,29 @@ export class FileStore {
   /** Removes several files, ignoring failures: used after a commit that dropped their rows. */
   async removeAll(keys: readonly string[]): Promise<void> {
     await Promise.all(keys.map((k) => this.remove(k).catch(() => undefined)));
+  }
+
+  /**
+   * At start-up, before any request: removes temporary files and every stored file whose key
+   * `referenced` does not hold (a kill between a file and its row). Gives the number removed.
+   */
+  async sweep(referenced: ReadonlySet<string>): Promise<number> {
+    let removed = 0;
+    await rm(this.tmpDir, { recursive: true, force: true });
+    for (const kind of FILE_KINDS) {
+      let names: string[];
+      try {
+        names = await readdir(join(this.root, kind));
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        const key = `${kind}/${name}`;
+        if (FileStore.isKey(key) && referenced.has(key)) continue;
+        await rm(join(this.root, kind, name), { force: true, recursive: true });
+        removed += 1;
+      }
+    }
+    return removed;
   }
 }

@@ -5,8 +5,8 @@ import type { Insertable } from 'kysely';
 import { encodeListText, isObjectId } from '@yeshao/wire';
 import type { AuthUser } from '../context.js';
 import type { ImageTable, PlaceTable, PlantTable, RecordTable, TrackTable } from '../db/core_tables.js';
-import { MB, readForm } from '../http/form.js';
-import type { Form } from '../http/form.js';
+import { fileBytes, MB, readForm } from '../http/form.js';
+import type { Form, FormFile } from '../http/form.js';
 import { queryText } from '../http/query.js';
 import { Refusal } from '../http/refusal.js';
 import type { MapBox } from './map_box.js';
@@ -182,10 +182,10 @@ export function isKml(data: Buffer): boolean {
   return /^\uFEFF?\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*<kml[\s>]/.test(text);
 }
 
-export function kmlFile(form: Form): Buffer {
-  const data = form.requiredFile('kml', '缺少轨迹文件');
-  if (!isKml(data)) throw new Refusal('轨迹文件不是有效的 KML');
-  return data;
+export async function kmlFile(form: Form): Promise<FormFile> {
+  const file = form.requiredFile('kml', '缺少轨迹文件');
+  if (!isKml(await fileBytes(file))) throw new Refusal('轨迹文件不是有效的 KML');
+  return file;
 }
 
 /** A page of a site's observations: page numbers start at 1. */

@@ -38,14 +38,14 @@ export function registerListRoutes(app: FastifyInstance, ctx: Ctx, repo: SurveyR
     if (!role) throw new Refusal('没有权限查看该调查地的记录');
   }
 
-  app.post(paths.plantList, { preHandler: signedIn }, async (req) => {
+  app.post(paths.plantList, { onRequest: signedIn }, async (req) => {
     const q = await readListQuery(req);
     await visiblePlace(q.place, req.user.id);
     const { rows, total } = await repo.plantPage(q.place, q.page, q.size);
     return ok({ list: rows.map(plantJson), total });
   });
 
-  app.post(paths.recordList, { preHandler: signedIn }, async (req) => {
+  app.post(paths.recordList, { onRequest: signedIn }, async (req) => {
     const q = await readListQuery(req);
     await visiblePlace(q.place, req.user.id);
     const { rows, total } = await repo.recordPage(q.place, q.page, q.size);
@@ -62,7 +62,21 @@ export function registerListRoutes(app: FastifyInstance, ctx: Ctx, repo: SurveyR
     if (showType !== 'record') throw new Refusal('showType 只能是 record 或 qanda');
     const record = queryText(req, 'recordId') ?? '';
     if (record === '') throw new Refusal('缺少记录编号');
-    const rows = await repo.observationImages(record);
+    // Photos may be sent for an id before its observation exists: only those of the observation's
+    // creator, or of a member of its site, on its site, belong to it.
+    const obs = await repo.observationOwner(record);
+    if (!obs) return ok({ list: [] });
+    const uploaders = new Map<string, boolean>();
+    const rows: Selectable<ImageTable>[] = [];
+    for (const r of await repo.observationImages(record)) {
+      if (r.place !== obs.place) continue;
+      let belongs = uploaders.get(r.creator);
+      if (belongs === undefined) {
+        belongs = r.creator === obs.creator || (await repo.placeRole(obs.place, r.creator)).role !== undefined;
+        uploaders.set(r.creator, belongs);
+      }
+      if (belongs) rows.push(r);
+    }
     // Pest and disease photos are public, as their records are on everyone's map; plant photos
     // only for those who may see the site.
     const user = await ctx.currentUser(req);

@@ -13,15 +13,16 @@ import { MSG_NO_PLACE } from './messages.js';
 import type { SurveyRepository } from './repository.js';
 
 const DAY_MS = 24 * 3600 * 1000;
+const MSG_BAD_INVITATION = '邀请无效或已过期，请让项目成员重新分享';
 
 export function registerPlaceRoutes(app: FastifyInstance, ctx: Ctx, repo: SurveyRepository): void {
   const { signedIn } = accessHooks(ctx);
 
   // Oldest first: the app stores the list in this order and shows the row stored last on top,
   // so the newest site comes out first there, as a site made on the device does.
-  app.get(paths.placeList, { preHandler: signedIn }, async (req) => ok({ list: (await repo.placesOf(req.user.id)).map(placeJson) }));
+  app.get(paths.placeList, { onRequest: signedIn }, async (req) => ok({ list: (await repo.placesOf(req.user.id)).map(placeJson) }));
 
-  app.get(paths.sharePlace, { preHandler: signedIn }, async (req) => {
+  app.get(paths.sharePlace, { onRequest: signedIn, config: { changesState: true } }, async (req) => {
     const place = placeIdQuery(req);
     const { role, exists } = await repo.placeRole(place, req.user.id);
     if (!exists) throw new Refusal('该调查地尚未上传，请先保存并同步调查地');
@@ -38,20 +39,22 @@ export function registerPlaceRoutes(app: FastifyInstance, ctx: Ctx, repo: Survey
     return ok({ _id: id });
   });
 
-  app.post(paths.joinPlace, { preHandler: signedIn }, async (req) => {
+  app.post(paths.joinPlace, { onRequest: signedIn }, async (req) => {
     const place = queryText(req, 'place') ?? '';
     const invitation = queryText(req, 'invitation') ?? '';
     const now = ctx.now().toISOString();
     const inv = isSecretId(invitation) ? await repo.invitation(invitation) : undefined;
     // Unknown, for another site, or expired: the same answer, so that ids cannot be probed.
-    if (!inv || inv.place !== place || inv.expiresAt <= now) throw new Refusal('邀请无效或已过期，请让项目成员重新分享');
+    if (!inv || inv.place !== place || inv.expiresAt <= now) throw new Refusal(MSG_BAD_INVITATION);
     const row = await repo.place(place);
     if (!row) throw new Refusal(MSG_NO_PLACE);
+    // An invitation is only as good as its maker's place in the project.
+    if ((await repo.placeRole(place, inv.createdBy)).role === undefined) throw new Refusal(MSG_BAD_INVITATION);
     if (row.creator !== req.user.id) await repo.addMember(place, req.user.id, now);
     return ok(placeJson(row));
   });
 
-  app.post(paths.quitPlace, { preHandler: signedIn }, async (req) => {
+  app.post(paths.quitPlace, { onRequest: signedIn }, async (req) => {
     const place = placeIdQuery(req);
     const { role, exists } = await repo.placeRole(place, req.user.id);
     if (!exists) throw new Refusal(MSG_NO_PLACE);
@@ -61,7 +64,7 @@ export function registerPlaceRoutes(app: FastifyInstance, ctx: Ctx, repo: Survey
     return ok();
   });
 
-  app.post(paths.deletePlace, { preHandler: signedIn }, async (req) => {
+  app.post(paths.deletePlace, { onRequest: signedIn }, async (req) => {
     const place = placeIdQuery(req);
     const { role, exists } = await repo.placeRole(place, req.user.id);
     if (!exists) throw new Refusal(MSG_NO_PLACE);

@@ -91,8 +91,8 @@ export class SurveyRepository {
     await this.db.insertInto('invitation').values(row).execute();
   }
 
-  invitation(id: string): Promise<{ place: string; expiresAt: string } | undefined> {
-    return this.db.selectFrom('invitation').select(['place', 'expiresAt']).where('id', '=', id).executeTakeFirst();
+  invitation(id: string): Promise<{ place: string; expiresAt: string; createdBy: string } | undefined> {
+    return this.db.selectFrom('invitation').select(['place', 'expiresAt', 'createdBy']).where('id', '=', id).executeTakeFirst();
   }
 
   /** Adds the user to the site's project; already a member is fine. */
@@ -104,8 +104,12 @@ export class SurveyRepository {
       .execute();
   }
 
-  async removeMember(place: string, user: string): Promise<void> {
-    await this.db.deleteFrom('place_member').where('place', '=', place).where('user', '=', user).execute();
+  /** Takes the user out of the site's project; the invitations they made go with them. */
+  removeMember(place: string, user: string): Promise<void> {
+    return writeTransaction(this.db, async (tx) => {
+      await tx.deleteFrom('place_member').where('place', '=', place).where('user', '=', user).execute();
+      await tx.deleteFrom('invitation').where('place', '=', place).where('createdBy', '=', user).execute();
+    });
   }
 
   /** Deletes the site with its observations, photos, members and invitations; gives the photo files to remove. */
@@ -130,6 +134,14 @@ export class SurveyRepository {
       (await this.db.selectFrom('record').select('creator').where('id', '=', id).executeTakeFirst()) ??
       (await this.db.selectFrom('plant').select('creator').where('id', '=', id).executeTakeFirst());
     return row?.creator;
+  }
+
+  /** The creator and site of the observation (pest or plant one) of that id; undefined when none is stored. */
+  async observationOwner(id: string): Promise<{ creator: string; place: string } | undefined> {
+    return (
+      (await this.db.selectFrom('record').select(['creator', 'place']).where('id', '=', id).executeTakeFirst()) ??
+      (await this.db.selectFrom('plant').select(['creator', 'place']).where('id', '=', id).executeTakeFirst())
+    );
   }
 
   imageOwner(id: string): Promise<{ creator: string; file: string; thumbFile: string } | undefined> {

@@ -20,26 +20,26 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx, repo: Surve
   // (their files are written around it).
   const writer = ctx.uploads ?? new LocalUploadWriter(ctx.db);
 
-  app.post(paths.savePlace, { preHandler: signedIn }, async (req) => {
+  app.post(paths.savePlace, { onRequest: signedIn }, async (req) => {
     await writer.write({ kind: 'place', row: placeFromForm(await readForm(req), req.user, ctx.now()), userId: req.user.id });
     return ok();
   });
 
-  app.post(paths.savePlant, { preHandler: signedIn }, async (req) => {
+  app.post(paths.savePlant, { onRequest: signedIn }, async (req) => {
     await writer.write({ kind: 'plant', row: plantFromForm(await readForm(req), req.user, ctx.now()), userId: req.user.id });
     return ok();
   });
 
-  app.post(paths.saveRecord, { preHandler: signedIn }, async (req) => {
+  app.post(paths.saveRecord, { onRequest: signedIn }, async (req) => {
     await writer.write({ kind: 'record', row: recordFromForm(await readForm(req), req.user, ctx.now()), userId: req.user.id });
     return ok();
   });
 
-  app.post(paths.saveImage, { preHandler: signedIn }, async (req) => {
+  app.post(paths.saveImage, { onRequest: signedIn }, async (req) => {
     const { user } = req;
     const form = await readForm(req, { image: PHOTO_MAX_BYTES });
     const fields = imageFromForm(form, user, ctx.now());
-    const data = form.requiredFile('image', '缺少图片文件');
+    const upload = form.requiredFile('image', '缺少图片文件');
     await repo.requirePlaceAccess(fields.place, user.id);
     // Photos are sent before their observation, so the observation may not exist yet.
     const obsCreator = await repo.observationCreator(fields.record);
@@ -47,10 +47,18 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx, repo: Surve
     const prior = await repo.imageOwner(fields.id);
     if (prior && prior.creator !== user.id) throw new Refusal(MSG_NOT_YOUR_IMAGE);
 
-    const info = await checkImage(data);
-    const thumb = await makeThumbnail(data);
-    const file = await ctx.files.put('photo', data, info.ext);
-    const thumbFile = await ctx.files.put('thumb', thumb, 'jpg');
+    const info = await checkImage(upload.path);
+    const thumb = await makeThumbnail(upload.path);
+    // The photo as sent moves from its temporary file into the store; both files reach the disk
+    // before the row is committed.
+    const file = await ctx.files.adopt('photo', upload.path, info.ext);
+    let thumbFile: string;
+    try {
+      thumbFile = await ctx.files.put('thumb', thumb, 'jpg');
+    } catch (e) {
+      await ctx.files.remove(file);
+      throw e;
+    }
     const row = { ...fields, file, thumbFile, format: info.format };
     let replaced: string[] = [];
     try {
@@ -69,14 +77,14 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx, repo: Surve
   });
 
   // The track's fields and its KML file, stored under the track's id.
-  app.post(paths.saveTrack, { preHandler: signedIn }, async (req) => {
+  app.post(paths.saveTrack, { onRequest: signedIn }, async (req) => {
     const { user } = req;
     const form = await readForm(req, { kml: KML_MAX_BYTES });
     const fields = trackFromForm(form, user, ctx.now());
-    const data = kmlFile(form);
+    const upload = await kmlFile(form);
     const prior = await repo.trackOwner(fields.id);
     if (prior && prior.creator !== user.id) throw new Refusal(MSG_NOT_YOUR_TRACK);
-    const file = await ctx.files.put('kml', data, 'kml');
+    const file = await ctx.files.adopt('kml', upload.path, 'kml');
     const row = { ...fields, file };
     let replaced = '';
     try {

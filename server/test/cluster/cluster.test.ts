@@ -23,6 +23,8 @@ interface Cluster {
   child: ChildProcess;
   origin: string;
   dataDir: string;
+  /** Every line the processes wrote to standard output (development SMS codes among them). */
+  lines: string[];
 }
 
 /** The data directory with both users already in it (the test cannot reach into the server's process). */
@@ -38,24 +40,26 @@ async function prepareDataDir(): Promise<string> {
   return dataDir;
 }
 
-async function startCluster(): Promise<Cluster> {
+async function startCluster(workers = 2): Promise<Cluster> {
   const dataDir = await prepareDataDir();
   const main = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'src', 'main.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, WORKERS: '2', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SMS_MODE: 'dev', APP_DIST: join(dataDir, 'no-app') },
+    env: { ...process.env, WORKERS: String(workers), DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SMS_MODE: 'dev', APP_DIST: join(dataDir, 'no-app') },
   });
   let errors = '';
   child.stderr?.on('data', (d: Buffer) => (errors += d.toString()));
+  const seen: string[] = [];
   const lines = createInterface({ input: child.stdout! });
   const origin = await new Promise<string>((resolve, reject) => {
     lines.on('line', (l) => {
+      seen.push(l);
       const m = /(https?:\/\/[^/\s]+)\/app\//.exec(l);
       if (m?.[1]) resolve(m[1]);
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${errors}`)));
   });
-  return { child, origin, dataDir };
+  return { child, origin, dataDir, lines: seen };
 }
 
 /** Ends the primary by its pid; it stops its workers before it exits. */
@@ -175,6 +179,33 @@ describe('refusals match the single process', () => {
     expect(inCluster).toMatchObject({ success: false });
     expect(inCluster).toEqual(inSingle);
   });
+});
+
+describe('SMS code guesses with four HTTP workers', () => {
+  let four: Cluster;
+  beforeAll(async () => {
+    four = await startCluster(4);
+  }, 60_000);
+  afterAll(async () => {
+    if (four !== undefined) await stopCluster(four);
+  });
+
+  it('evaluates exactly five of a hundred concurrent wrong guesses, then the code is spent', async () => {
+    const phone = '13900000019';
+    const c = new Client(four.origin);
+    const r = await c.get('/user/vercode/sendsmscode', { phone, type: 'register' });
+    expect(r.body['success']).toBe(true);
+    c.session = r.body['data'] as string;
+    let code: string | undefined;
+    await expect.poll(() => (code = four.lines.map((l) => /短信验证码 (\d+) (\d{6})/.exec(l)).find((m) => m?.[1] === phone)?.[2])).toBeTruthy();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const query = (sms: string): Record<string, string> => ({ phone, password: 'secret-pass', name: '并发用户', email: 'c@b.cn', sms_code: sms });
+    const replies = await Promise.all(Array.from({ length: 100 }, () => c.get('/user/register', query(wrong))));
+    const messages = replies.map((x) => x.body['message']);
+    expect(messages.filter((m) => m === '验证码错误')).toHaveLength(5);
+    expect(messages.filter((m) => m === '验证码无效或已过期，请重新获取')).toHaveLength(95);
+    expect((await c.get('/user/register', query(code ?? ''))).body).toEqual({ success: false, message: '验证码无效或已过期，请重新获取' });
+  }, 60_000);
 });
 
 describe('a worker’s writes over the IPC channel', () => {

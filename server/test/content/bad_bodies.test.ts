@@ -50,7 +50,7 @@ describe('content forms', () => {
   });
 
   it('refuses an oversized recognition photo with a 400', async () => {
-    const r = await s.client().postForm('/predict', {}, { image: { data: new Uint8Array(20 * 1024 * 1024 + 1) } });
+    const r = await boss.client.postForm('/predict', {}, { image: { data: new Uint8Array(20 * 1024 * 1024 + 1) } });
     expect(r.status).toBe(400);
   });
 });

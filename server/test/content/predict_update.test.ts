@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { picture } from '../support/images.js';
 import { startTestServer } from '../support/server.js';
-import type { TestServer } from '../support/server.js';
+import type { Client, TestServer } from '../support/server.js';
 
 let s: TestServer | undefined;
 let service: Server | undefined;
@@ -15,6 +15,18 @@ afterEach(async () => {
   await new Promise<void>((done) => (service ? service.close(() => done()) : done()));
   service = undefined;
 });
+
+const surveyors = new WeakMap<TestServer, Client>();
+/** The one signed-in user of the current server: recognition is for signed-in users. */
+async function surveyor(): Promise<Client> {
+  const server = s!;
+  let c = surveyors.get(server);
+  if (!c) {
+    c = (await server.signedIn('13900000051')).client;
+    surveyors.set(server, c);
+  }
+  return c;
+}
 
 interface Seen {
   contentType: string;
@@ -42,7 +54,7 @@ describe('recognition', () => {
     const url = await recognitionService(200, { list: [{ name: '蚜虫', prob: 0.3 }, { name: '白粉病', prob: 0.8734 }] }, seen);
     s = await startTestServer({ recognitionUrl: url });
     const photo = await picture('jpeg');
-    const r = await s.client().postForm('/predict', {}, { image: { data: photo, name: '../x.jpg' } });
+    const r = await (await surveyor()).postForm('/predict', {}, { image: { data: photo, name: '../x.jpg' } });
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ success: true, data: { list: [{ name: '白粉病', prob: 0.8734 }, { name: '蚜虫', prob: 0.3 }] } });
     expect(seen).toHaveLength(1);
@@ -53,7 +65,7 @@ describe('recognition', () => {
 
   it('answers a non-200 status without a configured service, and invents nothing', async () => {
     s = await startTestServer({ recognitionUrl: '' });
-    const r = await s.client().postForm('/predict', {}, { image: { data: await picture() } });
+    const r = await (await surveyor()).postForm('/predict', {}, { image: { data: await picture() } });
     expect(r.status).toBe(503);
     expect(r.body).toEqual({ success: false, message: '识别服务未配置' });
   });
@@ -63,7 +75,7 @@ describe('recognition', () => {
     ['a malformed reply', 200, { list: [{ label: 'x' }] }],
   ])('answers 502 when the service gives %s', async (_n, status, answer) => {
     s = await startTestServer({ recognitionUrl: await recognitionService(status, answer, []) });
-    const r = await s.client().postForm('/predict', {}, { image: { data: await picture() } });
+    const r = await (await surveyor()).postForm('/predict', {}, { image: { data: await picture() } });
     expect(r.status).toBe(502);
     expect(r.body['success']).toBe(false);
   });
@@ -73,17 +85,33 @@ describe('recognition', () => {
     await new Promise<void>((done) => service!.close(() => done()));
     service = undefined;
     s = await startTestServer({ recognitionUrl: url });
-    expect((await s.client().postForm('/predict', {}, { image: { data: await picture() } })).status).toBe(502);
+    expect((await (await surveyor()).postForm('/predict', {}, { image: { data: await picture() } })).status).toBe(502);
   });
 
   it('refuses a missing photo or one that is no picture, without asking the service', async () => {
     const seen: Seen[] = [];
     s = await startTestServer({ recognitionUrl: await recognitionService(200, { list: [] }, seen) });
-    const none = await s.client().postForm('/predict', { image: 'text' });
+    const none = await (await surveyor()).postForm('/predict', { image: 'text' });
     expect([none.status, none.body['message']]).toEqual([400, '请上传图片']);
-    const junk = await s.client().postForm('/predict', {}, { image: { data: Buffer.from('not a picture') } });
+    const junk = await (await surveyor()).postForm('/predict', {}, { image: { data: Buffer.from('not a picture') } });
     expect(junk.status).toBe(400);
     expect(seen).toEqual([]);
+  });
+});
+
+describe('recognition limits', () => {
+  it('is refused without sign-in and beyond the hourly limit, without asking the service', async () => {
+    const seen: Seen[] = [];
+    s = await startTestServer({ recognitionUrl: await recognitionService(200, { list: [] }, seen), predictPerHour: 2 });
+    const photo = { image: { data: await picture() } };
+    expect((await s.client().postForm('/predict', {}, photo)).body).toEqual({ success: false, message: '请先登录' });
+    expect(seen).toHaveLength(0);
+    for (let i = 0; i < 2; i++) expect((await (await surveyor()).postForm('/predict', {}, photo)).status).toBe(200);
+    const third = await (await surveyor()).postForm('/predict', {}, photo);
+    expect([third.status, third.body]).toEqual([429, { success: false, message: '识别次数过多，请一小时后再试' }]);
+    expect(seen).toHaveLength(2);
+    s.advance(3600_000 + 1000);
+    expect((await (await surveyor()).postForm('/predict', {}, photo)).status).toBe(200);
   });
 });
 

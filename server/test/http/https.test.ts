@@ -83,6 +83,8 @@ describe.skipIf(!OPENSSL)('HTTPS', () => {
     expect(login.status).toBe(200);
     const reply = JSON.parse(login.body) as { success: boolean; data: { token: string; name: string } };
     expect(reply).toMatchObject({ success: true, data: { name: '加密用户' } });
+    // Over HTTPS the session cookie is sent back only over HTTPS.
+    expect(String(login.headers['set-cookie'])).toMatch(/^session=[^;]+;.*; Secure/);
     const check = await httpsRequest(`${s.origin}/user/check`, { ca, headers: { accept: 'application/json', cookie: `session=${reply.data.token}` } });
     expect(JSON.parse(check.body)).toEqual({ success: true, data: { signedIn: true } });
   });

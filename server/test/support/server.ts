@@ -56,6 +56,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}, opts: B
       return Promise.resolve();
     },
     log: false,
+    notes: () => undefined,
     ...opts,
   });
   const t: TestServer = {

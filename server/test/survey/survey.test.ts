@@ -180,6 +180,8 @@ describe('photos', () => {
     expect(up.body).toEqual({ success: true });
     expect(files('photo')).toHaveLength(1);
     expect(files('photo')[0]).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    // The app sends the photos first, then their observation.
+    expect((await a.client.postForm('/user/record/saveRecord', formOf(rec.toJson()))).body).toEqual({ success: true });
     const list = await s.client().get('/admin/record/getImage', { showType: 'record', recordId: rec.id });
     const entries = (list.body['data'] as { list: { thumbnail: string; image: string; _id: string }[] }).list;
     expect(entries).toHaveLength(1);

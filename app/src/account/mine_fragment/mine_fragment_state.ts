@@ -2,6 +2,7 @@
 // tap that opens the sign-in page (or the user's own page), refreshing when it returns true.
 import { paths } from '@yeshao/wire';
 import { Server } from '../../core/server';
+import { call } from '../../core/server_call';
 import { settings } from '../../core/settings';
 import { UserProfile } from '../../core/user_profile';
 import { page, pageNamed, ScreenState, type ScreenHost } from '../../screen/screen';
@@ -55,6 +56,15 @@ export function userAvatarUrl(fresh: boolean, now: Date = new Date()): string {
   return fresh ? Server.url(paths.avatar, { _id: id, r: localDateTimeText(now) }) : Server.avatarUrl(id);
 }
 
+/**
+ * "退出账号": the server ends the session and clears its cookie, then the profile is cleared. The
+ * device signs out whatever the server answers: offline, the session is only left to expire there.
+ */
+export async function signOut(): Promise<void> {
+  if (UserProfile.session !== '' && UserProfile.session !== 'null') await call(() => Server.client.postQuery(paths.signOut));
+  UserProfile.clear();
+}
+
 export class MineFragmentState extends ScreenState<MineViewState> {
   constructor(host: ScreenHost) {
     const signedIn = UserProfile.isSignedIn();
@@ -78,6 +88,12 @@ export class MineFragmentState extends ScreenState<MineViewState> {
   /** A menu row was tapped: its page opens above the tabs. */
   async openMenu(row: MenuRow): Promise<void> {
     await this.host.push(pageNamed(row.page));
+  }
+
+  /** Signs out (see `signOut`) and shows the invitation to sign in. */
+  async signOut(): Promise<void> {
+    await signOut();
+    this.refresh();
   }
 
   /** After a page returned true: the current user (a freshly fetched avatar) or the invitation. */

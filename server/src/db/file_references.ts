@@ -1,0 +1,14 @@
+// Every file-store key a row points at: what the start-up sweep keeps.
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+export async function referencedFileKeys(db: Kysely<Database>): Promise<Set<string>> {
+  const r = await sql<{ k: string }>`
+    select avatar as k from ${sql.table('user')} where avatar <> ''
+    union all select file from ${sql.table('image')}
+    union all select thumbFile from ${sql.table('image')}
+    union all select file from ${sql.table('track')}
+    union all select file from ${sql.table('export_file')}`.execute(db);
+  return new Set(r.rows.map((row) => row.k));
+}

@@ -1,0 +1,207 @@
+// What every request meets: writes from other sites refused, the origin taken only from hosts the
+// server knows, security headers, a cap on connections per client, and bodies that never finish
+// closed by the time-outs.
+import { afterEach, describe, expect, it } from 'vitest';
+import { connect, type Socket } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestServer, type SignedIn, type TestServer } from '../support/server.js';
+import { formOf, place } from '../support/forms.js';
+import { contentSecurityPolicy, tileOrigins } from '../../src/http/security_headers.js';
+
+let s: TestServer | undefined;
+const dirs: string[] = [];
+afterEach(async () => {
+  await s?.stop();
+  s = undefined;
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'yeshao-guards-'));
+  dirs.push(d);
+  return d;
+}
+
+/** A raw connection to the test server, with what it received and when it was closed. */
+async function socketTo(server: TestServer): Promise<{ socket: Socket; received: () => string; closed: Promise<number> }> {
+  const { port } = new URL(server.origin);
+  const socket = connect(Number(port), '127.0.0.1');
+  const chunks: Buffer[] = [];
+  socket.on('data', (d: Buffer) => chunks.push(d));
+  socket.on('error', () => undefined);
+  const t0 = Date.now();
+  const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now() - t0)));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  return { socket, received: () => Buffer.concat(chunks).toString('utf8'), closed };
+}
+
+/** Within `ms`, or the given value. */
+function within<T>(p: Promise<T>, ms: number, otherwise: T): Promise<T> {
+  return Promise.race([p, new Promise<T>((r) => setTimeout(() => r(otherwise), ms))]);
+}
+
+describe('writes from other sites', () => {
+  let a: SignedIn;
+  const cases: [string, Record<string, string>, boolean][] = [
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }, true],
+    ['a same-site but other-origin fetch', { 'sec-fetch-site': 'same-site' }, true],
+    ['a form posted from another origin', { origin: 'https://evil.example' }, true],
+    ['an opaque origin', { origin: 'null' }, true],
+    ['the app itself', { 'sec-fetch-site': 'same-origin' }, false],
+    ['a client that is no browser', {}, false],
+  ];
+
+  it.each(cases)('%s (%j): like and join refused: %s', async (_what, headers, refused) => {
+    s = await startTestServer();
+    a = await s.signedIn('13900000061');
+    const own = headers['origin'] === undefined && headers['sec-fetch-site'] === 'same-origin' ? { origin: s.origin } : {};
+    const like = await a.client.raw('/qanda/like?qanda=x&operation=like', { headers: { ...headers, ...own } });
+    const join = await a.client.raw('/place/join?place=x&invitation=y', { method: 'POST', headers: { ...headers, ...own } });
+    for (const r of [like, join]) {
+      const body = (await r.json()) as { message: string };
+      if (refused) expect([r.status, body.message]).toEqual([403, '拒绝来自其他网站的请求']);
+      else expect(r.status).toBe(200);
+    }
+  });
+
+  it('lets other sites read what is public (a cross-site GET of a list)', async () => {
+    s = await startTestServer();
+    const r = await s.client().raw('/experts/list', { headers: { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' } });
+    expect(r.status).toBe(200);
+    await r.text();
+  });
+});
+
+describe('the server’s own origin', () => {
+  it.each([
+    ['a host it does not have', 'evil.example:5000', (o: string) => o],
+    ['its loopback name', 'localhost', () => 'http://localhost'],
+  ])('settings.json for %s', async (_what, host, expected) => {
+    s = await startTestServer();
+    const { port } = new URL(s.origin);
+    const { socket, received, closed } = await socketTo(s);
+    socket.write(`GET /app/settings.json HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+    await closed;
+    const body = JSON.parse(received().slice(received().indexOf('\r\n\r\n') + 4)) as { serverBaseUrl: string };
+    expect(body.serverBaseUrl).toBe(`${expected(`http://127.0.0.1:${port}`)}/`);
+  });
+
+  it('is PUBLIC_URL when set, whatever the request says', async () => {
+    s = await startTestServer({ publicUrl: 'https://survey.example.org' });
+    const r = await fetch(`${s.origin}/app/settings.json`, { headers: { 'x-forwarded-host': 'evil.example' } });
+    expect(((await r.json()) as { serverBaseUrl: string }).serverBaseUrl).toBe('https://survey.example.org/');
+  });
+});
+
+describe('security headers', () => {
+  it('nosniff and a referrer policy everywhere; the app under its policy, framed by nobody', async () => {
+    const dist = tempDir();
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>叶哨</title>');
+    const extra = join(tempDir(), 'app_settings.json');
+    writeFileSync(extra, JSON.stringify({ tiandituTileHost: '127.0.0.1:9001', weatherServiceUrl: 'http://127.0.0.1:9002/weather', tiandituGeocoderUrl: 'http://127.0.0.1:9003' }));
+    s = await startTestServer({ appDist: dist, appSettingsFile: extra });
+    const api = await s.client().raw('/experts/list');
+    expect(api.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(api.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    await api.text();
+    for (const path of ['/app/', '/app/settings.json', '/app/observation/place']) {
+      const page = await fetch(s.origin + path);
+      await page.text();
+      const csp = page.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(csp).toMatch(/connect-src [^;]*http:\/\/127\.0\.0\.1:9001[^;]*http:\/\/127\.0\.0\.1:9003[^;]*http:\/\/127\.0\.0\.1:9002/);
+      expect(page.headers.get('x-frame-options')).toBe('DENY');
+    }
+  });
+
+  it.each([
+    ['t{s}.tianditu.gov.cn', Array.from({ length: 8 }, (_, i) => `https://t${i}.tianditu.gov.cn`)],
+    ['tiles.example.org', ['https://tiles.example.org']],
+    ['http://127.0.0.1:9/tiles', ['http://127.0.0.1:9']],
+    ['127.0.0.1:9001', ['http://127.0.0.1:9001', 'https://127.0.0.1:9001']],
+  ])('tile host %s is loaded from %j', (setting, origins) => {
+    expect(tileOrigins(setting)).toEqual(origins);
+  });
+
+  it('names the app’s own outside services by default, and pictures from blob: and data:', () => {
+    const csp = contentSecurityPolicy({ serverBaseUrl: 'https://survey.example.org/' });
+    const img = /img-src ([^;]*)/.exec(csp)?.[1]?.split(' ') ?? [];
+    expect(img).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://t7.tianditu.gov.cn', 'https://a.hecdn.net', 'https://survey.example.org']));
+    const connect = /connect-src ([^;]*)/.exec(csp)?.[1]?.split(' ') ?? [];
+    expect(connect).toEqual(expect.arrayContaining(['https://api.tianditu.gov.cn', 'https://devapi.qweather.com', 'https://t0.tianditu.gov.cn']));
+  });
+});
+
+describe('connections and bodies that never finish', () => {
+  it('closes connections from one client beyond the cap, and serves again once they are gone', async () => {
+    s = await startTestServer({ maxConnectionsPerClient: 5 });
+    const held = await Promise.all(Array.from({ length: 5 }, () => socketTo(s!)));
+    const extra = await socketTo(s);
+    expect(await within(extra.closed, 3000, -1)).toBeGreaterThanOrEqual(0);
+    for (const h of held) h.socket.destroy();
+    await Promise.all(held.map((h) => h.closed));
+    const r = await s.client().raw('/experts/list');
+    expect(r.status).toBe(200);
+    await r.text();
+  });
+
+  it('closes bodies that stall by the body-idle time-out and bodies that dribble by the request time-out; others go on', async () => {
+    s = await startTestServer({ bodyIdleSeconds: 1, requestTimeoutSeconds: 3 });
+    const a = await s.signedIn('13900000062');
+    const head = (path: string, length: number): string =>
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: session=${a.client.session ?? ''}\r\n` +
+      `Content-Type: multipart/form-data; boundary=stall\r\nContent-Length: ${length}\r\n\r\n--stall\r\n`;
+    // Twenty uploads that send a little and then nothing, on the in-memory and the streaming readers.
+    const stalled = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const c = await socketTo(s!);
+        c.socket.write(head(i % 2 === 0 ? '/user/record/savePlace' : '/user/record/saveImage', 900_000));
+        return c;
+      }),
+    );
+    // One that keeps sending a byte now and then, never finishing.
+    const dribble = await socketTo(s);
+    dribble.socket.write(head('/user/record/savePlace', 900_000));
+    const timer = setInterval(() => dribble.socket.write('x'), 300);
+    try {
+      // Meanwhile the server answers others as usual.
+      expect((await a.client.postForm('/user/record/savePlace', formOf(place().toJson()))).body).toEqual({ success: true });
+      const times = await Promise.all(stalled.map((c) => within(c.closed, 10_000, -1)));
+      expect(times.every((t) => t >= 900 && t < 8000)).toBe(true);
+      expect(await within(dribble.closed, 12_000, -1)).toBeGreaterThanOrEqual(2900);
+    } finally {
+      clearInterval(timer);
+      dribble.socket.destroy();
+    }
+  });
+
+  it('answers an upload without a valid session before reading its body, and closes the connection', async () => {
+    s = await startTestServer();
+    const c = await socketTo(s);
+    c.socket.write(
+      'POST /user/record/saveImage HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: session=forged\r\n' +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 200000000\r\n\r\n--b\r\n',
+    );
+    expect(await within(c.closed, 5000, -1)).toBeGreaterThanOrEqual(0);
+    expect(c.received()).toMatch(/^HTTP\/1\.1 200[\s\S]*connection: close[\s\S]*"message":"请先登录"/i);
+  });
+
+  it('refuses a form declared larger than its route allows before reading it', async () => {
+    s = await startTestServer();
+    const a = await s.signedIn('13900000063');
+    const c = await socketTo(s);
+    c.socket.write(
+      `POST /user/record/saveImage HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: session=${a.client.session ?? ''}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 500000000\r\n\r\n--b\r\n',
+    );
+    expect(await within(c.closed, 5000, -1)).toBeGreaterThanOrEqual(0);
+    expect(c.received()).toContain('"message":"文件不能超过 20 MB"');
+  });
+});
