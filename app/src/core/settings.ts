@@ -1,6 +1,7 @@
 // Deployment settings: compiled-in defaults, overridden at start-up by `settings.json` beside
-// index.html, so one build is pointed at any server or test fixture. No service keys are compiled
-// in; a deployment supplies them in its settings.json.
+// index.html, so one build is pointed at any server or test fixture. The service keys' defaults are
+// the documented ones; a deployment supplies its own in its settings.json.
+import { serviceDefaults } from '@yeshao/wire';
 
 export interface DeploymentSettings {
   /** Base address of the data server, ending in "/". */
@@ -42,14 +43,14 @@ export const settingKeys: readonly SettingKey[] = [
 export function defaultSettings(origin: string, basePath: string): DeploymentSettings {
   return {
     serverBaseUrl: `${origin}/`,
-    tiandituTileHost: 't{s}.tianditu.gov.cn',
-    tiandituGeocoderUrl: 'https://api.tianditu.gov.cn',
+    tiandituTileHost: serviceDefaults.tiandituTileHost,
+    tiandituGeocoderUrl: serviceDefaults.tiandituGeocoderUrl,
     tiandituKey: 'e0f9a2b4d7c1e3f5a8b0c2d4e6f81357',
     tileCacheDir: 'tiles',
-    weatherServiceUrl: 'https://devapi.qweather.com',
+    weatherServiceUrl: serviceDefaults.weatherServiceUrl,
     weatherKey: '9d8e7f6a5b4c3d2e1f0a9b8c7d6e5f40',
     applicationId: 'cn.yeshao.app',
-    weatherIconBaseUrl: 'https://a.hecdn.net',
+    weatherIconBaseUrl: serviceDefaults.weatherIconBaseUrl,
     defaultAvatarUrl: `${origin}${basePath}assets/images/default_avatar.png`,
   };
 }

@@ -6,3 +6,4 @@ export { isLocalTimeText, localTimeText } from './time_text.js';
 export { isObjectId, newObjectId } from './object_id.js';
 export { collapsePathSlashes, collapseUrlSlashes } from './slashes.js';
 export { entryGetPath, paths, requestPath, type PathName } from './paths.js';
+export { serviceDefaults } from './service_defaults.js';

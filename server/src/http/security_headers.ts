@@ -2,17 +2,10 @@
 // serves in /app/settings.json: the app's own scripts, worker and styles, WebAssembly for its
 // SQLite, and the outside hosts it really loads from (map tiles, geocoder, weather and its icons),
 // nothing else; no page may frame it.
+import { serviceDefaults } from '@yeshao/wire';
 
-/**
- * The app's compiled-in defaults of the outside addresses (app/src/core/settings.ts), which hold
- * wherever settings.json does not name them.
- */
-export const APP_SERVICE_DEFAULTS = {
-  tiandituTileHost: 't{s}.tianditu.gov.cn',
-  tiandituGeocoderUrl: 'https://api.tianditu.gov.cn',
-  weatherServiceUrl: 'https://devapi.qweather.com',
-  weatherIconBaseUrl: 'https://a.hecdn.net',
-} as const;
+/** The app's compiled-in defaults of the outside addresses, which hold wherever settings.json does not name them. */
+export const APP_SERVICE_DEFAULTS = serviceDefaults;
 
 /** The tile servers' subdomains, "t0" … "t7". */
 const SUBDOMAINS = ['0', '1', '2', '3', '4', '5', '6', '7'];
