@@ -11,7 +11,7 @@ import type { Migration } from './migrations';
 import { PlaceDao } from './place_dao';
 import { PlantDao } from './plant_dao';
 import { RecordDao } from './record_dao';
-import { createStatements, schemaVersion } from './schema';
+import { createStatements, indexStatements, schemaVersion } from './schema';
 import { TableChangeNotifier } from './table_changes';
 import { TrackDao } from './track_dao';
 
@@ -87,14 +87,14 @@ export async function prepareSchema(db: SqlDriver, migrations: readonly Migratio
     // No downgrade exists; the file is left untouched for the newer app.
     throw new DbOpenError('too_new', `stored schema version ${stored} is newer than ${schemaVersion}`);
   }
-  if (stored === schemaVersion) return;
+  if (stored === schemaVersion) return ensureIndexes(db);
   if (stored === 0) {
     try {
       await db.batch([...createStatements.map((sql) => ({ sql })), { sql: userVersionSql(schemaVersion) }]);
     } catch (e) {
       throw new DbOpenError('other', failure(e).message, { cause: e });
     }
-    return;
+    return ensureIndexes(db);
   }
   let path: Migration[];
   try {
@@ -114,6 +114,16 @@ export async function prepareSchema(db: SqlDriver, migrations: readonly Migratio
       // Already rolled back by the engine; the first error is the one to report.
     }
     throw new DbOpenError('migration', failure(e).message, { cause: e });
+  }
+  await ensureIndexes(db);
+}
+
+/** The list indexes, made when missing (a few milliseconds once, nothing afterwards). */
+async function ensureIndexes(db: SqlDriver): Promise<void> {
+  try {
+    await db.batch(indexStatements.map((sql) => ({ sql })));
+  } catch (e) {
+    throw new DbOpenError('other', failure(e).message, { cause: e });
   }
 }
 

@@ -48,3 +48,14 @@ export function createTableSql(table: TableSchema): string {
 }
 
 export const createStatements: readonly string[] = tables.map(createTableSql);
+
+/**
+ * Indexes for the site pages' lists (observations of one site, highest serial number first). They
+ * are made, when missing, each time the database opens, outside the versioned schema: a file with
+ * them is still a version-14 file that any version-14 reader opens, and one without them (made by
+ * another reader) gets them at its next open here.
+ */
+export const indexStatements: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS `index_Plant_place` ON `Plant` (`place`, `serialNumber`)',
+  'CREATE INDEX IF NOT EXISTS `index_Record_place` ON `Record` (`place`, `serialNumber`)',
+];

@@ -68,10 +68,13 @@ describe('a new file', () => {
     }
   });
 
-  it('has no indexes of its own, no triggers and no foreign keys, and quotes names as the old files do', async () => {
+  it('has only the two list indexes of its own, no triggers and no foreign keys, and quotes names as the old files do', async () => {
     await openOn(driver);
-    const others = await driver.query("SELECT type, name FROM sqlite_master WHERE type <> 'table' AND name NOT LIKE 'sqlite_autoindex_%'");
-    expect(others).toEqual([]);
+    const others = await driver.query("SELECT type, name, tbl_name FROM sqlite_master WHERE type <> 'table' AND name NOT LIKE 'sqlite_autoindex_%' ORDER BY name");
+    expect(others).toEqual([
+      { type: 'index', name: 'index_Plant_place', tbl_name: 'Plant' },
+      { type: 'index', name: 'index_Record_place', tbl_name: 'Record' },
+    ]);
     for (const [table] of schema14) expect(await driver.query(`PRAGMA foreign_key_list(\`${table}\`)`)).toEqual([]);
     const sql = await driver.query("SELECT name, sql FROM sqlite_master WHERE name IN ('Admin', 'Expert')");
     expect(Object.fromEntries(sql.map((r) => [r['name'], r['sql']]))).toEqual({
@@ -92,6 +95,16 @@ describe('a new file', () => {
     const again = await openOn(driver, spied(allMigrations, ran));
     expect(ran).toEqual([]);
     expect((await again.placeDao.getAll()).map((p) => p.address)).toEqual(['南湖公园']);
+  });
+
+  it('made by a reader without the list indexes, gets them at its next open and stays version 14', async () => {
+    await openOn(driver);
+    await driver.run('DROP INDEX `index_Plant_place`');
+    await driver.run('DROP INDEX `index_Record_place`');
+    await openOn(driver);
+    expect(await driver.getUserVersion()).toBe(14);
+    const plan = await driver.query('EXPLAIN QUERY PLAN SELECT * FROM record WHERE place = ?1 ORDER BY serialNumber desc', ['p1']);
+    expect(plan.map((r) => String(r['detail'])).join(' ')).toContain('index_Record_place');
   });
 });
 
