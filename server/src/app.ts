@@ -12,6 +12,7 @@ import { migrateToLatest, openDatabase } from './db/database.js';
 import { FileStore } from './storage/file_store.js';
 import { decorateUser } from './http/access.js';
 import { registerAppServing } from './http/app_serving.js';
+import { compressReplies } from './http/compression.js';
 import { answerErrors } from './http/errors.js';
 import { registerStaticRoutes } from './http/static.js';
 import { AccountRepository } from './accounts/repository.js';
@@ -81,6 +82,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   answerErrors(app);
   decorateUser(app);
+  compressReplies(app);
 
   const db = openDatabase(settings.dataDir, settings.dbSync);
   app.addHook('onClose', async () => {

@@ -1,13 +1,16 @@
 // The built app under /app/, from the same origin as the data (the app sends its session as a
-// same-origin cookie). Hashed bundle files are cached for good; everything else is revalidated.
+// same-origin cookie). Hashed bundle files are cached for good; everything else is revalidated
+// (ETag). The build writes a Brotli and a gzip copy beside each file that compresses; a browser
+// that accepts one gets it, so nothing is compressed per request.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Ctx } from '../context.js';
 
-/** Vite's bundle names: assets/<name>-<8-character hash>.<ext>. */
-const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+/** Vite's bundle names: assets/<name>-<8-character hash>.<ext>, and their compressed copies. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const NO_CACHE = 'no-cache';
 
@@ -27,6 +30,13 @@ export function publicOrigin(ctx: Ctx, req: FastifyRequest): string {
   return ctx.settings.publicUrl !== '' ? ctx.settings.publicUrl : `${req.protocol}://${req.host}`;
 }
 
+/** If-None-Match against a weak ETag: weak comparison, so W/"x" and "x" both match. */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
+}
+
 export async function registerAppServing(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const dist = ctx.settings.appDist;
   const built = existsSync(join(dist, 'index.html'));
@@ -38,8 +48,12 @@ export async function registerAppServing(app: FastifyInstance, ctx: Ctx): Promis
   app.get('/app', async (_req, reply) => reply.redirect('/app/'));
 
   app.get('/app/settings.json', async (req, reply) => {
-    const settings = { ...baseSettings, ...extra, serverBaseUrl: `${publicOrigin(ctx, req)}/` };
-    return reply.header('cache-control', NO_CACHE).send(settings);
+    const body = JSON.stringify({ ...baseSettings, ...extra, serverBaseUrl: `${publicOrigin(ctx, req)}/` });
+    // Weak: the same settings are the same whether or not the reply is compressed on the way.
+    const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+    void reply.header('cache-control', NO_CACHE).header('etag', etag);
+    if (matchesEtag(req.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   if (!built) {
@@ -57,6 +71,7 @@ export async function registerAppServing(app: FastifyInstance, ctx: Ctx): Promis
       cacheControl: false,
       etag: true,
       lastModified: true,
+      preCompressed: true,
       index: ['index.html'],
       setHeaders(reply, path) {
         void reply.header('cache-control', HASHED.test(path) ? IMMUTABLE : NO_CACHE);
