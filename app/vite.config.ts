@@ -4,6 +4,9 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { compressedCopies } from './vite_plugins/compressed_copies.js';
+import { ionicParts } from './vite_plugins/ionic_parts.js';
+import { librariesWithoutSideEffects } from './vite_plugins/side_effects.js';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = join(appDir, 'public');
@@ -54,25 +57,15 @@ function precacheServiceWorker(): Plugin {
   };
 }
 
-// Ionic's React package imports every component module, and each module defines its custom
-// element at load. Declaring those modules free of side effects lets the bundler keep only the
-// components the app renders (a component still defines itself when first rendered).
-const ionicComponent = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[a-z-]+\.js$/;
-
-function ionicComponentsWithoutSideEffects(): Plugin {
-  return {
-    name: 'yeshao-ionic-side-effects',
-    apply: 'build',
-    transform(code, id) {
-      if (ionicComponent.test(id)) return { code, map: null, moduleSideEffects: false };
-      return null;
-    },
-  };
-}
-
 export default defineConfig({
   base: '/app/',
-  plugins: [react(), ionicComponentsWithoutSideEffects(), precacheServiceWorker()],
+  plugins: [
+    react(),
+    librariesWithoutSideEffects(),
+    ionicParts(join(appDir, 'src')),
+    precacheServiceWorker(),
+    compressedCopies(),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 1200 },
