@@ -4,6 +4,7 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { earlyStartScript } from './src/platform/database/early_start.js';
 import { compressedCopies } from './vite_plugins/compressed_copies.js';
 import { ionicParts } from './vite_plugins/ionic_parts.js';
 import { librariesWithoutSideEffects } from './vite_plugins/side_effects.js';
@@ -57,12 +58,41 @@ function precacheServiceWorker(): Plugin {
   };
 }
 
+/**
+ * Puts the lines into index.html that start the database worker (and, on a first start, the
+ * download of the divisions list AdminImporter reads) before the app's script has arrived.
+ */
+function earlyDatabaseStart(): Plugin {
+  let base = '/';
+  return {
+    name: 'yeshao-early-database-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const worker = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(f));
+        if (worker === undefined) throw new Error('database worker chunk missing');
+        const script = `<script>\n${earlyStartScript(base + worker, [`${base}assets/csv/admins.csv`])}\n</script>`;
+        // Right after the charset, before the style sheet: an inline script after a style sheet
+        // would wait for the style sheet to arrive.
+        const charset = /<meta charset="utf-8"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error('index.html has no <meta charset="utf-8">');
+        return html.replace(charset, (m) => `${m}\n    ${script}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: '/app/',
   plugins: [
     react(),
     librariesWithoutSideEffects(),
     ionicParts(join(appDir, 'src')),
+    earlyDatabaseStart(),
     precacheServiceWorker(),
     compressedCopies(),
   ],
