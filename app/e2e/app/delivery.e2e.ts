@@ -1,5 +1,9 @@
-import type { Response } from '@playwright/test';
+import type { Request, Response } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../support/chromium';
 import { expect, test } from '../fixtures';
+
+// survey.test: a network name for this machine, where the page is not a secure context.
+test.use({ launchOptions: { executablePath: findChromium(), args: [...chromiumArgs, '--host-resolver-rules=MAP survey.test 127.0.0.1'] } });
 
 test('a first start downloads each file once and compressed: one database worker, the divisions list once; a warm start neither', async ({ shell, page }) => {
   const responses: Response[] = [];
@@ -27,4 +31,13 @@ test('a first start downloads each file once and compressed: one database worker
   await expect(shell.bar).toBeVisible();
   await expect(shell.startFailure).toHaveCount(0);
   expect(named('/assets/csv/admins.csv')).toHaveLength(0);
+});
+
+test('opened over plain HTTP on a network name, the page that asks for HTTPS downloads neither the database engine nor the divisions list', async ({ page, server }) => {
+  const requests: Request[] = [];
+  page.on('request', (r) => requests.push(r));
+  await page.goto(`http://survey.test:${new URL(server.baseUrl).port}/app/`);
+  await expect(page.getByTestId('start-failure')).toContainText('叶哨需要安全连接才能运行');
+  const paths = requests.map((r) => new URL(r.url()).pathname);
+  expect(paths.filter((p) => p.includes('/sqlite_worker-') || p.includes('/sqlite3-') || p.endsWith('/admins.csv'))).toEqual([]);
 });

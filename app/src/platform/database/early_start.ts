@@ -29,22 +29,25 @@ export function takeEarlyWorker(): EarlyWorker | undefined {
 /**
  * The inline script for index.html: starts the module worker at `workerUrl` and, when no service
  * worker controls the page, preloads each of `firstStartUrls` for the page's own fetch of it.
+ * Nothing is started on a page that is not a secure context: the app cannot run there.
  */
 export function earlyStartScript(workerUrl: string, firstStartUrls: readonly string[]): string {
   const urls = JSON.stringify(firstStartUrls);
   return [
-    'try {',
-    `  var w = new Worker(${JSON.stringify(workerUrl)}, { type: "module" });`,
-    '  var early = { worker: w };',
-    '  w.addEventListener("error", function (e) { e.preventDefault(); early.failure = e.message || "could not be loaded"; });',
-    '  window.yeshaoDatabaseWorker = early;',
-    '} catch (e) {}',
-    'if (!(navigator.serviceWorker && navigator.serviceWorker.controller)) {',
-    `  ${urls}.forEach(function (href) {`,
-    '    var l = document.createElement("link");',
-    '    l.rel = "preload"; l.as = "fetch"; l.crossOrigin = "anonymous"; l.href = href;',
-    '    document.head.appendChild(l);',
-    '  });',
+    'if (window.isSecureContext) {',
+    '  try {',
+    `    var w = new Worker(${JSON.stringify(workerUrl)}, { type: "module" });`,
+    '    var early = { worker: w };',
+    '    w.addEventListener("error", function (e) { e.preventDefault(); early.failure = e.message || "could not be loaded"; });',
+    '    window.yeshaoDatabaseWorker = early;',
+    '  } catch (e) {}',
+    '  if (!(navigator.serviceWorker && navigator.serviceWorker.controller)) {',
+    `    ${urls}.forEach(function (href) {`,
+    '      var l = document.createElement("link");',
+    '      l.rel = "preload"; l.as = "fetch"; l.crossOrigin = "anonymous"; l.href = href;',
+    '      document.head.appendChild(l);',
+    '    });',
+    '  }',
     '}',
   ].join('\n');
 }
