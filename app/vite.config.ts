@@ -4,6 +4,10 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { earlyStartScript } from './src/platform/database/early_start.js';
+import { compressedCopies } from './vite_plugins/compressed_copies.js';
+import { ionicParts } from './vite_plugins/ionic_parts.js';
+import { librariesWithoutSideEffects } from './vite_plugins/side_effects.js';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = join(appDir, 'public');
@@ -54,25 +58,44 @@ function precacheServiceWorker(): Plugin {
   };
 }
 
-// Ionic's React package imports every component module, and each module defines its custom
-// element at load. Declaring those modules free of side effects lets the bundler keep only the
-// components the app renders (a component still defines itself when first rendered).
-const ionicComponent = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[a-z-]+\.js$/;
-
-function ionicComponentsWithoutSideEffects(): Plugin {
+/**
+ * Puts the lines into index.html that start the database worker (and, on a first start, the
+ * download of the divisions list AdminImporter reads) before the app's script has arrived.
+ */
+function earlyDatabaseStart(): Plugin {
+  let base = '/';
   return {
-    name: 'yeshao-ionic-side-effects',
+    name: 'yeshao-early-database-start',
     apply: 'build',
-    transform(code, id) {
-      if (ionicComponent.test(id)) return { code, map: null, moduleSideEffects: false };
-      return null;
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const worker = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(f));
+        if (worker === undefined) throw new Error('database worker chunk missing');
+        const script = `<script>\n${earlyStartScript(base + worker, [`${base}assets/csv/admins.csv`])}\n</script>`;
+        // Right after the charset, before the style sheet: an inline script after a style sheet
+        // would wait for the style sheet to arrive.
+        const charset = /<meta charset="utf-8"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error('index.html has no <meta charset="utf-8">');
+        return html.replace(charset, (m) => `${m}\n    ${script}`);
+      },
     },
   };
 }
 
 export default defineConfig({
   base: '/app/',
-  plugins: [react(), ionicComponentsWithoutSideEffects(), precacheServiceWorker()],
+  plugins: [
+    react(),
+    librariesWithoutSideEffects(),
+    ionicParts(join(appDir, 'src')),
+    earlyDatabaseStart(),
+    precacheServiceWorker(),
+    compressedCopies(),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 1200 },

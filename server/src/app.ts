@@ -20,6 +20,7 @@ import { addressMatcher, capConnections, matches, registerGuards } from './http/
 import { Origins } from './http/origin.js';
 import { UploadSlots } from './http/upload_slots.js';
 import { registerAppServing } from './http/app_serving.js';
+import { compressReplies } from './http/compression.js';
 import { answerErrors } from './http/errors.js';
 import { registerStaticRoutes } from './http/static.js';
 import { AccountRepository } from './accounts/repository.js';
@@ -110,6 +111,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   decorateUser(app);
   const origins = new Origins(settings);
   registerGuards(app, origins);
+  compressReplies(app);
 
   const db = openDatabase(settings.dataDir, settings.dbSync);
   app.addHook('onClose', async () => {

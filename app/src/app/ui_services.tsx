@@ -1,9 +1,10 @@
 // Toasts, dialogs and the message bar, shown through Ionic's overlay hooks. The bridge component
 // lives inside IonApp; requests made before it is mounted (the welcome toast of start-up) wait
-// for it.
-import { useIonAlert, useIonToast } from '@ionic/react';
-import { useEffect } from 'react';
+// for it. The dialogs' part is loaded with the first dialog (dialog_presenter.tsx).
+import { useIonToast } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import type { DialogRequest, ToastDuration } from '../screen/screen';
+import type { DialogPresenter, PresentDialog } from './dialog_presenter';
 
 export const toastMillis: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 const messageBarMillis = 4000;
@@ -22,6 +23,29 @@ const waiting: ((p: Presenters) => void)[] = [];
 function withPresenters(task: (p: Presenters) => void): void {
   if (presenters) task(presenters);
   else waiting.push(task);
+}
+
+let dialogModule: Promise<typeof import('./dialog_presenter')> | undefined;
+/** Loads the dialogs' part once; a failed load is tried again by the next dialog. */
+function loadDialogs(): Promise<typeof import('./dialog_presenter')> {
+  dialogModule ??= import('./dialog_presenter').catch((e: unknown) => {
+    dialogModule = undefined;
+    throw e;
+  });
+  return dialogModule;
+}
+
+let presentDialog: PresentDialog | undefined;
+const waitingDialogs: ((present: PresentDialog) => void)[] = [];
+
+function setDialogPresenter(present: PresentDialog | undefined): void {
+  presentDialog = present;
+  if (present) for (const task of waitingDialogs.splice(0)) task(present);
+}
+
+function withDialogPresenter(task: (present: PresentDialog) => void): void {
+  if (presentDialog) task(presentDialog);
+  else waitingDialogs.push(task);
 }
 
 export const uiServices = {
@@ -47,7 +71,7 @@ export function UiServicesBridge() {
   const [presentToast] = useIonToast();
   // The message bar has a hook of its own, so hiding it never dismisses a toast.
   const [presentBar, dismissBar] = useIonToast();
-  const [presentAlert] = useIonAlert();
+  const [Dialogs, setDialogs] = useState<typeof DialogPresenter | undefined>(undefined);
 
   useEffect(() => {
     presenters = {
@@ -83,28 +107,27 @@ export function UiServicesBridge() {
         }),
       hideMessageBar: () => void dismissBar(),
       dialog: (request) =>
-        new Promise<string | undefined>((resolve) => {
-          let chosen: string | undefined;
-          void presentAlert({
-            ...(request.title === undefined ? {} : { header: request.title }),
-            ...(request.message === undefined ? {} : { message: request.message }),
-            backdropDismiss: request.dismissible ?? true,
-            buttons: request.buttons.map((b) => ({
-              text: b.text,
-              ...(b.role === undefined ? {} : { role: b.role }),
-              handler: () => {
-                chosen = b.text;
-              },
-            })),
-            onDidDismiss: () => resolve(chosen),
-          });
-        }),
+        loadDialogs().then(
+          (m) => {
+            setDialogs(() => m.DialogPresenter);
+            return new Promise<string | undefined>((resolve, reject) =>
+              withDialogPresenter((present) => {
+                present(request).then(resolve, reject);
+              }),
+            );
+          },
+          // Nothing to show the question with (the app's files could not be loaded): as if dismissed.
+          (e: unknown) => {
+            console.error('dialog could not be shown:', e);
+            return undefined;
+          },
+        ),
     };
     for (const task of waiting.splice(0)) task(presenters);
     return () => {
       presenters = undefined;
     };
-  }, [presentToast, presentBar, dismissBar, presentAlert]);
+  }, [presentToast, presentBar, dismissBar]);
 
-  return null;
+  return Dialogs === undefined ? null : <Dialogs onReady={setDialogPresenter} />;
 }

@@ -2,6 +2,7 @@
 // serves in /app/settings.json: the app's own scripts, worker and styles, WebAssembly for its
 // SQLite, and the outside hosts it really loads from (map tiles, geocoder, weather and its icons),
 // nothing else; no page may frame it.
+import { createHash } from 'node:crypto';
 import { serviceDefaults } from '@yeshao/wire';
 
 /** The app's compiled-in defaults of the outside addresses, which hold wherever settings.json does not name them. */
@@ -45,8 +46,21 @@ function urlSetting(settings: Readonly<Record<string, unknown>>, key: string): s
   return typeof v === 'string' ? originOf(v) : [];
 }
 
-/** The policy for the settings as served (serverBaseUrl included). */
-export function contentSecurityPolicy(settings: Readonly<Record<string, unknown>>): string {
+/**
+ * The hashes ('sha256-…') of the inline scripts of a page, so the policy admits exactly those (the
+ * build puts one in index.html that starts the database worker while the app's script loads).
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '')) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(m[2] ?? '', 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/** The policy for the settings as served (serverBaseUrl included) and the page's inline scripts. */
+export function contentSecurityPolicy(settings: Readonly<Record<string, unknown>>, scriptHashes: readonly string[] = []): string {
   const uniq = (list: string[]): string => [...new Set(list)].join(' ');
   const server = urlSetting(settings, 'serverBaseUrl');
   const tiles = tileOrigins(text(settings, 'tiandituTileHost'));
@@ -57,7 +71,7 @@ export function contentSecurityPolicy(settings: Readonly<Record<string, unknown>
   return [
     "default-src 'self'",
     // SQLite is WebAssembly, compiled in its worker.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src ${["'self'", "'wasm-unsafe-eval'", ...scriptHashes].join(' ')}`,
     "worker-src 'self'",
     // Ionic's components add their own style elements.
     "style-src 'self' 'unsafe-inline'",

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 // What every request meets: writes from other sites refused, the origin taken only from hosts the
 // server knows, security headers, a cap on connections per client, and bodies that never finish
 // closed by the time-outs.
@@ -8,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type SignedIn, type TestServer } from '../support/server.js';
 import { formOf, place } from '../support/forms.js';
-import { contentSecurityPolicy, tileOrigins } from '../../src/http/security_headers.js';
+import { contentSecurityPolicy, inlineScriptHashes, tileOrigins } from '../../src/http/security_headers.js';
 
 let s: TestServer | undefined;
 const dirs: string[] = [];
@@ -136,6 +137,16 @@ describe('security headers', () => {
     expect(img).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://t7.tianditu.gov.cn', 'https://a.hecdn.net', 'https://survey.example.org']));
     const connect = /connect-src ([^;]*)/.exec(csp)?.[1]?.split(' ') ?? [];
     expect(connect).toEqual(expect.arrayContaining(['https://api.tianditu.gov.cn', 'https://devapi.qweather.com', 'https://t0.tianditu.gov.cn']));
+  });
+
+  it('admits exactly the page’s inline scripts by their hashes, and no other inline script', () => {
+    const inline = "\nself.early = new Worker('/app/assets/w.js');\n";
+    const page = `<head><script>${inline}</script><script type="module" src="/app/assets/index.js"></script></head>`;
+    const hashes = inlineScriptHashes(page);
+    expect(hashes).toEqual([`'sha256-${createHash('sha256').update(inline).digest('base64')}'`]);
+    const scripts = /script-src ([^;]*)/.exec(contentSecurityPolicy({}, hashes))?.[1]?.split(' ');
+    expect(scripts).toEqual(["'self'", "'wasm-unsafe-eval'", ...hashes]);
+    expect(scripts).not.toContain("'unsafe-inline'");
   });
 });
 

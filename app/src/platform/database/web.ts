@@ -1,7 +1,10 @@
 // The browser adapter of the database: a promise channel to the database worker. The page takes
-// the writer lock before it starts the worker, because the OPFS pool allows one connection per
-// origin and a second tab must be refused cleanly rather than left half-open.
+// the writer lock before the worker opens the database, because the OPFS pool allows one
+// connection per origin and a second tab must be refused cleanly rather than left half-open. The
+// worker itself is usually already running (started by index.html, see early_start.ts), its
+// engine loaded; without one the driver starts it.
 
+import { takeEarlyWorker } from './early_start';
 import { DbOpenError, readUserVersion, userVersionSql } from './index';
 import type { DatabaseFacility, Row, RunResult, SqlDriver, SqlParams, SqlStatement } from './index';
 import type { SqlErrorData, WorkerRequest, WorkerResponse } from './worker/messages';
@@ -65,13 +68,19 @@ export class WebSqlDriver implements SqlDriver {
     });
   }
 
-  /** Takes the writer lock, starts the worker and opens the database file in the OPFS pool. */
+  /**
+   * Takes the writer lock, takes over the worker index.html started (or starts one) and opens the
+   * database file in the OPFS pool. While the lock is refused the early worker is kept for the next
+   * attempt: it has not opened anything.
+   */
   static async open(filename = 'app_database.db'): Promise<WebSqlDriver> {
     const release = await acquireWriterLock();
     let driver: WebSqlDriver | undefined;
     try {
-      const worker = new Worker(new URL('./worker/sqlite_worker.ts', import.meta.url), { type: 'module' });
+      const early = takeEarlyWorker();
+      const worker = early?.worker ?? new Worker(new URL('./worker/sqlite_worker.ts', import.meta.url), { type: 'module' });
       driver = new WebSqlDriver(worker, release);
+      if (early?.failure !== undefined) throw new Error(`database worker failed: ${early.failure}`);
       await driver._call({ op: 'open', filename });
       return driver;
     } catch (e) {

@@ -10,6 +10,15 @@ import { SqlExecutor, errorData, routeEngineWarnings } from './sql_executor';
 let executor: SqlExecutor | undefined;
 let queue: Promise<void> = Promise.resolve();
 
+// The engine (its wasm file fetched and compiled) is loaded as soon as the worker runs, while the
+// page is still starting; the stored files are opened only when the page asks (see open).
+const engine = sqlite3InitModule().then((sqlite3) => {
+  routeEngineWarnings(sqlite3, (...args: unknown[]) => console.debug(...args));
+  return sqlite3;
+});
+// Reported through the first open instead.
+engine.catch(() => undefined);
+
 function reply(message: WorkerResponse): void {
   postMessage(message);
 }
@@ -33,8 +42,7 @@ const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 async function open(filename: string): Promise<void> {
   if (executor !== undefined) throw new Error('database is already open');
-  const sqlite3 = await sqlite3InitModule();
-  routeEngineWarnings(sqlite3, (...args: unknown[]) => console.debug(...args));
+  const sqlite3 = await engine;
   for (let attempt = 1; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
