@@ -1,7 +1,7 @@
 import { expect, test } from '../fixtures';
 
 test.describe('personal area', () => {
-  test('draws its background picture over the gradient; no menu row leads to a page the app lacks', async ({ shell }) => {
+  test('draws its background picture over the gradient; only rows whose page exists are shown', async ({ shell }) => {
     await shell.open();
     await shell.choose('我的');
     const mine = shell.tabPage('我的');
@@ -10,7 +10,7 @@ test.describe('personal area', () => {
     const background = await mine.locator('ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background'));
     expect(background).toMatch(/url\("\/app\/assets\/mine\/background\.png"\).*linear-gradient/);
     await expect(mine.getByTestId('mine-header')).toContainText('注册/登录');
-    // Settings, data management and About come with their own screens; until then no row is shown.
-    await expect(mine.locator('.yeshao-mine-item')).toHaveCount(0);
+    // Settings and About come with their own screens; until then only data management is shown.
+    await expect(mine.locator('.yeshao-mine-item')).toHaveText(['数据管理']);
   });
 });
