@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 // What every request meets: writes from other sites refused, the origin taken only from hosts the
 // server knows, security headers, a cap on connections per client, and bodies that never finish
 // closed by the time-outs.
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
