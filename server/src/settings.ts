@@ -7,6 +7,7 @@ import { isIP } from 'node:net';
 export type SmsMode = 'dev' | 'gateway';
 export type DbSync = 'full' | 'normal';
 export type DemoAccount = 'auto' | 'on' | 'off';
+export type TlsSelfSigned = 'auto' | 'on' | 'off';
 
 export interface Settings {
   /** TCP port; 0 picks a free one (tests). */
@@ -24,6 +25,8 @@ export interface Settings {
   publicUrl: string;
   tlsCert: string;
   tlsKey: string;
+  /** Without TLS_CERT/TLS_KEY: 'auto' makes a certificate of its own when listening beyond loopback; 'on' always; 'off' never. */
+  tlsSelfSigned: TlsSelfSigned;
   smsMode: SmsMode;
   smsGatewayUrl: string;
   /** Minutes an SMS code stays valid. */
@@ -112,6 +115,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (dbSync !== 'full' && dbSync !== 'normal') throw new Error(`设置 DB_SYNC 只能是 full 或 normal，现为“${dbSync}”`);
   const demoAccount = text(env, 'DEMO_ACCOUNT', 'auto');
   if (demoAccount !== 'auto' && demoAccount !== 'on' && demoAccount !== 'off') throw new Error(`设置 DEMO_ACCOUNT 只能是 auto、on 或 off，现为“${demoAccount}”`);
+  const tlsSelfSigned = text(env, 'TLS_SELF_SIGNED', 'auto');
+  if (tlsSelfSigned !== 'auto' && tlsSelfSigned !== 'on' && tlsSelfSigned !== 'off') throw new Error(`设置 TLS_SELF_SIGNED 只能是 auto、on 或 off，现为“${tlsSelfSigned}”`);
   const s: Settings = {
     port: int(env, 'PORT', 5000, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -122,6 +127,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     tlsCert: text(env, 'TLS_CERT', ''),
     tlsKey: text(env, 'TLS_KEY', ''),
+    tlsSelfSigned,
     smsMode,
     smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),
     smsCodeMinutes: int(env, 'SMS_CODE_MINUTES', 10, 1, 1440),
