@@ -2,7 +2,7 @@
 // the menu leading to the settings, the data center and the About page.
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, documentTextOutline, informationCircleOutline, settingsOutline } from 'ionicons/icons';
-import { useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { settings } from '../../core/settings';
 import { hasPage } from '../../screen/screen';
 import { useScreen } from '../../screen/screen_hooks';
@@ -67,6 +67,7 @@ const backgroundStyle = {
 
 export function MineFragment() {
   const [state, snap] = useScreen((host) => new MineFragmentState(host));
+  useEffect(() => state.open(), [state]);
   const menu = shownMenu(hasPage);
   return (
     <IonContent className="yeshao-mine" fullscreen style={backgroundStyle}>

@@ -79,10 +79,23 @@ export class MineFragmentState extends ScreenState<MineViewState> {
     return this.state.name ?? signInInvitation;
   }
 
+  /** The tab is shown: the header follows sign-ins and sign-outs from anywhere; returns the stop. */
+  open(): () => void {
+    return UserProfile.changes.subscribe(() => {
+      this._followed++;
+      this.refresh();
+    });
+  }
+
+  /** Refreshes made by changes of the profile. */
+  private _followed = 0;
+
   /** Header tap: the user's own page when signed in, else the sign-in page. */
   async openHeader(): Promise<void> {
+    const followed = this._followed;
     const result = await this.host.push(UserProfile.isSignedIn() ? pageNamed('user_info') : page('login'));
-    if (result === true) this.refresh();
+    // A change of the profile has refreshed the header already; once is enough for the avatar.
+    if (result === true && this._followed === followed) this.refresh();
   }
 
   /** A menu row was tapped: its page opens above the tabs. */
