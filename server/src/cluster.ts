@@ -7,7 +7,7 @@ import type { Worker } from 'node:cluster';
 import type { Settings } from './settings.js';
 import { buildApp, startServer } from './app.js';
 import type { SelfSignedCertificate } from './http/self_signed.js';
-import { startLines } from './start_report.js';
+import { startLines, stopLine } from './start_report.js';
 import { Refusal } from './http/refusal.js';
 import { isStorageFault, MSG_STORAGE_FULL } from './http/storage_fault.js';
 import { LocalUploadWriter } from './survey/upload_writes.js';
@@ -153,7 +153,10 @@ export async function runPrimary(settings: Settings, out: NodeJS.WritableStream 
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
       stop().then(
-        () => process.exit(0),
+        () => {
+          out.write(`${stopLine}\n`);
+          process.exit(0);
+        },
         () => process.exit(1),
       );
     });

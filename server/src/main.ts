@@ -4,7 +4,7 @@ import { loadSettings, type Settings } from './settings.js';
 import { startServer } from './app.js';
 import { runPrimary, runWorker } from './cluster.js';
 import { ensureSelfSigned, wantsSelfSigned, type SelfSignedCertificate } from './http/self_signed.js';
-import { startLines } from './start_report.js';
+import { startLines, stopLine } from './start_report.js';
 
 /** The settings with the certificate of our own filled in, when they call for one. */
 async function withTls(settings: Settings): Promise<{ settings: Settings; cert?: SelfSignedCertificate }> {
@@ -20,7 +20,10 @@ async function single(settings: Settings, cert: SelfSignedCertificate | undefine
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
       running.close().then(
-        () => process.exit(0),
+        () => {
+          process.stdout.write(`${stopLine}\n`);
+          process.exit(0);
+        },
         () => process.exit(1),
       );
     });

@@ -8,6 +8,7 @@ export type SmsMode = 'dev' | 'gateway';
 export type DbSync = 'full' | 'normal';
 export type DemoAccount = 'auto' | 'on' | 'off';
 export type TlsSelfSigned = 'auto' | 'on' | 'off';
+export type LogFormat = 'short' | 'json' | 'off';
 
 export interface Settings {
   /** TCP port; 0 picks a free one (tests). */
@@ -44,6 +45,8 @@ export interface Settings {
   demoName: string;
   /** Fastify log level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
+  /** Request log: one short line per request, Fastify's JSON lines, or none. */
+  logFormat: LogFormat;
   /**
    * log2 of the scrypt cost for new password hashes. 17 in production; tests lower it to stay fast.
    * Stored hashes carry their own cost, so verification is unaffected by a change.
@@ -117,6 +120,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (demoAccount !== 'auto' && demoAccount !== 'on' && demoAccount !== 'off') throw new Error(`设置 DEMO_ACCOUNT 只能是 auto、on 或 off，现为“${demoAccount}”`);
   const tlsSelfSigned = text(env, 'TLS_SELF_SIGNED', 'auto');
   if (tlsSelfSigned !== 'auto' && tlsSelfSigned !== 'on' && tlsSelfSigned !== 'off') throw new Error(`设置 TLS_SELF_SIGNED 只能是 auto、on 或 off，现为“${tlsSelfSigned}”`);
+  const logFormat = text(env, 'LOG_FORMAT', 'short');
+  if (logFormat !== 'short' && logFormat !== 'json' && logFormat !== 'off') throw new Error(`设置 LOG_FORMAT 只能是 short、json 或 off，现为“${logFormat}”`);
   const s: Settings = {
     port: int(env, 'PORT', 5000, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -141,6 +146,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', 'yeshao2026'),
     demoName: text(env, 'DEMO_NAME', '演示调查员'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logFormat,
     scryptLogN: 17,
     workers: int(env, 'WORKERS', 1, 1, 256),
     demoAccount,

@@ -1,5 +1,6 @@
 // What the server tells its operator when it starts: where to open the app (on this computer, and
-// from a phone on the same network), and the fingerprint of a certificate of its own.
+// from a phone on the same network), where the data lives, and the fingerprint of a certificate of
+// its own; and the one line when it stops. The demo account's note comes from the preparation.
 import { hostname } from 'node:os';
 import { isLoopbackHost } from './accounts/users.js';
 import type { SelfSignedCertificate } from './http/self_signed.js';
@@ -26,10 +27,10 @@ export function appAddresses(settings: Pick<Settings, 'host' | 'tlsCert' | 'publ
 }
 
 /** The lines printed once the server listens. */
-export function startLines(settings: Pick<Settings, 'host' | 'tlsCert' | 'publicUrl'>, port: number, cert: SelfSignedCertificate | undefined, workers = 1): string[] {
+export function startLines(settings: Pick<Settings, 'host' | 'tlsCert' | 'publicUrl' | 'dataDir'>, port: number, cert: SelfSignedCertificate | undefined, workers = 1): string[] {
   const { local, network } = appAddresses(settings, port);
   const processes = workers > 1 ? `（${workers} 个 HTTP 工作进程）` : '';
-  const lines = [`叶哨数据服务已启动 ${local}${processes}`];
+  const lines = [`叶哨数据服务已启动 ${local}${processes}`, `  数据目录：${settings.dataDir}`];
   if (network.length > 0) {
     lines.push('  手机（同一网络）打开：');
     for (const a of network) lines.push(`    ${a}`);
@@ -43,3 +44,6 @@ export function startLines(settings: Pick<Settings, 'host' | 'tlsCert' | 'public
   }
   return lines;
 }
+
+/** The line printed once the server has stopped. */
+export const stopLine = '叶哨数据服务已停止';

@@ -169,7 +169,7 @@ describe('SMS codes', () => {
     const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     try {
       await smsSender(loadSettings({}))('13912345678', '123456');
-      expect(write).toHaveBeenCalledWith('短信验证码 13912345678 123456\n');
+      expect(write).toHaveBeenCalledWith('\n短信验证码 13912345678 123456\n');
     } finally {
       write.mockRestore();
     }

@@ -71,7 +71,7 @@ describe('the certificate', () => {
 
 describe('the start-up lines', () => {
   it('list an HTTPS address per network address for a server on every interface, and the fingerprint', () => {
-    const settings = { host: '0.0.0.0', tlsCert: '/d/tls/self_signed_cert.pem', publicUrl: '' };
+    const settings = { host: '0.0.0.0', tlsCert: '/d/tls/self_signed_cert.pem', publicUrl: '', dataDir: '/d' };
     const { local, network } = appAddresses(settings, 5000);
     expect(local).toBe('https://localhost:5000/app/');
     expect(network).toContain(`https://${hostname().toLowerCase()}:5000/app/`);
@@ -85,6 +85,6 @@ describe('the start-up lines', () => {
   });
 
   it('warn that a plain-HTTP server on the network does not run on a phone', () => {
-    expect(startLines({ host: '0.0.0.0', tlsCert: '', publicUrl: '' }, 5000, undefined).join('\n')).toContain('手机浏览器无法运行叶哨');
+    expect(startLines({ host: '0.0.0.0', tlsCert: '', publicUrl: '', dataDir: '/d' }, 5000, undefined).join('\n')).toContain('手机浏览器无法运行叶哨');
   });
 });
