@@ -271,6 +271,22 @@ describe('user name and avatar', () => {
     expect((await sharp(Buffer.from(await (await s.client().raw('/user/avatar/get?_id=nobody')).arrayBuffer())).metadata()).format).toBe('png');
   });
 
+  it('answers the avatar with a validator and a lifetime; the same picture again is a 304, a new one is not', async () => {
+    const u = await s.signedIn(PHONE);
+    const first = await s.client().raw(`/user/avatar/get?_id=${u.id}`);
+    await first.arrayBuffer();
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(first.headers.get('cache-control')).toMatch(/max-age=\d+/);
+    const again = await s.client().raw(`/user/avatar/get?_id=${u.id}`, { headers: { 'if-none-match': etag } });
+    expect([again.status, (await again.arrayBuffer()).byteLength]).toEqual([304, 0]);
+    await u.client.postForm('/user/avatar/set', {}, { avatar: { data: await picture('jpeg', 300, 200), name: 'a.jpg' } });
+    const changed = await s.client().raw(`/user/avatar/get?_id=${u.id}&r=x`, { headers: { 'if-none-match': etag } });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(etag);
+    await changed.arrayBuffer();
+  });
+
   it("serves an expert's avatar by expert id: the linked account's picture, else the default", async () => {
     const expertId = '6765000000000000000e0001';
     const def = Buffer.from(await (await s.client().raw(`/user/avatar/get?_id=${expertId}`)).arrayBuffer());
