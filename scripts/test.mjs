@@ -2,7 +2,7 @@
 // tests, server tests, production build, browser tests. Ends with one line "N passed, N failed"
 // summed over all suites.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureInstall, root } from './ensure_install.mjs';
@@ -79,4 +79,6 @@ if (built) playwrightSuite('browser');
 console.log('\n=== summary');
 for (const line of summary) console.log(line);
 console.log(`${passed} passed, ${failed} failed`);
+// The reports have been counted: a run leaves nothing in the temporary directory.
+rmSync(out, { recursive: true, force: true });
 process.exit(failed === 0 ? 0 : 1);

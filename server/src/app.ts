@@ -23,6 +23,7 @@ import { registerAppServing } from './http/app_serving.js';
 import { compressReplies } from './http/compression.js';
 import { answerErrors } from './http/errors.js';
 import { registerStaticRoutes } from './http/static.js';
+import { loggerOptions, registerRequestLines } from './http/request_log.js';
 import { AccountRepository } from './accounts/repository.js';
 import { registerAccountRoutes } from './accounts/routes.js';
 import { currentUserResolver } from './accounts/sessions.js';
@@ -74,17 +75,7 @@ function serverOptions(settings: Settings, log: boolean, stream: BuildOptions['l
     http: { headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.min(30_000, Math.max(250, requestTimeout / 4)) },
     // Forwarded addresses are believed only from the proxies the settings name.
     ...(settings.trustProxy.length > 0 ? { trustProxy: (address: string) => matches(trusted, address) } : {}),
-    // Request logs name method and path only: queries carry passwords and codes.
-    logger: log
-      ? {
-          level: settings.logLevel,
-          ...(stream ? { stream } : {}),
-          serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
-            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
+    ...loggerOptions(settings, log, stream),
   };
 }
 
@@ -96,6 +87,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       ? Fastify({ ...base, https: { ...base.http, cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } } as FastifyServerOptions)
       : Fastify(base as FastifyServerOptions);
   capConnections(app, settings.maxConnectionsPerClient, addressMatcher(settings.trustProxy));
+  registerRequestLines(app, settings, log, opts.logStream);
 
   await app.register(fastifyCookie);
   // Forms are read by the routes themselves (http/form.ts), each within its own size limit.

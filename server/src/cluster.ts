@@ -5,7 +5,9 @@
 import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
 import type { Settings } from './settings.js';
-import { buildApp, originOf, startServer } from './app.js';
+import { buildApp, startServer } from './app.js';
+import type { SelfSignedCertificate } from './http/self_signed.js';
+import { startLines, stopLine } from './start_report.js';
 import { Refusal } from './http/refusal.js';
 import { isStorageFault, MSG_STORAGE_FULL } from './http/storage_fault.js';
 import { LocalUploadWriter } from './survey/upload_writes.js';
@@ -78,7 +80,7 @@ export class RemoteUploadWriter implements UploadWriter {
 }
 
 /** The primary: prepares the database, forks the workers, runs their uploads' writes; resolves once all listen. */
-export async function runPrimary(settings: Settings, out: NodeJS.WritableStream = process.stdout): Promise<void> {
+export async function runPrimary(settings: Settings, out: NodeJS.WritableStream = process.stdout, cert?: SelfSignedCertificate): Promise<void> {
   // Structured clone keeps the rows exactly as the worker built them (JSON would drop undefined keys).
   cluster.setupPrimary({ serialization: 'advanced' });
   // The primary's own app is never listened on: building it migrates and seeds, and gives the group commit.
@@ -103,7 +105,7 @@ export async function runPrimary(settings: Settings, out: NodeJS.WritableStream 
     );
   });
 
-  const fork = (): Worker => cluster.fork({ WORKERS: String(settings.workers) });
+  const fork = (): Worker => cluster.fork({ WORKERS: String(settings.workers), TLS_CERT: settings.tlsCert, TLS_KEY: settings.tlsKey });
   const started = new Promise<number>((resolve, reject) => {
     let listening = 0;
     const onListening = (_w: Worker, address: { port: number }): void => {
@@ -151,7 +153,10 @@ export async function runPrimary(settings: Settings, out: NodeJS.WritableStream 
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
       stop().then(
-        () => process.exit(0),
+        () => {
+          out.write(`${stopLine}\n`);
+          process.exit(0);
+        },
         () => process.exit(1),
       );
     });
@@ -164,7 +169,7 @@ export async function runPrimary(settings: Settings, out: NodeJS.WritableStream 
     await stop();
     throw e;
   }
-  out.write(`叶哨数据服务已启动 ${originOf(settings, port)}/app/（${settings.workers} 个 HTTP 工作进程）\n`);
+  out.write(startLines(settings, port, cert, settings.workers).map((l) => `${l}\n`).join(''));
 }
 
 /** A worker: the app as in a single process, without migrations, writing uploads through the primary. */

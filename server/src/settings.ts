@@ -7,6 +7,8 @@ import { isIP } from 'node:net';
 export type SmsMode = 'dev' | 'gateway';
 export type DbSync = 'full' | 'normal';
 export type DemoAccount = 'auto' | 'on' | 'off';
+export type TlsSelfSigned = 'auto' | 'on' | 'off';
+export type LogFormat = 'short' | 'json' | 'off';
 
 export interface Settings {
   /** TCP port; 0 picks a free one (tests). */
@@ -24,6 +26,8 @@ export interface Settings {
   publicUrl: string;
   tlsCert: string;
   tlsKey: string;
+  /** Without TLS_CERT/TLS_KEY: 'auto' makes a certificate of its own when listening beyond loopback; 'on' always; 'off' never. */
+  tlsSelfSigned: TlsSelfSigned;
   smsMode: SmsMode;
   smsGatewayUrl: string;
   /** Minutes an SMS code stays valid. */
@@ -41,6 +45,8 @@ export interface Settings {
   demoName: string;
   /** Fastify log level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
+  /** Request log: one short line per request, Fastify's JSON lines, or none. */
+  logFormat: LogFormat;
   /**
    * log2 of the scrypt cost for new password hashes. 17 in production; tests lower it to stay fast.
    * Stored hashes carry their own cost, so verification is unaffected by a change.
@@ -112,6 +118,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (dbSync !== 'full' && dbSync !== 'normal') throw new Error(`设置 DB_SYNC 只能是 full 或 normal，现为“${dbSync}”`);
   const demoAccount = text(env, 'DEMO_ACCOUNT', 'auto');
   if (demoAccount !== 'auto' && demoAccount !== 'on' && demoAccount !== 'off') throw new Error(`设置 DEMO_ACCOUNT 只能是 auto、on 或 off，现为“${demoAccount}”`);
+  const tlsSelfSigned = text(env, 'TLS_SELF_SIGNED', 'auto');
+  if (tlsSelfSigned !== 'auto' && tlsSelfSigned !== 'on' && tlsSelfSigned !== 'off') throw new Error(`设置 TLS_SELF_SIGNED 只能是 auto、on 或 off，现为“${tlsSelfSigned}”`);
+  const logFormat = text(env, 'LOG_FORMAT', 'short');
+  if (logFormat !== 'short' && logFormat !== 'json' && logFormat !== 'off') throw new Error(`设置 LOG_FORMAT 只能是 short、json 或 off，现为“${logFormat}”`);
   const s: Settings = {
     port: int(env, 'PORT', 5000, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -122,6 +132,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     tlsCert: text(env, 'TLS_CERT', ''),
     tlsKey: text(env, 'TLS_KEY', ''),
+    tlsSelfSigned,
     smsMode,
     smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),
     smsCodeMinutes: int(env, 'SMS_CODE_MINUTES', 10, 1, 1440),
@@ -135,6 +146,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', 'yeshao2026'),
     demoName: text(env, 'DEMO_NAME', '演示调查员'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logFormat,
     scryptLogN: 17,
     workers: int(env, 'WORKERS', 1, 1, 256),
     demoAccount,

@@ -117,4 +117,44 @@ test.describe('sign-in, registration', () => {
     await login.countdown.click({ force: true });
     await expect.poll(() => shell.toastsShown()).toContain('请勿频繁发送短信。');
   });
+
+  test('a double tap on 登录 sends one request, and Enter in the password field signs in too', async ({ shell, page }) => {
+    const login = new LoginScreen(shell);
+    await shell.open();
+    await login.openFromMine();
+    let requests = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/user/login')) requests++;
+    });
+    await login.fill({ 电话号码: '13800000000', 密码: 'not-the-password' });
+    await login.button('登录').dblclick();
+    await expect(login.button('登录').locator('button')).toBeEnabled();
+    expect(requests).toBe(1);
+
+    await login.fill({ 密码: 'yeshao2026' });
+    await login.field('密码').press('Enter');
+    await expect(login.root).toHaveCount(0);
+    await expect(login.mineHeader).toContainText('演示调查员');
+    expect(requests).toBe(2);
+  });
+
+  test('leaving the page while the sign-in is under way still shows the signed-in user in 我的', async ({ shell, page }) => {
+    const login = new LoginScreen(shell);
+    await shell.open();
+    await login.openFromMine();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/user/login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await login.fill({ 电话号码: '13800000000', 密码: 'yeshao2026' });
+    await login.button('登录').click();
+    await expect(login.button('登录').locator('button')).toBeDisabled();
+    await login.root.getByRole('button', { name: '返回' }).click();
+    await expect(login.root).toHaveCount(0);
+    await expect(login.mineHeader).toContainText('注册/登录');
+    release();
+    await expect(login.mineHeader).toContainText('演示调查员');
+  });
 });

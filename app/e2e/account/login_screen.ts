@@ -62,6 +62,6 @@ export class LoginScreen {
   }
 
   get errors(): Locator {
-    return this.root.locator('.yeshao-login-error');
+    return this.root.locator('.yeshao-text-field-error');
   }
 }

@@ -1,4 +1,5 @@
 import { expect, test } from '../fixtures';
+import { LoginScreen } from './login_screen';
 
 test.describe('personal area', () => {
   test('draws its background picture over the gradient; only rows whose page exists are shown', async ({ shell }) => {
@@ -12,5 +13,44 @@ test.describe('personal area', () => {
     await expect(mine.getByTestId('mine-header')).toContainText('注册/登录');
     // Settings and About come with their own screens; until then only data management is shown.
     await expect(mine.locator('.yeshao-mine-item')).toHaveText(['数据管理']);
+  });
+
+  test('shows the avatar of the signed-in user without a network after one visit online', async ({ shell, page, context }) => {
+    await shell.open();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await shell.bar.waitFor();
+    const login = new LoginScreen(shell);
+    await login.openFromMine();
+    await login.fill({ 电话号码: '13800000000', 密码: 'yeshao2026' });
+    await login.button('登录').click();
+    await expect(login.mineHeader).toContainText('演示调查员');
+    const avatar = login.mineHeader.locator('img');
+    await expect(avatar).toHaveAttribute('src', /\/user\/avatar\/get\?_id=/);
+    // The copy is written once the picture has loaded.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          try {
+            const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+            const names: string[] = [];
+            for await (const name of (await data.getDirectoryHandle('avatar')).keys()) names.push(name);
+            return names.length;
+          } catch {
+            return 0;
+          }
+        }),
+      )
+      .toBe(1);
+
+    await context.setOffline(true);
+    await page.reload();
+    await shell.bar.waitFor();
+    await shell.choose('我的');
+    await expect(login.mineHeader).toContainText('演示调查员');
+    await expect(avatar).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   });
 });

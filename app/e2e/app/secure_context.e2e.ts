@@ -1,7 +1,11 @@
 // Opened from another machine over plain HTTP, the browser withholds the storage the app needs; the
-// start screen says so and names the addresses that work, instead of blaming storage.
+// start screen says so and names the addresses that work, instead of blaming storage. Over the
+// server's own certificate (accepted once, as a person does on the phone) the same name works.
+import { LoginScreen } from '../account/login_screen';
 import { chromiumArgs, findChromium } from '../support/chromium';
+import { startReferenceServer, type RunningServer } from '../support/reference_server';
 import { expect, test } from '../fixtures';
+import { ShellPage } from './shell_page';
 
 test.use({ launchOptions: { executablePath: findChromium(), args: [...chromiumArgs, '--host-resolver-rules=MAP survey.test 127.0.0.1'] } });
 
@@ -15,4 +19,30 @@ test('over plain HTTP on a network name the app asks for HTTPS and names the add
   await expect(failure).toContainText(`http://localhost:${port}/app/`);
   await expect(failure).not.toContainText('存储');
   await expect(page.getByRole('button', { name: '重试' })).toHaveCount(0);
+});
+
+test.describe('over the certificate the server made itself', () => {
+  let https: RunningServer;
+  test.use({ ignoreHTTPSErrors: true });
+
+  test.beforeAll(async () => {
+    https = await startReferenceServer({ appDist: process.env['E2E_APP_DIST_USED'] ?? '', selfSigned: true, publicHost: 'survey.test' });
+  });
+  test.afterAll(async () => {
+    await https.stop();
+  });
+
+  test('the app starts on the network name and signs in', async ({ page }) => {
+    const shell = new ShellPage(page, `https://survey.test:${new URL(https.baseUrl).port}`);
+    const login = new LoginScreen(shell);
+    await shell.recordToasts();
+    await shell.open();
+    await login.openFromMine();
+    await login.fill({ 电话号码: '13800000000', 密码: 'yeshao2026' });
+    await login.toastsGone();
+    await login.button('登录').click();
+    await expect(login.root).toHaveCount(0);
+    await expect(login.mineHeader).toContainText('演示调查员');
+    await expect.poll(() => shell.toastsShown()).toContain('登录成功。');
+  });
 });

@@ -2,7 +2,9 @@
 // serving a production build of the app; its stdout is kept in a file so tests can read the
 // development-mode SMS codes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +36,23 @@ export interface ServerOptions {
   /** Keys to serve in /app/settings.json over the server's own. */
   readonly appSettings?: Record<string, string>;
   readonly env?: Record<string, string>;
+  /** Serve HTTPS with the server's own certificate (made in the data folder). */
+  readonly selfSigned?: boolean;
+  /** The host name the browser uses for the server (PUBLIC_URL), instead of 127.0.0.1. */
+  readonly publicHost?: string;
+}
+
+/** The status of a GET; a certificate of the server's own is accepted. */
+function statusOf(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const get = url.startsWith('https:') ? httpsRequest : httpRequest;
+    const req = get(url, { rejectUnauthorized: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, logFile: string): Promise<void> {
@@ -41,8 +60,7 @@ async function waitUntilUp(url: string, child: ChildProcess, logFile: string): P
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`reference server exited (${child.exitCode}):\n${readFileSync(logFile, 'utf8')}`);
     try {
-      const r = await fetch(url);
-      if (r.status < 500) return;
+      if ((await statusOf(url)) < 500) return;
     } catch {
       // not listening yet
     }
@@ -61,6 +79,8 @@ export async function startReferenceServer(opts: ServerOptions): Promise<Running
     HOST: '127.0.0.1',
     DATA_DIR: join(dataDir, 'data'),
     APP_DIST: opts.appDist,
+    TLS_SELF_SIGNED: opts.selfSigned === true ? 'on' : 'off',
+    ...(opts.publicHost === undefined ? {} : { PUBLIC_URL: `${opts.selfSigned === true ? 'https' : 'http'}://${opts.publicHost}:${port}` }),
     ...opts.env,
   };
   if (opts.appSettings) {
@@ -76,7 +96,7 @@ export async function startReferenceServer(opts: ServerOptions): Promise<Running
   });
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const baseUrl = `${opts.selfSigned === true ? 'https' : 'http'}://127.0.0.1:${port}`;
   await waitUntilUp(`${baseUrl}/app/`, child, logFile);
   return {
     baseUrl,
@@ -86,7 +106,10 @@ export async function startReferenceServer(opts: ServerOptions): Promise<Running
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
+        child.once('exit', () => {
+          rmSync(dataDir, { recursive: true, force: true });
+          resolve();
+        });
         child.kill('SIGTERM');
       }),
   };

@@ -4,6 +4,7 @@
 // authoritative for the run; store writes are started and not awaited, and a failed write only
 // means the old value comes back at the next launch. Nothing here is ever logged.
 import type { CredentialStore, Preferences } from '../platform/preferences/index';
+import { Observable, type Watchable } from './observable';
 import { Shared } from './shared';
 
 type Kind = 'text' | 'int';
@@ -83,6 +84,7 @@ function isCredential(key: ProfileKey): key is CredentialRowKey {
 
 export class UserProfile {
   private static _values = new Map<ProfileKey, string | number>([['session', sessionNeverStored]]);
+  private static readonly _changes = new Observable(0);
   private static _prefs: Preferences | undefined;
   private static _credentials: CredentialStore | undefined;
   private static _loaded = false;
@@ -129,6 +131,14 @@ export class UserProfile {
   }
 
   /** False until `init` has run, then true for the rest of the process. */
+  /**
+   * Counts sign-ins, sign-outs and name changes: what shows the user (the personal area's header)
+   * follows this, so a sign-in that ends after its page was closed still shows.
+   */
+  static get changes(): Watchable<number> {
+    return UserProfile._changes;
+  }
+
   static get loaded(): boolean {
     return UserProfile._loaded;
   }
@@ -177,6 +187,7 @@ export class UserProfile {
   }
   static setName(value: string): void {
     UserProfile._set('name', value);
+    UserProfile._changes.update((n) => n + 1);
   }
   static setSession(value: string): void {
     UserProfile._set('session', value);
@@ -206,6 +217,7 @@ export class UserProfile {
   /** A successful sign-in, written entry by entry in the table's order. */
   static signIn(data: SignInData): void {
     for (const key of signInKeys) UserProfile._set(key, key === 'session' ? data.token : data[key]);
+    UserProfile._changes.update((n) => n + 1);
   }
 
   /** The statistics counters, together and in order; an absent counter becomes 0. */
@@ -216,6 +228,7 @@ export class UserProfile {
   /** Sign-out: every entry absent, the session empty; every key removed from the stores. */
   static clear(): void {
     UserProfile._values = new Map([['session', sessionSignedOut]]);
+    UserProfile._changes.update((n) => n + 1);
     for (const key of profileKeys) {
       if (isCredential(key)) {
         const c = UserProfile._credentials;

@@ -48,13 +48,15 @@ export function DefaultField({ label, binding, keyboardType = 'text' }: DefaultF
   const { text, error } = useObservable(binding.observable);
   const mode = inputModes[keyboardType];
   return (
-    <div className="yeshao-form-field">
+    <div className={`yeshao-form-field${error === undefined ? '' : ' yeshao-form-field-invalid'}`}>
       <input
         className="yeshao-form-input"
         type={mode.type}
         inputMode={mode.inputMode}
         placeholder={`请输入${label}`}
         aria-label={label}
+        aria-invalid={error !== undefined}
+        enterKeyHint="done"
         value={text}
         onChange={(e) => binding.setText(e.target.value)}
       />

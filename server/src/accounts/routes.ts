@@ -2,6 +2,7 @@
 // name, avatar. The password arrives in the query of register/find (the app's form); request logs
 // carry no query. Guessing is throttled in the database (wrong passwords per phone and per client,
 // code requests per client and overall), and hashing runs on a bounded pool of its own.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { paths } from '@yeshao/wire';
 import type { Ctx } from '../context.js';
@@ -41,6 +42,18 @@ const MINUTE_MS = 60_000;
 export const PHONE_FAILURES: FailureRule = { lockAt: 5, firstLockMs: MINUTE_MS, maxLockMs: 60 * MINUTE_MS };
 /** Wrong passwords from one client address, over all phones, from the twentieth on. */
 export const CLIENT_FAILURES: FailureRule = { lockAt: 20, firstLockMs: MINUTE_MS, maxLockMs: 60 * MINUTE_MS };
+
+/** How long a browser may reuse an avatar before asking again. */
+const AVATAR_MAX_AGE_SECONDS = 300;
+
+/** Whether an If-None-Match header names `etag` (or is "*"). */
+function ifNoneMatch(header: string | string[] | undefined, etag: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((t) => {
+    const v = t.trim().replace(/^W\//, '');
+    return v === etag || v === '*';
+  });
+}
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, sendSms: SmsSender): void {
   const repo = new AccountRepository(ctx.db);
@@ -230,9 +243,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, sendSms: S
     const key = id === '' ? undefined : await repo.avatarOf(id);
     const data = key !== undefined && key !== '' ? await ctx.files.read(key).catch(() => undefined) : undefined;
     // Everyone gets a picture: the app shows avatars of experts and askers in image tags.
-    return reply
-      .type('image/png')
-      .header('cache-control', 'no-cache')
-      .send(data ?? (await defaultAvatarPng()));
+    const png = data ?? (await defaultAvatarPng());
+    // Validators and a short lifetime: the header's copy for offline use is taken from the browser's
+    // cache, a change still shows within minutes to others, and at once to its owner ("&r=").
+    const etag = `"${createHash('sha256').update(png).digest('base64url').slice(0, 27)}"`;
+    void reply.type('image/png').header('cache-control', `private, max-age=${AVATAR_MAX_AGE_SECONDS}`).header('etag', etag);
+    if (ifNoneMatch(req.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.send(png);
   });
 }

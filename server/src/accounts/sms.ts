@@ -22,8 +22,9 @@ export type SmsSender = (phone: string, code: string) => Promise<void>;
 export function smsSender(settings: Settings): SmsSender {
   if (settings.smsMode === 'dev') {
     return (phone, code) => {
-      // The one place a code is written out: development delivery, by design.
-      process.stdout.write(`短信验证码 ${phone} ${code}\n`);
+      // The one place a code is written out: development delivery, by design. A blank line before
+      // it sets it off from the request lines.
+      process.stdout.write(`\n短信验证码 ${phone} ${code}\n`);
       return Promise.resolve();
     };
   }

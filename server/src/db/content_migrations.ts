@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 
 // Kysely's migrations take an untyped database: the schema at that step, not today's.
 type AnyDb = Kysely<unknown>;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { CreateTableBuilder, Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 
 // Kysely's migrations take an untyped database: the schema at that step, not today's.
 type AnyDb = Kysely<unknown>;

@@ -2,9 +2,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
-import { Migrator } from 'kysely/migration';
-import type { Migration, MigrationProvider } from 'kysely/migration';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely';
 import { allMigrations } from './migrations.js';
 import type { Database } from './schema.js';
 

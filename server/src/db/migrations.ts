@@ -1,5 +1,5 @@
 // All schema migrations, applied in name order by Kysely's Migrator.
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import { coreMigrations } from './core_migrations.js';
 import { contentMigrations } from './content_migrations.js';
 

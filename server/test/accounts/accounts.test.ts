@@ -169,7 +169,7 @@ describe('SMS codes', () => {
     const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     try {
       await smsSender(loadSettings({}))('13912345678', '123456');
-      expect(write).toHaveBeenCalledWith('短信验证码 13912345678 123456\n');
+      expect(write).toHaveBeenCalledWith('\n短信验证码 13912345678 123456\n');
     } finally {
       write.mockRestore();
     }
@@ -269,6 +269,22 @@ describe('user name and avatar', () => {
     const def = Buffer.from(await (await s.client().raw(`/user/avatar/get?_id=${other.id}`)).arrayBuffer());
     expect(def.equals(Buffer.from(before))).toBe(true);
     expect((await sharp(Buffer.from(await (await s.client().raw('/user/avatar/get?_id=nobody')).arrayBuffer())).metadata()).format).toBe('png');
+  });
+
+  it('answers the avatar with a validator and a lifetime; the same picture again is a 304, a new one is not', async () => {
+    const u = await s.signedIn(PHONE);
+    const first = await s.client().raw(`/user/avatar/get?_id=${u.id}`);
+    await first.arrayBuffer();
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(first.headers.get('cache-control')).toMatch(/max-age=\d+/);
+    const again = await s.client().raw(`/user/avatar/get?_id=${u.id}`, { headers: { 'if-none-match': etag } });
+    expect([again.status, (await again.arrayBuffer()).byteLength]).toEqual([304, 0]);
+    await u.client.postForm('/user/avatar/set', {}, { avatar: { data: await picture('jpeg', 300, 200), name: 'a.jpg' } });
+    const changed = await s.client().raw(`/user/avatar/get?_id=${u.id}&r=x`, { headers: { 'if-none-match': etag } });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(etag);
+    await changed.arrayBuffer();
   });
 
   it("serves an expert's avatar by expert id: the linked account's picture, else the default", async () => {

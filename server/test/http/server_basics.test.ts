@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
-import { Migrator } from 'kysely/migration';
-import type { Migration, MigrationProvider } from 'kysely/migration';
+import { Migrator } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely';
 import { paths, requestPath } from '@yeshao/wire';
 import { startTestServer, type TestServer } from '../support/server.js';
 import { DATABASE_FILE, migrateToLatest, openDatabase } from '../../src/db/database.js';
@@ -104,6 +104,19 @@ describe('requests', () => {
     expect(log).not.toContain('13912345678');
   });
 
+  it.each([
+    ['short', (log: string) => expect(log).toMatch(/^GET \/no\/such\/thing 404 \d+ ms\n$/)],
+    ['json', (log: string) => expect(JSON.parse(log.split('\n').find((l) => l.includes('statusCode')) ?? '{}')).toMatchObject({ res: { statusCode: 404 } })],
+    ['off', (log: string) => expect(log).toBe('')],
+  ] as const)('LOG_FORMAT=%s writes the request log in that form', async (logFormat, check) => {
+    const lines: string[] = [];
+    s = await startTestServer({ logLevel: 'info', logFormat }, { log: true, logStream: { write: (l) => void lines.push(l) } });
+    await (await s.client().raw('/no/such/thing?password=x')).text();
+    await s.stop();
+    s = undefined;
+    check(lines.join(''));
+  });
+
   it('refuses an oversized body with a 413 and a Chinese message', async () => {
     s = await startTestServer();
     const res = await s.client().raw('/user/login', { method: 'POST', body: JSON.stringify({ x: 'a'.repeat(2 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } });
@@ -132,6 +145,8 @@ describe('settings', () => {
     [{ SMS_MODE: 'gateway' }, /SMS_GATEWAY_URL/],
     [{ TLS_CERT: '/x.pem' }, /TLS_KEY/],
     [{ DB_SYNC: 'off' }, /DB_SYNC/],
+    [{ LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
+    [{ TLS_SELF_SIGNED: 'yes' }, /TLS_SELF_SIGNED/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -108,6 +108,8 @@ export class LoginPageState extends ScreenState<LoginViewState> {
 
   /** The form values, taken from the fields when the form is saved. */
   private readonly _form: Record<SavedField, string> = { phone: '', password: '', name: '', email: '', smsCode: '' };
+  /** A code request under way: a second tap sends nothing. */
+  private _sending = false;
   /** The value the password check saw last; the confirmation compares against it. */
   private _currentPassword = '';
 
@@ -181,6 +183,8 @@ export class LoginPageState extends ScreenState<LoginViewState> {
    * failed check the focus stays where the user was typing.
    */
   async _submitForm(removeFocus: () => void = () => undefined): Promise<void> {
+    // One request at a time, whether from a second tap or Enter.
+    if (this.state.isLoading) return;
     const mode = this.mode;
     if (!this.form.validate()) return;
     this.form.save();
@@ -193,14 +197,15 @@ export class LoginPageState extends ScreenState<LoginViewState> {
 
   /** Send-code button; the code field itself is checked only by the main button. */
   async _sendSMS(): Promise<void> {
-    if (!LoginPageState.canSendSms) return;
+    if (!LoginPageState.canSendSms || this._sending) return;
     const mode = this.mode;
     if (!this.form.validate([this.fields.smsCode])) return;
     this.form.save();
+    this._sending = true;
     const r = await call(
       () => Server.client.get(paths.sendSmsCode, { phone: this._form.phone, type: mode === 'find' ? 'find' : 'register' }),
       readSmsSession,
-    );
+    ).finally(() => (this._sending = false));
     switch (r.kind) {
       case 'ok':
         // The code is tied to this session: the next request must carry it.

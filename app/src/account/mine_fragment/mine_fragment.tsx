@@ -2,7 +2,7 @@
 // the menu leading to the settings, the data center and the About page.
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, documentTextOutline, informationCircleOutline, settingsOutline } from 'ionicons/icons';
-import { useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { settings } from '../../core/settings';
 import { hasPage } from '../../screen/screen';
 import { useScreen } from '../../screen/screen_hooks';
@@ -17,8 +17,12 @@ const placeholderAvatar =
       '<circle cx="32" cy="25" r="12" fill="#81c784"/><path d="M10 58c3-13 12-19 22-19s19 6 22 19z" fill="#81c784"/></svg>',
   );
 
-/** The avatar image, falling back to the default avatar and then to the local placeholder. */
-function Avatar({ url }: { url: string }) {
+/**
+ * The avatar image: a picture that loads is handed to `onLoaded` (the state keeps a copy); one
+ * that fails is offered to `onFailed` (the state may answer with the kept copy), and otherwise
+ * falls back to the default avatar and then to the local placeholder.
+ */
+function Avatar({ url, onLoaded, onFailed }: { url: string; onLoaded: (url: string) => void; onFailed: (url: string) => Promise<boolean> }) {
   const [failed, setFailed] = useState<{ readonly url: string; readonly level: number }>({ url, level: 0 });
   const level = failed.url === url ? failed.level : 0;
   const chain = url === settings.defaultAvatarUrl ? [url, placeholderAvatar] : [url, settings.defaultAvatarUrl, placeholderAvatar];
@@ -28,8 +32,11 @@ function Avatar({ url }: { url: string }) {
       className="yeshao-mine-avatar"
       src={src}
       alt="头像"
+      onLoad={() => onLoaded(src)}
       onError={() => {
-        if (level < chain.length - 1) setFailed({ url, level: level + 1 });
+        void onFailed(src).then((replaced) => {
+          if (!replaced && level < chain.length - 1) setFailed({ url, level: level + 1 });
+        });
       }}
     />
   );
@@ -67,6 +74,7 @@ const backgroundStyle = {
 
 export function MineFragment() {
   const [state, snap] = useScreen((host) => new MineFragmentState(host));
+  useEffect(() => state.open(), [state]);
   const menu = shownMenu(hasPage);
   return (
     <IonContent className="yeshao-mine" fullscreen style={backgroundStyle}>
@@ -74,7 +82,7 @@ export function MineFragment() {
         我的
       </div>
       <button type="button" className="yeshao-mine-header" data-testid="mine-header" onClick={() => void state.openHeader()}>
-        <Avatar url={snap.avatarUrl} />
+        <Avatar url={snap.avatarUrl} onLoaded={(u) => void state.avatarLoaded(u)} onFailed={(u) => state.avatarFailed(u)} />
         <span className="yeshao-mine-name">{state.headerText}</span>
       </button>
       {menu.length > 0 && (

@@ -6,6 +6,7 @@ import { call } from '../../core/server_call';
 import { settings } from '../../core/settings';
 import { UserProfile } from '../../core/user_profile';
 import { page, pageNamed, ScreenState, type ScreenHost } from '../../screen/screen';
+import { forgetAvatars, keepAvatar, keptAvatar } from './avatar_copy';
 
 export const signInInvitation = '注册/登录';
 
@@ -63,6 +64,7 @@ export function userAvatarUrl(fresh: boolean, now: Date = new Date()): string {
 export async function signOut(): Promise<void> {
   if (UserProfile.session !== '' && UserProfile.session !== 'null') await call(() => Server.client.postQuery(paths.signOut));
   UserProfile.clear();
+  await forgetAvatars();
 }
 
 export class MineFragmentState extends ScreenState<MineViewState> {
@@ -79,10 +81,49 @@ export class MineFragmentState extends ScreenState<MineViewState> {
     return this.state.name ?? signInInvitation;
   }
 
+  /** The tab is shown: the header follows sign-ins and sign-outs from anywhere; returns the stop. */
+  open(): () => void {
+    return UserProfile.changes.subscribe(() => {
+      this._followed++;
+      this.refresh();
+    });
+  }
+
+  /** Refreshes made by changes of the profile. */
+  private _followed = 0;
+  /** The address of the kept copy shown offline (an object URL), revoked when replaced. */
+  private _copyUrl: string | undefined;
+
+  /** The header loaded `url`: the user's picture from the data server is kept for offline use. */
+  avatarLoaded(url: string): Promise<boolean> {
+    const id = UserProfile.id;
+    if (id === undefined || !UserProfile.isSignedIn() || url !== this.state.avatarUrl || url === this._copyUrl || url === settings.defaultAvatarUrl) return Promise.resolve(false);
+    return keepAvatar(id, url);
+  }
+
+  /** The header could not load `url`; true when the kept copy of the user's picture is shown instead. */
+  async avatarFailed(url: string): Promise<boolean> {
+    const id = UserProfile.id;
+    if (id === undefined || !UserProfile.isSignedIn() || url !== this.state.avatarUrl || url === this._copyUrl || url === settings.defaultAvatarUrl) return false;
+    const blob = await keptAvatar(id);
+    // The header may have moved on (signed out, a new picture) while the copy was read.
+    if (blob === undefined || url !== this.state.avatarUrl) return false;
+    this._setCopy(URL.createObjectURL(blob));
+    this.setState({ avatarUrl: this._copyUrl ?? url });
+    return true;
+  }
+
+  private _setCopy(url: string | undefined): void {
+    if (this._copyUrl !== undefined) URL.revokeObjectURL(this._copyUrl);
+    this._copyUrl = url;
+  }
+
   /** Header tap: the user's own page when signed in, else the sign-in page. */
   async openHeader(): Promise<void> {
+    const followed = this._followed;
     const result = await this.host.push(UserProfile.isSignedIn() ? pageNamed('user_info') : page('login'));
-    if (result === true) this.refresh();
+    // A change of the profile has refreshed the header already; once is enough for the avatar.
+    if (result === true && this._followed === followed) this.refresh();
   }
 
   /** A menu row was tapped: its page opens above the tabs. */
@@ -98,6 +139,7 @@ export class MineFragmentState extends ScreenState<MineViewState> {
 
   /** After a page returned true: the current user (a freshly fetched avatar) or the invitation. */
   refresh(): void {
+    this._setCopy(undefined);
     const signedIn = UserProfile.isSignedIn();
     this.setState({
       avatarUrl: signedIn ? userAvatarUrl(true) : settings.defaultAvatarUrl,

@@ -6,6 +6,7 @@ import type { Place } from '../../models/place';
 import { anAppBar, BackButton } from '../../screen/app_bar';
 import { useObservable, usePageArgs, useScreen } from '../../screen/screen_hooks';
 import { CardX } from '../../widgets/card_x';
+import { FormBlock } from '../../widgets/action_button';
 import { Fab } from '../../widgets/fab';
 import { buildSingleBox } from '../../widgets/form_chip';
 import { LocationWidget } from '../location_picker/location_widget';
@@ -61,6 +62,7 @@ export function EditPlacePage() {
     <>
       {anAppBar({ title: state.title, leading: <BackButton /> })}
       <IonContent className="yeshao-edit-place">
+        <FormBlock onSubmit={() => state._submitForm(blurFocus)}>
         <CardX>
           <div className="yeshao-edit-place-type">
             <div className="yeshao-edit-place-caption">
@@ -98,8 +100,9 @@ export function EditPlacePage() {
           <NoteField state={state} />
         </CardX>
         <div className="yeshao-edit-place-save">
-          <Fab label="保存" onClick={() => void state._submitForm(blurFocus)} />
+          <Fab label="保存" />
         </div>
+      </FormBlock>
       </IonContent>
     </>
   );

@@ -6,6 +6,7 @@ import { addCircle, removeCircle } from 'ionicons/icons';
 import { anAppBar, BackButton } from '../../screen/app_bar';
 import { usePageArgs, useScreen } from '../../screen/screen_hooks';
 import { CardX } from '../../widgets/card_x';
+import { FormBlock } from '../../widgets/action_button';
 import { Fab } from '../../widgets/fab';
 import { buildCheckbox, buildSingleBox } from '../../widgets/form_chip';
 import { sFormRow } from '../../widgets/form_row';
@@ -51,6 +52,7 @@ export function EditPlantPage() {
     <>
       {anAppBar({ title: state.title, leading: <BackButton /> })}
       <IonContent className="yeshao-ep">
+        <FormBlock onSubmit={() => state._submitForm()}>
         <KindCard kinds={plantKinds} holder={state.typeValueNotifier} />
         <TimeWeatherCard time={plant.observeTime} weather={state.timeWeather} />
         <LocationWidget state={state.location} />
@@ -81,8 +83,9 @@ export function EditPlantPage() {
         </CardX>
         <PhotoCard grid={snap.photosLoaded ? state.pictureGrid : undefined} />
         <div className="yeshao-ep-save">
-          <Fab label="保存" onClick={() => void state._submitForm()} />
+          <Fab label="保存" />
         </div>
+      </FormBlock>
       </IonContent>
     </>
   );

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { anAppBar, BackButton } from '../../screen/app_bar';
 import { usePageArgs, useScreen, useScreenHost } from '../../screen/screen_hooks';
 import { CardX } from '../../widgets/card_x';
+import { FormBlock } from '../../widgets/action_button';
 import { Fab } from '../../widgets/fab';
 import { buildCheckbox, buildSingleBox } from '../../widgets/form_chip';
 import { sFormRow } from '../../widgets/form_row';
@@ -41,6 +42,7 @@ export function EditRecordPage() {
     <>
       {anAppBar({ title: state.title, leading: <BackButton /> })}
       <IonContent className="yeshao-ep">
+        <FormBlock onSubmit={() => state._submitForm(blurFocus)}>
         <KindCard kinds={recordKinds} holder={state.typeValueNotifier} />
         <TimeWeatherCard time={record.observeTime} weather={state.timeWeather} />
         <LocationWidget state={state.location} />
@@ -96,8 +98,9 @@ export function EditRecordPage() {
         </CardX>
         <PhotoCard grid={snap.photosLoaded ? state.pictureGrid : undefined} />
         <div className="yeshao-ep-save">
-          <Fab label="保存" onClick={() => void state._submitForm(blurFocus)} />
+          <Fab label="保存" />
         </div>
+      </FormBlock>
       </IonContent>
     </>
   );

@@ -374,6 +374,19 @@ describe('signing in', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('a second submit or code request while the first is under way sends nothing', async () => {
+    server.on('/user/login', { json: { success: false, message: '密码错误' } }).on('/user/vercode/sendsmscode', smsSent);
+    const [p, host] = loginPage();
+    await Promise.all([p._submitForm(), p._submitForm()]);
+    expect(server.requests.filter((r) => r.path === '/user/login')).toHaveLength(1);
+    expect(host.toasts).toEqual(['登录失败，密码错误。']);
+
+    p._toggleFormMode();
+    fill(p, registration);
+    await Promise.all([p._sendSMS(), p._sendSMS()]);
+    expect(server.requests.filter((r) => r.path === '/user/vercode/sendsmscode')).toHaveLength(1);
+  });
+
   it('does not close a page already closed by the back action', async () => {
     server.on('/user/login', { json: { success: true, data: signInData } });
     const [p, host] = loginPage();

@@ -28,6 +28,18 @@ describe('personal area header', () => {
     expect(s.state.avatarUrl).toMatch(new RegExp(`^${avatar.replace(/[.?]/g, '\\$&')}&r=\\d{4}-\\d\\d-\\d\\d%20\\d\\d%3A\\d\\d%3A\\d\\d\\.\\d{3}$`));
   });
 
+  it('follows a sign-in that ends after the sign-in page was left, and a sign-out from elsewhere', () => {
+    const s = new MineFragmentState(new RecordingHost());
+    const stop = s.open();
+    UserProfile.signIn(signInData);
+    expect(s.headerText).toBe('李四');
+    UserProfile.clear();
+    expect([s.headerText, s.state.avatarUrl]).toEqual(['注册/登录', settings.defaultAvatarUrl]);
+    stop();
+    UserProfile.signIn(signInData);
+    expect(s.headerText).toBe('注册/登录');
+  });
+
   it.each([[undefined], [false]])('keeps the header when the page returns %s', async (result) => {
     const host = new RecordingHost().answerPush(result);
     const s = new MineFragmentState(host);
