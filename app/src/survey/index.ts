@@ -4,7 +4,7 @@
 export { imageMapForEach } from './photos/image_map';
 export { path2Name } from './photos/album_names';
 export { Weather } from './observation_lines/weather';
-export { getSpeciesList } from './observation_lines/species_list';
+export { getSpeciesList } from './observation_lines/library_search';
 export { LocationWidget } from './location_picker/location_widget';
 export {
   adminsToMap,

@@ -12,7 +12,7 @@ import { buildCheckbox, buildSingleBox } from '../../widgets/form_chip';
 import { sFormRow } from '../../widgets/form_row';
 import { LocationWidget } from '../location_picker/location_widget';
 import { blurFocus, KindCard, PhotoCard, TimeWeatherCard } from '../observation_lines/observation_cards';
-import { SpeciesCompleter } from '../observation_lines/species_completer';
+import { SpeciesCompleter } from '../observation_lines/pest_name_completer';
 import {
   affectedItems,
   countLabels,

@@ -16,7 +16,7 @@ import { DataUpload } from '../../sync/index';
 import { FieldBinding, FormController } from '../../widgets/form_controller';
 import { ValueHolder } from '../../widgets/value_holder';
 import { datePart, serialNameOf, serialNumberFor } from '../observation_lines/serial_number';
-import { SpeciesCompleterState } from '../observation_lines/species_completer_state';
+import { SpeciesCompleterState } from '../observation_lines/pest_name_completer_state';
 import { TimeWeatherState } from '../observation_lines/time_weather_state';
 import { LocationWidgetState } from '../location_picker/location_widget_state';
 import { imageMapForEach } from '../photos/image_map';

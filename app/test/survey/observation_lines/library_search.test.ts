@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../../src/core/http_client';
-import { getSpeciesList } from '../../../src/survey/observation_lines/species_list';
+import { getSpeciesList } from '../../../src/survey/observation_lines/library_search';
 import { LoopbackServer, type Answer } from '../../support/loopback_server';
 
 const server = new LoopbackServer();

@@ -5,7 +5,7 @@
 import type { HttpClient } from '../../core/http_client';
 import { Observable, type Watchable } from '../../core/observable';
 import { FieldBinding } from '../../widgets/form_controller';
-import { getSpeciesList, type SpeciesEntry } from './species_list';
+import { getSpeciesList, type SpeciesEntry } from './library_search';
 
 export const speciesHint = '输入关键字搜索病虫害';
 

@@ -3,7 +3,7 @@
 // word reaches the form once, whole.
 import { useRef, useState } from 'react';
 import { useObservable } from '../../screen/screen_hooks';
-import { speciesHint, type SpeciesCompleterState } from './species_completer_state';
+import { speciesHint, type SpeciesCompleterState } from './pest_name_completer_state';
 import './observation_lines.css';
 
 export function SpeciesCompleter({ state, label }: { state: SpeciesCompleterState; label?: string }) {

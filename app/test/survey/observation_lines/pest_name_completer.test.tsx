@@ -4,8 +4,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../../src/core/http_client';
-import { SpeciesCompleter } from '../../../src/survey/observation_lines/species_completer';
-import { SpeciesCompleterState } from '../../../src/survey/observation_lines/species_completer_state';
+import { SpeciesCompleter } from '../../../src/survey/observation_lines/pest_name_completer';
+import { SpeciesCompleterState } from '../../../src/survey/observation_lines/pest_name_completer_state';
 
 afterEach(cleanup);
 

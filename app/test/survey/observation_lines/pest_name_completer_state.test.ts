@@ -3,7 +3,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../../src/core/http_client';
-import { SpeciesCompleterState } from '../../../src/survey/observation_lines/species_completer_state';
+import { SpeciesCompleterState } from '../../../src/survey/observation_lines/pest_name_completer_state';
 
 /** Replies to /libraries_search held until the test lets them go, by keyword. */
 class LibraryServer {
