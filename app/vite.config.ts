@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -26,34 +26,50 @@ function publicFiles(dir = publicDir): string[] {
  */
 function precacheServiceWorker(): Plugin {
   let swRef = '';
+  let outDir = '';
+  let listed: string[] = [];
   return {
     name: 'yeshao-precache-sw',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     buildStart() {
       swRef = this.emitFile({ type: 'chunk', id: swSource, fileName: 'sw.js' });
     },
-    generateBundle(_options, bundle) {
-      const swFile = this.getFileName(swRef);
-      const hash = createHash('sha256');
-      // index.html is emitted after this hook; its content follows from the hashed names below.
-      const files = new Set<string>(['index.html']);
-      hash.update(readFileSync(join(appDir, 'index.html')));
-      for (const name of Object.keys(bundle)) {
-        if (name === swFile || name.endsWith('.map')) continue;
-        files.add(name);
-        hash.update(name);
-      }
-      for (const f of publicFiles()) {
-        files.add(f);
-        hash.update(f).update(readFileSync(join(publicDir, f)));
-      }
-      const sw = bundle[swFile];
-      if (!sw || sw.type !== 'chunk') throw new Error('service worker chunk missing');
-      const list = [...files].sort();
-      sw.code = sw.code
-        .replace(/__PRECACHE_FILES__/g, JSON.stringify(list))
-        .replace(/__PRECACHE_VERSION__/g, JSON.stringify(hash.digest('hex').slice(0, 16)));
-      if (sw.code.includes('__PRECACHE_')) throw new Error('service worker placeholders left');
+    generateBundle: {
+      // After every other plugin's generateBundle: Vite's CSS pass drops empty style chunks there,
+      // and a dropped file left in the list would keep the service worker from installing.
+      order: 'post',
+      handler(_options, bundle) {
+        const swFile = this.getFileName(swRef);
+        const hash = createHash('sha256');
+        // index.html is emitted after this hook; its content follows from the hashed names below.
+        const files = new Set<string>(['index.html']);
+        hash.update(readFileSync(join(appDir, 'index.html')));
+        for (const name of Object.keys(bundle)) {
+          if (name === swFile || name.endsWith('.map')) continue;
+          files.add(name);
+          hash.update(name);
+        }
+        for (const f of publicFiles()) {
+          files.add(f);
+          hash.update(f).update(readFileSync(join(publicDir, f)));
+        }
+        const sw = bundle[swFile];
+        if (!sw || sw.type !== 'chunk') throw new Error('service worker chunk missing');
+        const list = [...files].sort();
+        listed = list;
+        sw.code = sw.code
+          .replace(/__PRECACHE_FILES__/g, JSON.stringify(list))
+          .replace(/__PRECACHE_VERSION__/g, JSON.stringify(hash.digest('hex').slice(0, 16)));
+        if (sw.code.includes('__PRECACHE_')) throw new Error('service worker placeholders left');
+      },
+    },
+    // A listed file the build did not write would fail the worker's install on every phone.
+    closeBundle() {
+      const missing = listed.filter((f) => !existsSync(join(outDir, f)));
+      if (missing.length > 0) throw new Error(`service worker lists files the build did not write: ${missing.join(', ')}`);
     },
   };
 }
