@@ -8,7 +8,6 @@
 import { localTimeText, parseIntegerText, parseNumberText } from '@yeshao/wire';
 import { Server } from '../../core/server';
 import { UserProfile } from '../../core/user_profile';
-import { DbManager } from '../../db/db_manager';
 import type { KuvDb } from '../../db/kuv_db';
 import type { DbImage } from '../../models/db_image';
 import { newObjectId } from '../../models/object_id';
@@ -19,13 +18,11 @@ import { DataUpload } from '../../sync/index';
 import { FieldBinding, FormController } from '../../widgets/form_controller';
 import type { KeyboardType } from '../../widgets/form_row';
 import { ValueHolder } from '../../widgets/value_holder';
-import { datePart, serialNameOf, serialNumberFor } from '../observation_lines/serial_number';
 import { SpeciesCompleterState } from '../observation_lines/pest_name_completer_state';
 import { TimeWeatherState } from '../observation_lines/time_weather_state';
 import { LocationWidgetState } from '../location_picker/location_widget_state';
-import { imageMapForEach } from '../photos/image_map';
-import { assetsOfRows, photoPorts } from '../photos/observation_photos';
 import { PictureGridState } from '../photos/picture_grid_state';
+import { loadObservationPhotos, numberAndStore, openDb, storeObservationPhotos, type PhotoRows } from '../observation_store';
 
 export const plantKinds = ['乔木', '单株灌木', '丛生灌木', '草本'] as const;
 export const plantPeriod = ['萌芽期', '花期', '果期', '营养生长期', '休眠期'] as const;
@@ -102,12 +99,6 @@ export interface EditPlantViewState {
   readonly saving: boolean;
 }
 
-function openDb(): KuvDb {
-  const db = DbManager.db;
-  if (!db) throw new Error('the database is not open');
-  return db;
-}
-
 /** A new observation of `place` by the signed-in user, made now. */
 export function newPlant(place: Place, now: Date = new Date()): Plant {
   return new Plant({
@@ -121,6 +112,8 @@ export function newPlant(place: Place, now: Date = new Date()): Plant {
     plantPeriods: [],
   });
 }
+
+const plantPhotoRows: PhotoRows = (db, id) => db.imageDao.getByRecordAndType(id, 'plant_record');
 
 export class EditPlantState extends ScreenState<EditPlantViewState> {
   readonly place: Place;
@@ -271,16 +264,10 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
     }
     this.form.save();
     const plant = this.plant;
-    const date = datePart(plant.observeTime);
     let db: KuvDb;
     try {
       db = openDb();
-      const sameDay = await db.plantDao.getByDate(date);
-      plant.serialNumber = serialNumberFor(plant.id, sameDay, this.isNew ? 0 : plant.serialNumber);
-      plant.serialName = serialNameOf(plant.countyCode, UserProfile.number ?? 0, date, plant.serialNumber);
-      // Waited for: a store that fails must not be followed by "保存成功".
-      if (this.isNew) await db.plantDao.insertOne(plant);
-      else await db.plantDao.updateOne(plant);
+      await numberAndStore(db.plantDao, plant, this.isNew, plant.countyCode);
     } catch (e) {
       console.error('plant observation not stored:', e);
       this.host.toast(plantMessages.failed);
@@ -291,16 +278,8 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
       this.host.toast(plantMessages.photos);
       return;
     }
-    let stored: 0 | 1;
-    try {
-      stored = await imageMapForEach('plant_record', grid.assets, this.oldImages, this.place, plant.id, undefined, photoPorts(db));
-    } catch (e) {
-      console.error('photos not stored:', e);
-      stored = 0;
-    }
-    // What the table holds now is what the next save compares with; otherwise a save repeated
-    // after a failure would store the same photos twice.
-    this.oldImages = await db.imageDao.getByRecordAndType(plant.id, 'plant_record').catch(() => this.oldImages);
+    const { stored, oldImages } = await storeObservationPhotos(db, 'plant_record', grid, this.oldImages, this.place, plant.id, plantPhotoRows);
+    this.oldImages = oldImages;
     if (stored !== 1) {
       this.host.toast(plantMessages.failed);
       return;
@@ -311,13 +290,9 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
   }
 
   private async _loadPhotos(): Promise<void> {
-    try {
-      this.oldImages = await openDb().imageDao.getByRecordAndType(this.plant.id, 'plant_record');
-      this.pictureGrid = new PictureGridState(this.host, await assetsOfRows(this.oldImages));
-    } catch (e) {
-      console.error('photos of the observation not loaded:', e);
-      this.pictureGrid = new PictureGridState(this.host, []);
-    }
+    const { oldImages, grid } = await loadObservationPhotos(this.host, this.plant.id, plantPhotoRows);
+    this.oldImages = oldImages;
+    this.pictureGrid = grid;
     this.setState({ photosLoaded: true });
   }
 }

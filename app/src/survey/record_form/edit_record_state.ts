@@ -5,7 +5,6 @@
 import { localTimeText, parseIntegerText } from '@yeshao/wire';
 import { Server } from '../../core/server';
 import { UserProfile } from '../../core/user_profile';
-import { DbManager } from '../../db/db_manager';
 import type { KuvDb } from '../../db/kuv_db';
 import type { DbImage } from '../../models/db_image';
 import { newObjectId } from '../../models/object_id';
@@ -15,13 +14,11 @@ import { ScreenState, type ScreenHost } from '../../screen/screen';
 import { DataUpload } from '../../sync/index';
 import { FieldBinding, FormController } from '../../widgets/form_controller';
 import { ValueHolder } from '../../widgets/value_holder';
-import { datePart, serialNameOf, serialNumberFor } from '../observation_lines/serial_number';
 import { SpeciesCompleterState } from '../observation_lines/pest_name_completer_state';
 import { TimeWeatherState } from '../observation_lines/time_weather_state';
 import { LocationWidgetState } from '../location_picker/location_widget_state';
-import { imageMapForEach } from '../photos/image_map';
-import { assetsOfRows, photoPorts } from '../photos/observation_photos';
 import { PictureGridState } from '../photos/picture_grid_state';
+import { loadObservationPhotos, numberAndStore, openDb, storeObservationPhotos, type PhotoRows } from '../observation_store';
 
 export const recordKinds = ['虫害', '病害'] as const;
 export const affectedItems = ['叶', '花', '果实', '枝干', '根部'] as const;
@@ -92,12 +89,6 @@ export interface EditRecordViewState {
   readonly saving: boolean;
 }
 
-function openDb(): KuvDb {
-  const db = DbManager.db;
-  if (!db) throw new Error('the database is not open');
-  return db;
-}
-
 /** A new pest observation of `place` by the signed-in user, made now. */
 export function newRecord(place: Place, now: Date = new Date()): Record {
   return new Record({
@@ -111,6 +102,8 @@ export function newRecord(place: Place, now: Date = new Date()): Record {
     creator: UserProfile.id ?? '',
   });
 }
+
+const recordPhotoRows: PhotoRows = (db, id) => db.imageDao.getByRecord(id);
 
 export class EditRecordState extends ScreenState<EditRecordViewState> {
   readonly place: Place;
@@ -263,30 +256,17 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
       this.host.toast(recordMessages.photos);
       return;
     }
-    const date = datePart(record.observeTime);
     let db: KuvDb;
     try {
       db = openDb();
-      const sameDay = await db.recordDao.getByDate(date);
-      record.serialNumber = serialNumberFor(record.id, sameDay, this.isNew ? 0 : record.serialNumber);
-      record.serialName = serialNameOf(record.countyCode.trim(), UserProfile.number ?? 0, date, record.serialNumber);
-      // Waited for: a store that fails must not be followed by "保存成功".
-      if (this.isNew) await db.recordDao.insertOne(record);
-      else await db.recordDao.updateOne(record);
+      await numberAndStore(db.recordDao, record, this.isNew, record.countyCode.trim());
     } catch (e) {
       console.error('pest observation not stored:', e);
       this.host.toast(recordMessages.failed);
       return;
     }
-    let stored: 0 | 1;
-    try {
-      stored = await imageMapForEach('pest', grid.assets, this.oldImages, this.place, record.id, undefined, photoPorts(db));
-    } catch (e) {
-      console.error('photos not stored:', e);
-      stored = 0;
-    }
-    // The next save compares with what the table holds now, so a repeated save stores no photo twice.
-    this.oldImages = await db.imageDao.getByRecord(record.id).catch(() => this.oldImages);
+    const { stored, oldImages } = await storeObservationPhotos(db, 'pest', grid, this.oldImages, this.place, record.id, recordPhotoRows);
+    this.oldImages = oldImages;
     if (stored !== 1) {
       this.host.toast(recordMessages.failed);
       return;
@@ -297,13 +277,9 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
   }
 
   private async _loadPhotos(): Promise<void> {
-    try {
-      this.oldImages = await openDb().imageDao.getByRecord(this.record.id);
-      this.pictureGrid = new PictureGridState(this.host, await assetsOfRows(this.oldImages));
-    } catch (e) {
-      console.error('photos of the observation not loaded:', e);
-      this.pictureGrid = new PictureGridState(this.host, []);
-    }
+    const { oldImages, grid } = await loadObservationPhotos(this.host, this.record.id, recordPhotoRows);
+    this.oldImages = oldImages;
+    this.pictureGrid = grid;
     this.setState({ photosLoaded: true });
   }
 }
