@@ -4,3 +4,5 @@ export { DataUpload } from './data_upload/data_upload';
 export { AvatarUploadError, sharedUploadAvatar } from './data_upload/data_uploader';
 export type { UploadRejection } from './data_upload/rejections';
 export { startUploads, type UploadPorts } from './data_upload/start_uploads';
+export { deletePlace, type PlaceDeletion } from './place_deletion/place_deletion';
+export { uploadStateOf } from './data_upload/upload_state';
