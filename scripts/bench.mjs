@@ -2,7 +2,7 @@
 // gallery picker, the resend of a backlog of observations and photos to the reference server, and
 // opening and saving the observation forms.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureInstall, root } from './ensure_install.mjs';
 
@@ -11,9 +11,18 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const build = spawnSync('npm', ['run', '-w', 'app', 'build'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 let status = 0;
-for (const script of ['bundle_size.ts', 'startup_bench.ts', 'dao_bench.ts', 'gallery_bench.ts', 'upload_bench.ts', 'observation_form_bench.ts']) {
+// Every *_bench.ts under app/bench runs, after the bundle sizes and the start-up figures; names given
+// on the command line (`npm run bench -- map tracks`) pick the scripts whose names contain them.
+const wanted = process.argv.slice(2);
+const first = ['bundle_size.ts', 'startup_bench.ts'];
+const scripts = [
+  ...first,
+  ...readdirSync(join(root, 'app', 'bench'))
+    .filter((f) => f.endsWith('_bench.ts') && !first.includes(f))
+    .sort(),
+].filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)));
+for (const script of scripts) {
   const file = join(root, 'app', 'bench', script);
-  if (!existsSync(file)) continue;
   console.log(`\n=== ${script}`);
   const r = spawnSync(tsx, [file], { cwd: join(root, 'app'), stdio: 'inherit' });
   if (r.status !== 0) status = r.status ?? 1;
