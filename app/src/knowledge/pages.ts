@@ -1,6 +1,31 @@
-// The knowledge pages. For now only the home tab; its articles, questions and answers, experts,
-// library and recognition screens add their pages here.
+// The knowledge pages: the typed table (name → arguments → result), their lazily loaded views, and
+// the home tab.
+import { lazy } from 'react';
+import type { Article, ArticleKind } from '../models/article';
+import type { PageEntry, PageViews } from '../screen/screen';
 import { HomeFragment } from './home_fragment/home_fragment';
+
+export interface KnowledgePages {
+  /**
+   * The reading page of an article, a forecast (kind "article") or a library entry ("library");
+   * pops with true when the server said the entry is gone and it was removed from the cache.
+   */
+  article_viewer: PageEntry<{ article: Article; kind: ArticleKind }, boolean>;
+  /** "预测预报": the forecasts, newest first; `onGone` runs after one was found gone. */
+  prediction_page: PageEntry<{ articles: readonly Article[]; onGone: () => void }, void>;
+  /** "病虫百科": the library search. */
+  library: PageEntry<void, void>;
+}
+
+declare module '../screen/screen' {
+  interface AppPages extends KnowledgePages {}
+}
+
+export const knowledgePageViews: PageViews<KnowledgePages> = {
+  article_viewer: lazy(() => import('./articles/article_viewer_page').then((m) => ({ default: m.ArticleViewerPage }))),
+  prediction_page: lazy(() => import('./articles/prediction_page').then((m) => ({ default: m.PredictionPage }))),
+  library: lazy(() => import('./library/library_page').then((m) => ({ default: m.LibraryPage }))),
+};
 
 /** The home tab "首页": shown first, so it is not loaded lazily. */
 export const homeTab = HomeFragment;

@@ -1,13 +1,56 @@
-// The home tab. Its weather, articles and questions arrive with the knowledge screens.
+// The home tab: the weather at the leading edge of the title bar, then, in one scrolling body, the
+// carousel of pinned articles, the four entry buttons and the list of ordinary articles.
 import { IonContent } from '@ionic/react';
+import { useEffect } from 'react';
 import { anAppBar } from '../../screen/app_bar';
+import { useScreen } from '../../screen/screen_hooks';
+import type { Weather } from '../../survey/index';
+import { ArticleList } from '../articles/article_list';
+import { CustomSlider } from './custom_slider';
+import { assetUrl } from './home_images';
+import { HomeFragmentState, weatherIconUrl, weatherLines } from './home_fragment_state';
+import './home_fragment.css';
+
+function WeatherWidget({ weather }: { weather: Weather | undefined }) {
+  if (weather === undefined) return null;
+  const [temper, humi] = weatherLines(weather);
+  return (
+    <div className="yeshao-home-weather" aria-label={`${weather.text}，${temper}，湿度 ${humi}`}>
+      <img className="yeshao-home-weather-icon" src={weatherIconUrl(weather.icon)} alt={weather.text} />
+      <span className="yeshao-home-weather-text">
+        {temper}
+        <br />
+        {humi}
+      </span>
+    </div>
+  );
+}
 
 export function HomeFragment() {
+  const [state, snap] = useScreen((host) => new HomeFragmentState(host));
+  useEffect(() => {
+    void state.start();
+  }, [state]);
   return (
     <>
-      {anAppBar()}
-      <IonContent>
-        <div className="yeshao-empty">首页内容即将上线</div>
+      {anAppBar({ leading: <WeatherWidget weather={snap.currentWeather} /> })}
+      <IonContent className="yeshao-home">
+        <CustomSlider articles={state.carousel} onTap={(a) => void state.openSlide(a)} />
+        <div className="yeshao-home-buttons">
+          {state.buttons.map((b) => (
+            <button
+              key={b.label}
+              type="button"
+              className="yeshao-home-button"
+              aria-label={b.label === '专家咨询' && state.unread ? '专家咨询，有新回复' : b.label}
+              onClick={() => void state.tapButton(b.label)}
+            >
+              <img className="yeshao-home-button-image" src={assetUrl(b.image)} alt="" />
+              <span>{b.label}</span>
+            </button>
+          ))}
+        </div>
+        <ArticleList articles={state.articleList} onGone={() => void state._getArticleList()} />
       </IonContent>
     </>
   );
