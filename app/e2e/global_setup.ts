@@ -1,5 +1,5 @@
 // Once per run: a production build of the app, the stand-ins of the geocoder and the weather
-// service, then the reference server serving the app with its settings pointing at them.
+// service (with its icons), then the reference server serving the app with its settings pointing at them.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +22,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const services = await new OutsideServices().start();
   const server = await startReferenceServer({
     appDist,
-    appSettings: { tiandituGeocoderUrl: services.baseUrl, weatherServiceUrl: services.baseUrl },
+    appSettings: { tiandituGeocoderUrl: services.baseUrl, weatherServiceUrl: services.baseUrl, weatherIconBaseUrl: services.baseUrl },
   });
   process.env['E2E_BASE_URL'] = server.baseUrl;
   process.env['E2E_SERVICES_URL'] = services.baseUrl;

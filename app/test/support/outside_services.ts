@@ -123,6 +123,13 @@ function serviceOf(path: string): OutsideService | undefined {
   return undefined;
 }
 
+/** The weather icons' paths under `weatherIconBaseUrl`. */
+const weatherIconPath = /^\/img\/common\/icon\/202106d\/\d+\.png$/;
+const weatherIconPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const cors = {
   'access-control-allow-origin': '*',
 };
@@ -134,7 +141,7 @@ export class OutsideServices {
   private _server: Server | undefined;
   private _port = 0;
 
-  /** The base address for both settings (`tiandituGeocoderUrl`, `weatherServiceUrl`), no "/" at the end. */
+  /** The base address for the settings `tiandituGeocoderUrl`, `weatherServiceUrl` and `weatherIconBaseUrl`, no "/" at the end. */
   get baseUrl(): string {
     return `http://127.0.0.1:${this._port}`;
   }
@@ -181,6 +188,12 @@ export class OutsideServices {
       return;
     }
     this.requests.push({ service, method: req.method ?? '', url: req.url ?? '', path: u.pathname, query: u.searchParams, headers: req.headers });
+    if (service === undefined && weatherIconPath.test(u.pathname)) {
+      // The weather service's icon host: any small picture will do.
+      res.writeHead(200, { ...cors, 'content-type': 'image/png' });
+      res.end(weatherIconPng);
+      return;
+    }
     if (service === undefined) {
       this._send(res, 404, 'text/plain', 'not found');
       return;

@@ -68,6 +68,9 @@ export function weatherLines(w: Weather): [string, string] {
 
 export class HomeFragmentState extends ScreenState<HomeViewState> {
   private _started = false;
+  // Cache statements run in the order issued; these numbers tell which came first.
+  private _statements = 0;
+  private readonly _writtenAt = new Map<string, number>();
 
   constructor(
     host: ScreenHost,
@@ -132,10 +135,16 @@ export class HomeFragmentState extends ScreenState<HomeViewState> {
     }
   }
 
-  /** Cache reconciliation: cached articles not shown yet are appended, shown ones the cache lost are removed. */
+  /**
+   * Cache reconciliation: cached articles not shown yet are appended, shown ones the cache lost
+   * are removed. An article whose cache write was issued after this read began counts as cached:
+   * the read cannot see it, though the row is there once the write ends (the server's reply may
+   * arrive while the read is still running).
+   */
   async _getArticleList(): Promise<void> {
     const dao = this._deps.articleDao();
     if (!dao) return;
+    const readAt = ++this._statements;
     let cached: Article[];
     try {
       cached = await dao.getAll();
@@ -144,7 +153,8 @@ export class HomeFragmentState extends ScreenState<HomeViewState> {
     }
     const added = appendCached(this.state.articles, cached);
     if (added.length !== this.state.articles.length) this.setState({ articles: added });
-    const kept = dropUncached(this.state.articles, cached);
+    const writtenLater = this.state.articles.filter((a) => (this._writtenAt.get(a.id) ?? 0) > readAt);
+    const kept = dropUncached(this.state.articles, [...cached, ...writtenLater]);
     if (kept.length !== this.state.articles.length) this.setState({ articles: kept });
   }
 
@@ -154,7 +164,10 @@ export class HomeFragmentState extends ScreenState<HomeViewState> {
     if (r.kind !== 'ok') return;
     const dao = this._deps.articleDao();
     for (const a of readArticles(r.data)) {
-      void dao?.insertOne(a).catch(() => 0);
+      if (dao) {
+        this._writtenAt.set(a.id, ++this._statements);
+        void dao.insertOne(a).catch(() => 0);
+      }
       this.setState((s) => ({ articles: mergeFetched(s.articles, a) }));
     }
   }

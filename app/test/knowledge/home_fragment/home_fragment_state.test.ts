@@ -175,6 +175,28 @@ describe('articles from the cache and the server', () => {
     expect(ids(first.state.articles).sort()).toEqual(ids(second.state.articles).sort());
   });
 
+  it('keeps the server articles that arrive while the cache is still being read', async () => {
+    server.on('/admin/article/list', listReply([articleJson({ _id: '6765000000000000000a0001' })]));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slowDao = Object.create(dao) as ArticleDao;
+    slowDao.getAll = async () => {
+      const rows = await dao.getAll();
+      await held;
+      return rows;
+    };
+    const s = new HomeFragmentState(new RecordingHost(), deps({ articleDao: () => slowDao }));
+    const reading = s._getArticleList();
+    await s._fetchArticleList();
+    release();
+    await reading;
+    expect(ids(s.state.articles)).toEqual(['6765000000000000000a0001']);
+    // Found gone later: the next reconciliation removes it.
+    await dao.deleteOne(s.state.articles[0]!);
+    await s._getArticleList();
+    expect(s.state.articles).toEqual([]);
+  });
+
   it('skips list items that miss fields or have wrong types, one by one', async () => {
     server.on(
       '/admin/article/list',
