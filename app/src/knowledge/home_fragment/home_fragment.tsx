@@ -1,13 +1,20 @@
-// The home tab. Its weather, articles and questions arrive with the knowledge screens.
-import { IonContent } from '@ionic/react';
+// The home tab. Its weather, articles and questions arrive with the knowledge screens; until then
+// it holds the entry to recognition, which is there already.
+import { IonButton, IonContent } from '@ionic/react';
 import { anAppBar } from '../../screen/app_bar';
+import { page } from '../../screen/screen';
+import { useScreenHost } from '../../screen/screen_hooks';
 
 export function HomeFragment() {
+  const host = useScreenHost();
   return (
     <>
       {anAppBar()}
       <IonContent>
         <div className="yeshao-empty">首页内容即将上线</div>
+        <IonButton expand="block" className="ion-margin" onClick={() => void host.push(page('image_recognition'))}>
+          物种识别
+        </IonButton>
       </IonContent>
     </>
   );
