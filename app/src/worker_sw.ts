@@ -71,7 +71,11 @@ async function fetchInto(cache: Cache, url: string): Promise<void> {
     received += value.byteLength;
     void tellProgress(false);
   }
-  await cache.put(url, new Response(new Blob(parts as BlobPart[]), { status: r.status, statusText: r.statusText, headers: r.headers }));
+  // The body is decoded already: its transfer encoding and length no longer describe it.
+  const headers = new Headers(r.headers);
+  headers.delete('content-encoding');
+  headers.delete('content-length');
+  await cache.put(url, new Response(new Blob(parts as BlobPart[]), { status: r.status, statusText: r.statusText, headers }));
 }
 
 /** Every file of this build, six at a time; one that fails fails the install, as before. */
