@@ -12,6 +12,8 @@ import { librariesWithoutSideEffects } from './vite_plugins/side_effects.js';
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = join(appDir, 'public');
 const swSource = join(appDir, 'src', 'worker_sw.ts');
+/** The version name the update check sends; a release build may set its own. */
+const appVersion = process.env['YESHAO_APP_VERSION'] ?? (JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as { version: string }).version;
 
 function publicFiles(dir = publicDir): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -46,15 +48,21 @@ function precacheServiceWorker(): Plugin {
         const hash = createHash('sha256');
         // index.html is emitted after this hook; its content follows from the hashed names below.
         const files = new Set<string>(['index.html']);
-        hash.update(readFileSync(join(appDir, 'index.html')));
-        for (const name of Object.keys(bundle)) {
+        const indexHtml = readFileSync(join(appDir, 'index.html'));
+        hash.update(indexHtml);
+        // The update dialog's progress: the bytes the service worker will fetch.
+        let bytes = indexHtml.byteLength;
+        for (const [name, out] of Object.entries(bundle)) {
           if (name === swFile || name.endsWith('.map')) continue;
           files.add(name);
           hash.update(name);
+          bytes += out.type === 'chunk' ? Buffer.byteLength(out.code) : typeof out.source === 'string' ? Buffer.byteLength(out.source) : out.source.byteLength;
         }
         for (const f of publicFiles()) {
           files.add(f);
-          hash.update(f).update(readFileSync(join(publicDir, f)));
+          const content = readFileSync(join(publicDir, f));
+          hash.update(f).update(content);
+          bytes += content.byteLength;
         }
         const sw = bundle[swFile];
         if (!sw || sw.type !== 'chunk') throw new Error('service worker chunk missing');
@@ -62,7 +70,8 @@ function precacheServiceWorker(): Plugin {
         listed = list;
         sw.code = sw.code
           .replace(/__PRECACHE_FILES__/g, JSON.stringify(list))
-          .replace(/__PRECACHE_VERSION__/g, JSON.stringify(hash.digest('hex').slice(0, 16)));
+          .replace(/__PRECACHE_VERSION__/g, JSON.stringify(hash.update(appVersion).digest('hex').slice(0, 16)))
+          .replace(/__PRECACHE_BYTES__/g, String(bytes));
         if (sw.code.includes('__PRECACHE_')) throw new Error('service worker placeholders left');
       },
     },
@@ -112,6 +121,7 @@ export default defineConfig({
     precacheServiceWorker(),
     compressedCopies(),
   ],
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 1200 },

@@ -9,17 +9,26 @@ interface FetchEventLike extends ExtendableEventLike {
   readonly request: Request;
   respondWith(r: Promise<Response>): void;
 }
+interface MessageEventLike extends ExtendableEventLike {
+  readonly data: unknown;
+}
 interface SwScope {
   readonly registration: { readonly scope: string };
   readonly location: Location;
   skipWaiting(): Promise<void>;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(o: { includeUncontrolled: boolean; type: 'window' }): Promise<readonly { postMessage(m: unknown): void }[]>;
+  };
   addEventListener(type: 'install' | 'activate', l: (e: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', l: (e: FetchEventLike) => void): void;
+  addEventListener(type: 'message', l: (e: MessageEventLike) => void): void;
 }
 
 declare const __PRECACHE_FILES__: readonly string[];
 declare const __PRECACHE_VERSION__: string;
+/** The bytes of the listed files as built (index.html before its last touches), for the progress. */
+declare const __PRECACHE_BYTES__: number;
 
 const sw = self as unknown as SwScope;
 const cacheName = `yeshao-app-${__PRECACHE_VERSION__}`;
@@ -29,8 +38,66 @@ const indexUrl = new URL('index.html', scope).href;
 /** Fetched fresh when online so a deployment's settings take effect at once. */
 const settingsUrl = new URL('settings.json', scope).href;
 
+/** What the page's update dialog shows while a new build is fetched. */
+export interface InstallProgress {
+  readonly type: 'yeshao-install-progress';
+  readonly version: string;
+  readonly received: number;
+  readonly total: number;
+}
+
+let received = 0;
+let lastTold = 0;
+
+async function tellProgress(force: boolean): Promise<void> {
+  const now = Date.now();
+  if (!force && now - lastTold < 50) return;
+  lastTold = now;
+  const message: InstallProgress = { type: 'yeshao-install-progress', version: __PRECACHE_VERSION__, received, total: __PRECACHE_BYTES__ };
+  for (const c of await sw.clients.matchAll({ includeUncontrolled: true, type: 'window' })) c.postMessage(message);
+}
+
+/** Fetches one file into the cache, counting its bytes as they arrive. */
+async function fetchInto(cache: Cache, url: string): Promise<void> {
+  // Revalidated, so a file the browser holds from an older build is never taken for this one's.
+  const r = await fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
+  if (!r.ok || !r.body) throw new Error(`${url}: ${r.status}`);
+  const reader = r.body.getReader();
+  const parts: Uint8Array[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    received += value.byteLength;
+    void tellProgress(false);
+  }
+  // The body is decoded already: its transfer encoding and length no longer describe it.
+  const headers = new Headers(r.headers);
+  headers.delete('content-encoding');
+  headers.delete('content-length');
+  await cache.put(url, new Response(new Blob(parts as BlobPart[]), { status: r.status, statusText: r.statusText, headers }));
+}
+
+/** Every file of this build, six at a time; one that fails fails the install, as before. */
+async function precacheAll(): Promise<void> {
+  const cache = await caches.open(cacheName);
+  const queue = [...precached];
+  received = 0;
+  const worker = async () => {
+    for (let url = queue.shift(); url !== undefined; url = queue.shift()) await fetchInto(cache, url);
+  };
+  await Promise.all(Array.from({ length: 6 }, worker));
+  await tellProgress(true);
+}
+
 sw.addEventListener('install', (e) => {
-  e.waitUntil(caches.open(cacheName).then((c) => c.addAll([...precached])));
+  e.waitUntil(precacheAll());
+});
+
+// The update dialog asks a fetched build to take over once the user chose to update.
+sw.addEventListener('message', (e) => {
+  const d = e.data as { type?: unknown } | null;
+  if (d?.type === 'yeshao-activate') e.waitUntil(sw.skipWaiting());
 });
 
 sw.addEventListener('activate', (e) => {

@@ -2,7 +2,7 @@ import { expect, test } from '../fixtures';
 import { LoginScreen } from './login_screen';
 
 test.describe('personal area', () => {
-  test('draws its background picture over the gradient; only rows whose page exists are shown', async ({ shell }) => {
+  test('draws its background picture over the gradient, with the three menu rows', async ({ shell }) => {
     await shell.open();
     await shell.choose('我的');
     const mine = shell.tabPage('我的');
@@ -11,8 +11,7 @@ test.describe('personal area', () => {
     const background = await mine.locator('ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background'));
     expect(background).toMatch(/url\("\/app\/assets\/mine\/background\.png"\).*linear-gradient/);
     await expect(mine.getByTestId('mine-header')).toContainText('注册/登录');
-    // Settings and About come with their own screens; until then only data management is shown.
-    await expect(mine.locator('.yeshao-mine-item')).toHaveText(['数据管理']);
+    await expect(mine.locator('.yeshao-mine-item')).toHaveText(['设置', '数据管理', '关于']);
   });
 
   test('shows the avatar of the signed-in user without a network after one visit online', async ({ shell, page, context }) => {

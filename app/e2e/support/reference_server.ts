@@ -40,6 +40,8 @@ export interface ServerOptions {
   readonly selfSigned?: boolean;
   /** The host name the browser uses for the server (PUBLIC_URL), instead of 127.0.0.1. */
   readonly publicHost?: string;
+  /** Listen on this port (a server replaced by another at the same origin); a free one otherwise. */
+  readonly port?: number;
 }
 
 /** The status of a GET; a certificate of the server's own is accepted. */
@@ -70,7 +72,7 @@ async function waitUntilUp(url: string, child: ChildProcess, logFile: string): P
 }
 
 export async function startReferenceServer(opts: ServerOptions): Promise<RunningServer> {
-  const port = await freePort();
+  const port = opts.port ?? (await freePort());
   const dataDir = mkdtempSync(join(tmpdir(), 'yeshao-e2e-data-'));
   const logFile = join(dataDir, 'server.log');
   const env: Record<string, string> = {

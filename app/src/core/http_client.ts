@@ -37,6 +37,8 @@ export class HttpError extends Error {
     /** The status, for `status` errors. */
     readonly status?: number,
     options?: { cause?: unknown },
+    /** The body of a `status` error, decoded when it is JSON (a refusal's message, say). */
+    readonly body?: unknown,
   ) {
     super(message, options);
     this.name = 'HttpError';
@@ -125,7 +127,13 @@ export class HttpClient {
       throw new HttpError('transport', `${method} request failed`, undefined, { cause: e });
     }
     if (response.status < 200 || response.status > 299) {
-      throw new HttpError('status', `${method} answered with status ${response.status}`, response.status);
+      let body: unknown = text;
+      try {
+        body = JSON.parse(text) as unknown;
+      } catch {
+        // not JSON: kept as text
+      }
+      throw new HttpError('status', `${method} answered with status ${response.status}`, response.status, undefined, body);
     }
     try {
       return { status: response.status, body: JSON.parse(text) as unknown, json: true };

@@ -22,6 +22,12 @@ export interface DeploymentSettings {
   weatherIconBaseUrl: string;
   /** The avatar shown when nobody is signed in. */
   defaultAvatarUrl: string;
+  /** Who provides the app to its users, named in the user agreement (About). */
+  providerName: string;
+  /** The contact lines of the agreement's last section; an empty one is shown as not given. */
+  contactPhone: string;
+  contactEmail: string;
+  contactAddress: string;
 }
 
 export type SettingKey = keyof DeploymentSettings;
@@ -37,6 +43,10 @@ export const settingKeys: readonly SettingKey[] = [
   'applicationId',
   'weatherIconBaseUrl',
   'defaultAvatarUrl',
+  'providerName',
+  'contactPhone',
+  'contactEmail',
+  'contactAddress',
 ];
 
 /** The defaults for an app served from `origin` under the path `basePath` ("/app/"). */
@@ -52,6 +62,10 @@ export function defaultSettings(origin: string, basePath: string): DeploymentSet
     applicationId: 'cn.yeshao.app',
     weatherIconBaseUrl: serviceDefaults.weatherIconBaseUrl,
     defaultAvatarUrl: `${origin}${basePath}assets/images/default_avatar.png`,
+    providerName: '本应用的部署单位',
+    contactPhone: '',
+    contactEmail: '',
+    contactAddress: '',
   };
 }
 

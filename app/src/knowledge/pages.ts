@@ -15,6 +15,8 @@ export interface KnowledgePages {
   prediction_page: PageEntry<{ articles: readonly Article[]; onGone: () => void }, void>;
   /** "病虫百科": the library search. */
   library: PageEntry<void, void>;
+  /** "物种识别": a photo's best candidate species with their scores. */
+  image_recognition: PageEntry;
 }
 
 declare module '../screen/screen' {
@@ -25,7 +27,9 @@ export const knowledgePageViews: PageViews<KnowledgePages> = {
   article_viewer: lazy(() => import('./articles/article_viewer_page').then((m) => ({ default: m.ArticleViewerPage }))),
   prediction_page: lazy(() => import('./articles/prediction_page').then((m) => ({ default: m.PredictionPage }))),
   library: lazy(() => import('./library/library_page').then((m) => ({ default: m.LibraryPage }))),
+  image_recognition: lazy(() => import('./recognition/recognition_page').then((m) => ({ default: m.RecognitionPage }))),
 };
 
 /** The home tab "首页": shown first, so it is not loaded lazily. */
 export const homeTab = HomeFragment;
+

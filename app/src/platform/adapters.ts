@@ -1,5 +1,6 @@
 // The one place that wires the web adapters into the platform registry, before start-up runs.
 // Services that do not exist yet in this build are added here as their adapters arrive.
+import { webAppUpdate } from './app_update/web';
 import { webAssets } from './assets/web';
 import { webConnectivity } from './connectivity/web';
 import { webDatabase } from './database/web';
@@ -19,6 +20,7 @@ export const webRegistrations: readonly Registration[] = [
   { name: 'gallery', register: () => Platform.set('gallery', webGallery) },
   { name: 'exif', register: () => Platform.set('exif', webExif) },
   { name: 'connectivity', register: () => Platform.set('connectivity', webConnectivity) },
+  { name: 'appUpdate', register: () => Platform.set('appUpdate', webAppUpdate) },
 ];
 
 export function registerPlatformServices(): void {

@@ -1,6 +1,7 @@
 // The platform facilities in use. Start-up (src/platform/adapters.ts) fills them with the web
 // adapters; unit tests set in-memory or scripted ones. Screens and services read them here and
 // never import an adapter themselves.
+import type { AppUpdateFacility } from './app_update/index';
 import type { AssetsFacility } from './assets/index';
 import type { ConnectivityFacility } from './connectivity/index';
 import type { DatabaseFacility } from './database/index';
@@ -27,6 +28,7 @@ const declared = {
   gallery: slot<GalleryFacility>(),
   exif: slot<ExifFacility>(),
   connectivity: slot<ConnectivityFacility>(),
+  appUpdate: slot<AppUpdateFacility>(),
 };
 
 export type Facilities = { [K in keyof typeof declared]: (typeof declared)[K] extends Slot<infer T> ? T : never };

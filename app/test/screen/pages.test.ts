@@ -39,7 +39,7 @@ describe('pages known at run time', () => {
     expect(pageViewByName['login']).toBeDefined();
   });
 
-  it.each(['settings', 'toString', 'constructor', ''])('%j is no page', (name) => {
+  it.each(['no_such_page', 'toString', 'constructor', ''])('%j is no page', (name) => {
     installPages();
     expect(hasPage(name)).toBe(false);
     expect(pageViewByName[name]).toBeUndefined();

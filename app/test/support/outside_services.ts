@@ -1,12 +1,13 @@
-// Stand-ins for the two outside services the app calls besides its data server: the Tianditu
-// reverse geocoder and the QWeather grid weather. One small HTTP server on 127.0.0.1 answers both
-// in the services' own reply formats; each test scripts how it answers and reads back what arrived.
+// Stand-ins for the outside services besides the data server: the Tianditu reverse geocoder and
+// the QWeather grid weather, which the app calls, and the recognition service, which the data
+// server calls (its RECOGNITION_URL). One small HTTP server on 127.0.0.1 answers them all in the
+// services' own reply formats; each test scripts how it answers and reads back what arrived.
 // It answers cross-origin requests (and the preflight the weather's `package_name` header causes),
 // so a browser test can point the app at it through settings.json.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type OutsideService = 'geocoder' | 'weather';
+export type OutsideService = 'geocoder' | 'weather' | 'recognition';
 
 export interface ServiceRequest {
   readonly service: OutsideService | undefined;
@@ -17,6 +18,8 @@ export interface ServiceRequest {
   readonly query: URLSearchParams;
   /** Header names in lower case, as Node gives them. */
   readonly headers: IncomingHttpHeaders;
+  /** The bytes of the body (read for the recognition service only). */
+  readonly bodyBytes?: number;
 }
 
 /**
@@ -117,7 +120,18 @@ export function qweatherReply(now: Partial<Record<string, unknown>> = {}): unkno
 
 const errorPage = '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>';
 
+/** Where the recognition stand-in answers (the data server's RECOGNITION_URL). */
+export const recognitionPath = '/predict';
+
+/** What the recognition stand-in answers unless told otherwise: three candidates, best first. */
+export const leafCandidates = [
+  { name: '美国白蛾', prob: 0.45 },
+  { name: '杨小舟蛾', prob: 0.3 },
+  { name: '春尺蠖', prob: 0.25 },
+];
+
 function serviceOf(path: string): OutsideService | undefined {
+  if (path === recognitionPath) return 'recognition';
   if (path === '/geocoder') return 'geocoder';
   if (path === '/v7/grid-weather/now') return 'weather';
   return undefined;
@@ -138,6 +152,9 @@ export class OutsideServices {
   readonly requests: ServiceRequest[] = [];
   geocoder: ServiceScript = 'ok';
   weather: ServiceScript = 'ok';
+  /** 'ok': `{ data: { list: candidates } }` for a multipart post with an "image" part. */
+  recognition: ServiceScript = 'ok';
+  candidates: { name: string; prob: number }[] = leafCandidates;
   private _server: Server | undefined;
   private _port = 0;
 
@@ -150,6 +167,8 @@ export class OutsideServices {
   reset(): void {
     this.geocoder = 'ok';
     this.weather = 'ok';
+    this.recognition = 'ok';
+    this.candidates = leafCandidates;
     this.requests.length = 0;
   }
 
@@ -187,6 +206,10 @@ export class OutsideServices {
       res.end();
       return;
     }
+    if (service === 'recognition') {
+      this._recognize(req, res, u);
+      return;
+    }
     this.requests.push({ service, method: req.method ?? '', url: req.url ?? '', path: u.pathname, query: u.searchParams, headers: req.headers });
     if (service === undefined && weatherIconPath.test(u.pathname)) {
       // The weather service's icon host: any small picture will do.
@@ -211,6 +234,34 @@ export class OutsideServices {
       return;
     }
     this._send(res, 200, 'application/json', JSON.stringify(service === 'geocoder' ? this._geocode(u.searchParams, script) : this._weather(script)));
+  }
+
+  /** Reads the whole post, then answers as scripted; a post without a photo part is refused. */
+  private _recognize(req: IncomingMessage, res: ServerResponse, u: URL): void {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      this.requests.push({ service: 'recognition', method: req.method ?? '', url: req.url ?? '', path: u.pathname, query: u.searchParams, headers: req.headers, bodyBytes: body.length });
+      const script = this.recognition;
+      if (script === 'silent') return;
+      if (typeof script === 'object') {
+        if ('json' in script) this._send(res, script.status ?? 200, 'application/json', JSON.stringify(script.json));
+        else if ('text' in script) this._send(res, script.status ?? 200, script.contentType ?? 'text/html', script.text);
+        else this._send(res, script.status, 'application/json', JSON.stringify({ error: String(script.status) }));
+        return;
+      }
+      if (script === 'notJson') {
+        this._send(res, 200, 'text/html', errorPage);
+        return;
+      }
+      const multipart = /^multipart\/form-data/.test(req.headers['content-type'] ?? '');
+      if (req.method !== 'POST' || !multipart || !body.includes('name="image"')) {
+        this._send(res, 400, 'application/json', JSON.stringify({ error: 'an image part is required' }));
+        return;
+      }
+      this._send(res, 200, 'application/json', JSON.stringify({ data: { list: this.candidates } }));
+    });
   }
 
   private _geocode(query: URLSearchParams, script: ServiceScript): unknown {

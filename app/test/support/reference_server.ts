@@ -15,7 +15,10 @@ export class ReferenceServer {
   private _users = 0;
   private _origin = '';
 
-  private constructor(private readonly _dataDir: string) {
+  private constructor(
+    private readonly _dataDir: string,
+    overrides: Partial<Settings> = {},
+  ) {
     this._settings = {
       ...loadSettings({}),
       port: 0,
@@ -25,11 +28,13 @@ export class ReferenceServer {
       logLevel: 'silent',
       // A low password-hash cost keeps sign-ins fast.
       scryptLogN: 10,
+      ...overrides,
     };
   }
 
-  static async start(): Promise<ReferenceServer> {
-    const s = new ReferenceServer(mkdtempSync(join(tmpdir(), 'yeshao-app-test-')));
+  /** `overrides`: settings of the server's own (a release to offer, a recognition service …). */
+  static async start(overrides: Partial<Settings> = {}): Promise<ReferenceServer> {
+    const s = new ReferenceServer(mkdtempSync(join(tmpdir(), 'yeshao-app-test-')), overrides);
     await s.up();
     // Later starts reuse the port, so the app's address stays the same.
     s._origin = s.running.origin;

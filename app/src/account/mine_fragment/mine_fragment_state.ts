@@ -1,6 +1,7 @@
 // The personal area's header: the avatar, the user's name or an invitation to sign in, and the
 // tap that opens the sign-in page (or the user's own page), refreshing when it returns true.
 import { paths } from '@yeshao/wire';
+import { Observable } from '../../core/observable';
 import { Server } from '../../core/server';
 import { call } from '../../core/server_call';
 import { settings } from '../../core/settings';
@@ -9,6 +10,9 @@ import { page, pageNamed, ScreenState, type ScreenHost } from '../../screen/scre
 import { forgetAvatars, keepAvatar, keptAvatar } from './avatar_copy';
 
 export const signInInvitation = '注册/登录';
+
+/** Counts the user's avatar changes, so the header fetches the new picture whatever way its page closed. */
+export const avatarChanges = new Observable(0);
 
 export interface MenuRow {
   readonly label: string;
@@ -83,10 +87,14 @@ export class MineFragmentState extends ScreenState<MineViewState> {
 
   /** The tab is shown: the header follows sign-ins and sign-outs from anywhere; returns the stop. */
   open(): () => void {
-    return UserProfile.changes.subscribe(() => {
+    const follow = () => {
       this._followed++;
       this.refresh();
-    });
+    };
+    const stops = [UserProfile.changes.subscribe(follow), avatarChanges.subscribe(follow)];
+    return () => {
+      for (const stop of stops) stop();
+    };
   }
 
   /** Refreshes made by changes of the profile. */
@@ -121,7 +129,7 @@ export class MineFragmentState extends ScreenState<MineViewState> {
   /** Header tap: the user's own page when signed in, else the sign-in page. */
   async openHeader(): Promise<void> {
     const followed = this._followed;
-    const result = await this.host.push(UserProfile.isSignedIn() ? pageNamed('user_info') : page('login'));
+    const result = await this.host.push(UserProfile.isSignedIn() ? page('user_info') : page('login'));
     // A change of the profile has refreshed the header already; once is enough for the avatar.
     if (result === true && this._followed === followed) this.refresh();
   }

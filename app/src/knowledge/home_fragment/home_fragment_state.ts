@@ -186,7 +186,7 @@ export class HomeFragmentState extends ScreenState<HomeViewState> {
   }
 
   async openRecognition(): Promise<void> {
-    await this.host.push(pageNamed('image_recognition'));
+    await this.host.push(page('image_recognition'));
   }
 
   /** A carousel slide opens its article; one found gone leaves the carousel and the working list. */

@@ -1,12 +1,17 @@
 // A link the test switches by hand, for Node tests of whatever waits for the network.
-import type { ConnectivityFacility } from './index';
+import type { ConnectivityFacility, LinkType } from './index';
 
 export class ScriptedConnectivity implements ConnectivityFacility {
   online = true;
+  type: LinkType = 'unknown';
   private readonly _listeners = new Set<() => void>();
 
   isOnline(): boolean {
     return this.online;
+  }
+
+  linkType(): LinkType {
+    return this.type;
   }
 
   onOnline(listener: () => void): () => void {
@@ -22,6 +27,12 @@ export class ScriptedConnectivity implements ConnectivityFacility {
   goOnline(): void {
     this.online = true;
     for (const l of [...this._listeners]) l();
+  }
+
+  /** The link becomes `type`; leaving a cellular link is heard like a link coming back. */
+  switchTo(type: LinkType): void {
+    this.type = type;
+    if (this.online && type !== 'cellular') for (const l of [...this._listeners]) l();
   }
 
   get listenerCount(): number {

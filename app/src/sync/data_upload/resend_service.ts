@@ -6,6 +6,7 @@
 //
 // A pass goes in the order of a save: sites, then photos, then the observations whose photos have
 // all arrived (or were refused for good). Rows of a site the server does not have yet wait for it.
+import { mayUseNetworkFor } from '../../core/network_policy';
 import { UserProfile } from '../../core/user_profile';
 import { DbManager } from '../../db/db_manager';
 import type { DbImage } from '../../models/db_image';
@@ -90,7 +91,9 @@ export async function resendPass(): Promise<PassReport> {
   const openSites = new Set(places.filter((p) => siteResults.get(p.id) !== 'confirmed').map((p) => p.id));
   const siteReady = (r: Plant | Record | DbImage) => !openSites.has(r.place);
 
-  const photos = images.filter((i) => waiting('image', i) && siteReady(i));
+  // "仅在WiFi下自动同步图片" on a cellular link: the photos wait for Wi-Fi, and their observations with them.
+  const photosMayGo = mayUseNetworkFor('photos');
+  const photos = images.filter((i) => photosMayGo && waiting('image', i) && siteReady(i));
   const photoSends = DataUpload.resendImages(photos, generations);
   const photoResults = new Map(photos.map((p, n) => [p.id, photoSends[n]]));
   const photoOutcomes = new Map<string, SendResult>();

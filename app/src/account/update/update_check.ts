@@ -1,0 +1,76 @@
+// The update check: silently once after the shell opens, and by hand from the settings page, where
+// its outcome is always told. The server compares versions; the app sends its own and shows what
+// comes back.
+import { paths } from '@yeshao/wire';
+import { wifiOrUnknown } from '../../core/network_policy';
+import { Server } from '../../core/server';
+import type { HttpReply } from '../../core/server';
+import { page, type ScreenHost } from '../../screen/screen';
+import { appVersion } from './app_version';
+
+/** The `data` of a `/check_update` reply that offers a new version. */
+export interface UpdateInfo {
+  readonly new_version_available: boolean;
+  readonly latest_version: string;
+  readonly update_note: string;
+  readonly download_url: string;
+}
+
+export const upToDateText = '应用已经是最新。';
+export const checkFailedText = '检查更新失败。';
+
+type Reading = { readonly kind: 'none' } | { readonly kind: 'offer'; readonly info: UpdateInfo } | { readonly kind: 'notOffered' } | { readonly kind: 'bad' };
+
+/** The update information of a 200 reply's body. */
+export function readUpdateData(body: unknown): Reading {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { kind: 'bad' };
+  const data = (body as { readonly data?: unknown }).data;
+  if (data === 'None') return { kind: 'none' };
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return { kind: 'bad' };
+  const d = data as Record<string, unknown>;
+  if (d['new_version_available'] !== true) return { kind: 'notOffered' };
+  const text = (k: string) => (typeof d[k] === 'string' ? d[k] : '');
+  return {
+    kind: 'offer',
+    info: { new_version_available: true, latest_version: text('latest_version'), update_note: text('update_note'), download_url: text('download_url') },
+  };
+}
+
+/**
+ * Asks the server whether a newer version exists. `showResult` (a check the user asked for) tells
+ * "up to date" and failures in a toast; otherwise they go to the debug log. On a link known not to
+ * be Wi-Fi nothing is asked and nothing shown; where the kind of link is not told, the check runs.
+ */
+export async function checkForUpdates(host: ScreenHost, showResult = false): Promise<void> {
+  if (!wifiOrUnknown()) return;
+  const failed = (why: unknown) => {
+    if (showResult) host.toast(checkFailedText);
+    else console.debug('update check failed:', why);
+  };
+  let reply: HttpReply;
+  try {
+    reply = await Server.client.get(paths.checkUpdate, { version: appVersion });
+  } catch (e) {
+    failed(e);
+    return;
+  }
+  if (reply.status !== 200) {
+    failed(reply.status);
+    return;
+  }
+  const r = readUpdateData(reply.json ? reply.body : undefined);
+  switch (r.kind) {
+    case 'none':
+      if (showResult) host.toast(upToDateText);
+      return;
+    case 'offer':
+      console.debug('update available:', r.info.latest_version, r.info.update_note, r.info.download_url);
+      await host.push(page('update_dialog', r.info));
+      return;
+    case 'notOffered':
+      console.debug('update check: the app is up to date');
+      return;
+    case 'bad':
+      failed('reply of another shape');
+  }
+}

@@ -1,0 +1,140 @@
+// The update check against the reference server on 127.0.0.1, and the dialog's download.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appVersion } from '../../../src/account/update/app_version';
+import { checkForUpdates, checkFailedText, upToDateText } from '../../../src/account/update/update_check';
+import { busyText, progressText, UpdateDialogState } from '../../../src/account/update/update_dialog_state';
+import { settings } from '../../../src/core/settings';
+import type { AppUpdateFacility, UpdateDownload } from '../../../src/platform/app_update/index';
+import { ScriptedConnectivity } from '../../../src/platform/connectivity/scripted';
+import { Platform } from '../../../src/platform/registry';
+import { RecordingHost } from '../../support/recording_host';
+import { ReferenceServer } from '../../support/reference_server';
+import { resetHolders } from '../../support/reset';
+
+const offer = { latestVersion: '9.1.0', note: '新增物种识别', url: 'https://dl.example.cn/yeshao-9.1.0.apk' };
+
+describe('the update check', () => {
+  let released: ReferenceServer;
+  let current: ReferenceServer;
+  let link: ScriptedConnectivity;
+
+  beforeAll(async () => {
+    released = await ReferenceServer.start({ releaseVersion: offer.latestVersion, releaseNote: offer.note, releaseUrl: offer.url });
+    current = await ReferenceServer.start({ releaseVersion: appVersion, releaseUrl: offer.url });
+  });
+  afterAll(async () => {
+    await released.dispose();
+    await current.dispose();
+  });
+  beforeEach(async () => {
+    await resetHolders();
+    link = new ScriptedConnectivity();
+    Platform.set('connectivity', link);
+  });
+
+  it('opens the dialog with what the server offers, by hand or silently', async () => {
+    settings.serverBaseUrl = released.baseUrl;
+    for (const byHand of [true, false]) {
+      const host = new RecordingHost();
+      await checkForUpdates(host, byHand);
+      expect(host.pushes).toEqual([
+        { name: 'update_dialog', args: { new_version_available: true, latest_version: '9.1.0', update_note: '新增物种识别', download_url: offer.url } },
+      ]);
+      expect(host.toasts).toEqual([]);
+    }
+  });
+
+  it.each<[string, () => string, boolean, string[]]>([
+    ['up to date, by hand', () => current.baseUrl, true, [upToDateText]],
+    ['up to date, silently', () => current.baseUrl, false, []],
+    ['server away, by hand', () => 'http://127.0.0.1:9/', true, [checkFailedText]],
+    ['server away, silently', () => 'http://127.0.0.1:9/', false, []],
+  ])('%s', async (_what, base, byHand, toasts) => {
+    settings.serverBaseUrl = base();
+    const host = new RecordingHost();
+    await checkForUpdates(host, byHand);
+    expect(host.toasts).toEqual(toasts);
+    expect(host.pushes).toEqual([]);
+  });
+
+  it('asks nothing on a link known not to be Wi-Fi, and asks where the kind is not told', async () => {
+    settings.serverBaseUrl = released.baseUrl;
+    for (const [type, pushes] of [['cellular', 0], ['other', 0], ['unknown', 1], ['wifi', 1]] as const) {
+      link.type = type;
+      const host = new RecordingHost();
+      await checkForUpdates(host, true);
+      expect([type, host.pushes.length, host.toasts]).toEqual([type, pushes, []]);
+    }
+  });
+});
+
+/** A download the test drives: each call waits until the test ends it. */
+class ScriptedUpdate implements AppUpdateFacility {
+  downloads: { progress: (r: number, t: number) => void; end: (r: UpdateDownload) => void }[] = [];
+  installs = 0;
+  download(_url: string, onProgress: (received: number, total: number) => void): Promise<UpdateDownload> {
+    return new Promise((end) => this.downloads.push({ progress: onProgress, end }));
+  }
+  install(): Promise<void> {
+    this.installs++;
+    return Promise.resolve();
+  }
+}
+
+describe('the update dialog', () => {
+  const info = { new_version_available: true, latest_version: '9.1.0', update_note: '修复问题', download_url: offer.url };
+  let update: ScriptedUpdate;
+  beforeEach(async () => {
+    await resetHolders();
+    update = new ScriptedUpdate();
+    Platform.set('appUpdate', update);
+  });
+
+  it.each([
+    [0, '0.00 %'],
+    [0.375, '正在下载： 37.50 %'],
+    [0.99999, '正在下载： 100.00 %'],
+    [1, '下载完毕： 100.00 %'],
+  ])('progress %d reads "%s"', (p, text) => {
+    expect(progressText(p)).toBe(text);
+  });
+
+  it('shows the progress of the download, tells a second press to wait, and starts the new build once it is in', async () => {
+    const host = new RecordingHost();
+    const s = new UpdateDialogState(host, info);
+    expect([s.title, s.note, s.state.progress]).toEqual(['发现新版本：9.1.0', '更新说明：修复问题', 0]);
+    const run = s._networkInstallApk(info.download_url);
+    const d = update.downloads[0]!;
+    d.progress(300, 800);
+    expect(s.state.progress).toBe(0.375);
+    await s._networkInstallApk(info.download_url);
+    expect(host.toasts).toEqual([busyText]);
+    expect(update.downloads).toHaveLength(1);
+    d.progress(800, 800);
+    expect(s.state.progress).toBe(1);
+    d.end('ready');
+    await run;
+    expect(update.installs).toBe(1);
+  });
+
+  it('a failed download ends quietly with the progress where it was; a press after a finished one starts again', async () => {
+    const host = new RecordingHost();
+    const s = new UpdateDialogState(host, info);
+    const first = s._networkInstallApk(info.download_url);
+    update.downloads[0]!.progress(1, 4);
+    update.downloads[0]!.end('failed');
+    await first;
+    expect([s.state.progress, update.installs, host.toasts]).toEqual([0.25, 0, []]);
+
+    const second = s._networkInstallApk(info.download_url);
+    expect(host.toasts).toEqual([busyText]);
+    await second;
+    s.setState({ progress: 1 });
+    const third = s._networkInstallApk(info.download_url);
+    expect(s.state.progress).toBe(0);
+    expect(update.downloads).toHaveLength(2);
+    update.downloads[1]!.end('none');
+    await third;
+    expect(update.installs).toBe(0);
+  });
+});
