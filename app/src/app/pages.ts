@@ -5,12 +5,14 @@ import type { ComponentType } from 'react';
 import { accountPageViews } from '../account/pages';
 import { surveyPageViews } from '../survey/pages';
 import { syncPageViews } from '../sync/pages';
+import { trackPageViews } from '../tracks/pages';
 import { registerPageNames, type AppPages, type PageViews } from '../screen/screen';
 
 export const pageViews: PageViews<AppPages> = {
   ...accountPageViews,
   ...surveyPageViews,
   ...syncPageViews,
+  ...trackPageViews,
 };
 
 /**

@@ -8,6 +8,7 @@ import { webExif } from './exif/web';
 import { webGallery } from './gallery/web';
 import { webLocation } from './location/web';
 import { webPreferences } from './preferences/web';
+import { webTracking } from './tracking/web';
 import { Platform, registerEach, type Registration } from './registry';
 
 export const webRegistrations: readonly Registration[] = [
@@ -19,6 +20,7 @@ export const webRegistrations: readonly Registration[] = [
   { name: 'gallery', register: () => Platform.set('gallery', webGallery) },
   { name: 'exif', register: () => Platform.set('exif', webExif) },
   { name: 'connectivity', register: () => Platform.set('connectivity', webConnectivity) },
+  { name: 'tracking', register: () => Platform.set('tracking', webTracking(webLocation)) },
 ];
 
 export function registerPlatformServices(): void {
