@@ -5,7 +5,7 @@ import { DbManager } from '../../db/db_manager';
 import type { Track } from '../../models/track';
 import { Platform } from '../../platform/registry';
 import { page, ScreenState, type ScreenHost } from '../../screen/screen';
-import { readKml } from '../kml/kml';
+import { readKml, type XmlParser } from '../kml/kml';
 import type { MapPoint } from '../track_map/bound_enlarge';
 import { TrackTool } from '../track_tool/track_tool';
 import { missingTrackFiles, readTrackFile, uploadTrack } from '../track_tool/track_upload';
@@ -50,7 +50,11 @@ export interface TrackPageViewState {
 export class TrackPageState extends ScreenState<TrackPageViewState> {
   private _openDialogs = 0;
 
-  constructor(host: ScreenHost) {
+  constructor(
+    host: ScreenHost,
+    /** The XML parser of the track files (the browser's DOMParser). */
+    private readonly _parser: () => XmlParser = () => new DOMParser(),
+  ) {
     super(host, { recording: TrackTool.recording, tracks: undefined, missing: new Set(missingTrackFiles) });
   }
 
@@ -154,7 +158,7 @@ export class TrackPageState extends ScreenState<TrackPageViewState> {
     let points: MapPoint[];
     try {
       if (!bytes) throw new Error('track file gone');
-      points = readKml(await bytes.text()).map((p) => ({ lat: p.latitude, lon: p.longitude }));
+      points = readKml(await bytes.text(), this._parser()).map((p) => ({ lat: p.latitude, lon: p.longitude }));
     } catch (e) {
       console.debug('track file not readable:', e);
       return;

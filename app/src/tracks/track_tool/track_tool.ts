@@ -57,6 +57,8 @@ export class TrackTool {
   private static readonly _changes = new Observable(0);
   /** The journal write of the latest point; ending waits for it. */
   private static _lastWrite: Promise<void> = Promise.resolve();
+  /** The upload an end started (callers that need its outcome wait for it). */
+  static lastUpload: Promise<unknown> = Promise.resolve();
   /** Journal writes that failed during this recording (the points are still in memory). */
   static journalFailures = 0;
 
@@ -166,7 +168,7 @@ export class TrackTool {
     await db().trackDao.insertOne(track);
     await db().trackJournalDao.clear(track.id);
     TrackTool.notifyChanged();
-    void uploadTrack({ toast: TrackTool.toast, onChanged: () => TrackTool.notifyChanged() });
+    TrackTool.lastUpload = uploadTrack({ toast: TrackTool.toast, onChanged: () => TrackTool.notifyChanged() });
     return track;
   }
 }
