@@ -14,7 +14,6 @@ import { RecordDao } from './record_dao';
 import { createStatements, indexStatements, schemaVersion } from './schema';
 import { TableChangeNotifier } from './table_changes';
 import { TrackDao } from './track_dao';
-import { TrackJournalDao } from './track_journal_dao';
 
 export { TableChangeNotifier, type TableChangeListener } from './table_changes';
 
@@ -32,7 +31,6 @@ export class KuvDb {
   private _qandaDao: QandaDao | undefined;
   private _recordDao: RecordDao | undefined;
   private _trackDao: TrackDao | undefined;
-  private _trackJournalDao: TrackJournalDao | undefined;
 
   constructor(readonly connection: SqlDriver) {}
 
@@ -68,9 +66,6 @@ export class KuvDb {
   }
   get trackDao(): TrackDao {
     return (this._trackDao ??= new TrackDao(this.connection, this.changeNotifier));
-  }
-  get trackJournalDao(): TrackJournalDao {
-    return (this._trackJournalDao ??= new TrackJournalDao(this.connection));
   }
 }
 

@@ -12,6 +12,7 @@ import { Track } from '../../src/models/track';
 import type { Position } from '../../src/platform/location/index';
 import type { MemoryPreferencesFacility } from '../../src/platform/preferences/memory';
 import { Platform } from '../../src/platform/registry';
+import { MemoryJournal } from '../../src/platform/tracking/journal';
 import { webTracking } from '../../src/platform/tracking/web';
 import { TrackTool } from '../../src/tracks/track_tool/track_tool';
 import { missingTrackFiles } from '../../src/tracks/track_tool/track_upload';
@@ -26,6 +27,7 @@ export interface TrackWorld {
   db: KuvDb;
   prefs: MemoryPreferencesFacility;
   location: ScriptedLocation;
+  journal: MemoryJournal;
   toasts: string[];
 }
 
@@ -54,7 +56,8 @@ export function trackWorld(): TrackWorld {
     w.prefs = useNodeFacilities().preferences;
     w.location = new ScriptedLocation();
     Platform.set('location', w.location);
-    Platform.set('tracking', webTracking(w.location));
+    w.journal = new MemoryJournal();
+    Platform.set('tracking', webTracking(w.location, w.journal));
     await Shared.init();
     UserProfile.init();
     UserProfile.signIn(w.user);

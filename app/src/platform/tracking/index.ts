@@ -2,6 +2,9 @@
 // alive on the platform. The browser has only a visible page, so it keeps the screen awake and
 // shows a notification; the Android build swaps in a foreground service with the same interface.
 import type { LocationSettings, PositionListener } from '../location/index';
+import type { PointJournal } from './journal';
+
+export type { PointJournal } from './journal';
 
 /** The notification permission as the browser names it; 'default' is still askable. */
 export type NotificationAccess = 'granted' | 'denied' | 'default' | 'unsupported';
@@ -19,6 +22,8 @@ export interface TrackingFacility {
   canKeepAwake(): boolean;
   /** Starts the stream with its settings' foreground notification, if it has one. */
   start(settings: LocationSettings, listener: PositionListener): TrackingSession;
+  /** Where a recording's points are kept as they arrive, so a closed app loses none. */
+  readonly journal: PointJournal;
   /** Whether positions keep coming while the page is hidden (false in a browser). */
   readonly recordsInBackground: boolean;
 }

@@ -3,7 +3,8 @@
 // drops it when the page is hidden), and the notification shown through the service worker where
 // one is registered.
 import type { LocationFacility, LocationSettings, PositionListener } from '../location/index';
-import type { NotificationAccess, TrackingFacility, TrackingSession } from './index';
+import type { NotificationAccess, PointJournal, TrackingFacility, TrackingSession } from './index';
+import { webJournal } from './web_journal';
 
 const notificationTag = 'yeshao-track';
 
@@ -49,9 +50,11 @@ function keepAwake(): () => void {
   };
 }
 
-export function webTracking(location: LocationFacility) {
+/** Over the given location service; the journal is a file of the private file system unless one is given. */
+export function webTracking(location: LocationFacility, journal: PointJournal = webJournal()) {
   return {
     recordsInBackground: false,
+    journal,
     notificationAccess: access,
     async requestNotifications(): Promise<NotificationAccess> {
       if (typeof Notification === 'undefined') return 'unsupported';

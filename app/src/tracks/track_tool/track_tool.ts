@@ -1,5 +1,5 @@
 // The running recording, process-wide: the track row being built, its points, and the tracking
-// session. Each point also goes to the journal table as it arrives, so a recording survives a
+// session. Each point also goes to the tracking facility's journal as it arrives, so a recording survives a
 // closed tab: the next start offers to finish it (`finishInterrupted`) exactly as if it had been
 // ended. Ending names the track, writes its KML file, stores the row and starts the upload.
 import { AppDir } from '../../core/app_dir';
@@ -8,7 +8,6 @@ import { Shared } from '../../core/shared';
 import { readTrackInterval } from '../../core/user_settings';
 import { UserProfile } from '../../core/user_profile';
 import { DbManager } from '../../db/db_manager';
-import type { JournalPoint } from '../../db/track_journal_dao';
 import type { KuvDb } from '../../db/kuv_db';
 import { newObjectId } from '../../models/object_id';
 import { Track } from '../../models/track';
@@ -16,6 +15,7 @@ import { trackLocationSettings, type Position } from '../../platform/location/in
 import { Platform } from '../../platform/registry';
 import type { TrackingSession } from '../../platform/tracking/index';
 import { kmlText, type TrackPoint } from '../kml/kml';
+import { journalLine, journalMarker, parseJournal } from './journal_lines';
 import { nextSequence, startDate, trackName, trackTimeText } from './track_name';
 import { uploadTrack } from './track_upload';
 
@@ -99,10 +99,8 @@ export class TrackTool {
     const point: TrackPoint = { latitude: position.latitude, longitude: position.longitude, altitude: position.altitude, time: position.timestamp };
     TrackTool.trackDocument.push(point);
     addPoint(TrackTool.track, point);
-    const journal = DbManager.db?.trackJournalDao;
-    if (!journal) return;
-    // Not awaited: the handler must keep up; statements run in the order issued.
-    TrackTool._lastWrite = journal.append({ trackId: TrackTool.track.id, ...point }).catch((e: unknown) => {
+    // Not awaited: the handler must keep up; the journal stores lines in the order given.
+    TrackTool._lastWrite = Platform.tracking.journal.append(journalLine(TrackTool.track.id, point)).catch((e: unknown) => {
       TrackTool.journalFailures++;
       console.debug('track point not journalled:', e);
     });
@@ -118,7 +116,7 @@ export class TrackTool {
     await TrackTool._lastWrite;
     const track = TrackTool.track;
     if (track.pointCount === 0) {
-      await db().trackJournalDao.clear(track.id).catch(() => undefined);
+      await TrackTool._forget(track.id).catch(() => undefined);
       TrackTool.toast(noPositionsText);
       return undefined;
     }
@@ -127,18 +125,16 @@ export class TrackTool {
 
   /** Ids of recordings cut off before their end (their points wait in the journal). */
   static async interruptedTracks(): Promise<{ id: string; points: number }[]> {
-    const journal = db().trackJournalDao;
     const running = TrackTool.recording ? TrackTool.track.id : undefined;
-    const ids = (await journal.trackIds()).filter((id) => id !== running);
-    return Promise.all(ids.map(async (id) => ({ id, points: await journal.count(id) })));
+    const cut = parseJournal(await Platform.tracking.journal.read());
+    return [...cut].filter(([id]) => id !== running).map(([id, points]) => ({ id, points: points.length }));
   }
 
   /** Finishes one cut-off recording from its journalled points, as its end would have. */
   static async finishInterrupted(id: string): Promise<Track | undefined> {
-    const points: JournalPoint[] = await db().trackJournalDao.pointsOf(id);
-    if (points.length === 0) return undefined;
+    const document = parseJournal(await Platform.tracking.journal.read()).get(id) ?? [];
+    if (document.length === 0) return undefined;
     const track = new Track({ id });
-    const document = points.map(({ latitude, longitude, altitude, time }) => ({ latitude, longitude, altitude, time }));
     for (const p of document) addPoint(track, p);
     return TrackTool._finish(track, document);
   }
@@ -158,6 +154,10 @@ export class TrackTool {
     return trackName(UserProfile.number ?? 0, today, nextSequence(sameDay[0]?.trackName));
   }
 
+  private static _forget(id: string): Promise<void> {
+    return Platform.tracking.journal.removeLines(journalMarker(id));
+  }
+
   /** Name, file, row, then the list and the upload; the journal is emptied once the row is stored. */
   private static async _finish(track: Track, points: readonly TrackPoint[]): Promise<Track> {
     if (track.trackName === '') track.trackName = await TrackTool.getTrackName(track);
@@ -166,7 +166,7 @@ export class TrackTool {
     track.file = `${dir.path}/${fileName}`;
     await dir.writeFile(fileName, kmlText(points));
     await db().trackDao.insertOne(track);
-    await db().trackJournalDao.clear(track.id);
+    await TrackTool._forget(track.id);
     TrackTool.notifyChanged();
     TrackTool.lastUpload = uploadTrack({ toast: TrackTool.toast, onChanged: () => TrackTool.notifyChanged() });
     return track;

@@ -31,7 +31,7 @@ class PendingDialogHost extends RecordingHost {
 }
 
 function tracking(notifications: NotificationAccess, canKeepAwake: boolean): TrackingFacility & { requested: number } {
-  const base = webTracking(w.location);
+  const base = webTracking(w.location, w.journal);
   const t = {
     ...base,
     requested: 0,

@@ -74,7 +74,7 @@ describe('a recording', () => {
     expect(t!.id).toMatch(/^[0-9a-f]{24}$/);
     const kml = await trackFile(stored.file);
     expect(kml).toBe(kmlText(points.map((p) => ({ latitude: p.latitude, longitude: p.longitude, altitude: p.altitude, time: p.timestamp }))));
-    expect(await w.db.trackJournalDao.trackIds()).toEqual([]);
+    expect(w.journal.text).toBe('');
     expect(TrackTool.recording).toBe(false);
     expect(w.location.openStreams).toBe(0);
   });
@@ -94,7 +94,8 @@ describe('a recording', () => {
     await TrackTool.startTrack();
     for (const p of walk(3)) w.location.emit(p);
     await new Promise((r) => setTimeout(r, 20));
-    expect(await w.db.trackJournalDao.count(TrackTool.track.id)).toBe(3);
+    expect(await TrackTool.interruptedTracks()).toEqual([]);
+    expect(w.journal.text.trim().split('\n')).toHaveLength(3);
   });
 });
 
@@ -186,5 +187,20 @@ describe('the upload', () => {
     expect(t!.trackName).toMatch(/^000000-\d{8}-001$/);
     expect(await uploadTrack({})).toEqual({ sent: 0, confirmed: 0, left: 0 });
     expect(await serverTrack(t!.id)).toBeUndefined();
+  });
+});
+
+describe('the journal lines', () => {
+  it('give back each recording’s points in order, skipping a line torn by a closed app, and drop one recording whole', async () => {
+    const { journalLine, journalMarker, parseJournal } = await import('../../../src/tracks/track_tool/journal_lines');
+    const p = (i: number) => ({ latitude: 30 + i / 1e6, longitude: 114.000001 * i, altitude: 23, time: 1_714_521_600_000 + i * 1000 });
+    const text = journalLine('a', p(0)) + journalLine('b', p(1)) + journalLine('a', p(2)) + journalLine('a', p(3)).slice(0, 20);
+    expect([...parseJournal(text)]).toEqual([
+      ['a', [p(0), p(2)]],
+      ['b', [p(1)]],
+    ]);
+    await w.journal.append(text);
+    await w.journal.removeLines(journalMarker('a'));
+    expect([...parseJournal(w.journal.text)]).toEqual([['b', [p(1)]]]);
   });
 });
