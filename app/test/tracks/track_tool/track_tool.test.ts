@@ -204,3 +204,27 @@ describe('the journal lines', () => {
     expect([...parseJournal(w.journal.text)]).toEqual([['b', [p(1)]]]);
   });
 });
+
+describe('the offer at start-up', () => {
+  it('asks once for a cut-off recording: "稍后" keeps it, "结束并保存" stores it with all its points', async () => {
+    const { offerInterrupted, finishButton, interruptedMessage, laterButton, savedText } = await import('../../../src/tracks/track_tool/recovery');
+    const { RecordingHost } = await import('../../support/recording_host');
+    const { journalLine } = await import('../../../src/tracks/track_tool/journal_lines');
+    for (const p of walk(9)) await w.journal.append(journalLine('65a1b2c3d4e5f6a7b8c9d0aa', { latitude: p.latitude, longitude: p.longitude, altitude: p.altitude, time: p.timestamp }));
+
+    const later = new RecordingHost().answerDialog(laterButton);
+    await offerInterrupted(later);
+    expect(later.dialogs.map((d) => [d.title, d.message])).toEqual([['轨迹记录未结束', interruptedMessage(9)]]);
+    expect(await w.db.trackDao.getAll()).toEqual([]);
+
+    const finish = new RecordingHost().answerDialog(finishButton);
+    await offerInterrupted(finish);
+    const [t] = await w.db.trackDao.getAll();
+    expect(t).toMatchObject({ id: '65a1b2c3d4e5f6a7b8c9d0aa', pointCount: 9 });
+    expect(finish.toasts).toEqual([savedText(t!.trackName)]);
+
+    const none = new RecordingHost();
+    await offerInterrupted(none);
+    expect(none.dialogs).toEqual([]);
+  });
+});
