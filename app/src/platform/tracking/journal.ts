@@ -7,7 +7,7 @@ export interface PointJournal {
   append(text: string): Promise<void>;
   /** Everything stored, '' when nothing is. */
   read(): Promise<string>;
-  /** Removes every line that contains `marker`, in one step with respect to appends. */
+  /** Removes every line that contains `marker`, with no append coming between its read and its write. */
   removeLines(marker: string): Promise<void>;
 }
 
