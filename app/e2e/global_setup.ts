@@ -28,6 +28,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env['E2E_SERVICES_URL'] = services.baseUrl;
   process.env['E2E_SERVER_LOG'] = server.logFile;
   process.env['E2E_APP_DIST_USED'] = appDist;
+  // The server's stored files (uploaded tracks are compared with what the app wrote).
+  process.env['E2E_SERVER_FILES'] = join(server.dataDir, 'data');
   return async () => {
     await server.stop();
     await services.stop();

@@ -20,6 +20,7 @@ import { registerPlatformServices } from './platform/adapters';
 import { Platform } from './platform/registry';
 import { controlTexts } from './screen/locale';
 import { startUploads } from './sync/index';
+import { startTracks } from './tracks/index';
 
 registerPlatformServices();
 setupIonicReact({
@@ -51,6 +52,7 @@ async function start(): Promise<void> {
   installBackHandling();
   root.render(<MyApp />);
   startUploads({ toast: (text) => uiServices.toast(text), readPhoto: (path) => Platform.gallery.fileAt(path) });
+  startTracks({ toast: (text) => uiServices.toast(text) });
   void askPersistentStorage();
   registerServiceWorker();
 }

@@ -6,6 +6,7 @@ import { accountPageViews } from '../account/pages';
 import { knowledgePageViews } from '../knowledge/pages';
 import { surveyPageViews } from '../survey/pages';
 import { syncPageViews } from '../sync/pages';
+import { trackPageViews } from '../tracks/pages';
 import { registerPageNames, type AppPages, type PageViews } from '../screen/screen';
 
 export const pageViews: PageViews<AppPages> = {
@@ -13,6 +14,7 @@ export const pageViews: PageViews<AppPages> = {
   ...knowledgePageViews,
   ...surveyPageViews,
   ...syncPageViews,
+  ...trackPageViews,
 };
 
 /**

@@ -9,6 +9,7 @@ import { webExif } from './exif/web';
 import { webGallery } from './gallery/web';
 import { webLocation } from './location/web';
 import { webPreferences } from './preferences/web';
+import { webTracking } from './tracking/web';
 import { Platform, registerEach, type Registration } from './registry';
 
 export const webRegistrations: readonly Registration[] = [
@@ -21,6 +22,7 @@ export const webRegistrations: readonly Registration[] = [
   { name: 'exif', register: () => Platform.set('exif', webExif) },
   { name: 'connectivity', register: () => Platform.set('connectivity', webConnectivity) },
   { name: 'appUpdate', register: () => Platform.set('appUpdate', webAppUpdate) },
+  { name: 'tracking', register: () => Platform.set('tracking', webTracking(webLocation)) },
 ];
 
 export function registerPlatformServices(): void {

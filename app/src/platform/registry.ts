@@ -10,6 +10,7 @@ import type { ExifFacility } from './exif/index';
 import type { GalleryFacility } from './gallery/index';
 import type { LocationFacility } from './location/index';
 import type { PreferencesFacility } from './preferences/index';
+import type { TrackingFacility } from './tracking/index';
 
 /** A facility's place in the declaration below; the type parameter is its interface. */
 interface Slot<T> {
@@ -29,6 +30,7 @@ const declared = {
   exif: slot<ExifFacility>(),
   connectivity: slot<ConnectivityFacility>(),
   appUpdate: slot<AppUpdateFacility>(),
+  tracking: slot<TrackingFacility>(),
 };
 
 export type Facilities = { [K in keyof typeof declared]: (typeof declared)[K] extends Slot<infer T> ? T : never };

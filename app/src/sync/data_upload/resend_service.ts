@@ -46,6 +46,14 @@ const realTimers: ResendTimers = {
 
 type Row = Place | Plant | Record | DbImage;
 
+/** Another feature's own rows to send again (tracks): a pass that answers how many it left. */
+export type ExtraResendPass = () => Promise<number>;
+const extraPasses: ExtraResendPass[] = [];
+
+export function addResendPass(pass: ExtraResendPass): void {
+  extraPasses.push(pass);
+}
+
 /** Only what the given results settled for good: confirmed, or refused until it changes. */
 function settledForGood(r: SendResult | undefined): boolean {
   return r === 'confirmed' || r === 'rejected' || r === 'unreadable';
@@ -200,6 +208,10 @@ export class ResendService {
       let report: PassReport;
       try {
         report = await resendPass();
+        if (report.skipped === undefined && extraPasses.length > 0) {
+          const left = await Promise.all(extraPasses.map((p) => p().catch(() => 1)));
+          report = { ...report, left: left.reduce((a, b) => a + b, report.left) };
+        }
       } catch (e) {
         // A failing read of the store: try again later, like a pass that could not get through.
         console.debug('resend pass failed:', e);

@@ -1,0 +1,98 @@
+// Recording a track in the built app against the reference server: a scripted walk of 30
+// positions recorded, ended, listed, its KML read back with the same points and times, uploaded
+// (the server's stored file compared); and a recording cut off by closing the page, finished at
+// the next start with all its points.
+import { DOMParser } from '@xmldom/xmldom';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { readKml, type XmlParser } from '../../src/tracks/kml/kml';
+import { ShellPage } from '../app/shell_page';
+import { expect, test } from '../fixtures';
+import { signInAsDemo } from '../survey/site_screens';
+import { prepareWalk, scriptedWalk, seen, TrackScreen } from './track_screen';
+
+const parser = new DOMParser() as unknown as XmlParser;
+
+/** The stored files of the server's uploaded tracks, as texts. */
+async function serverKmlFiles(): Promise<string[]> {
+  const dir = join(process.env['E2E_SERVER_FILES'] ?? '', 'files', 'kml');
+  const names = await readdir(dir).catch(() => [] as string[]);
+  return Promise.all(names.map((n) => readFile(join(dir, n), 'utf8')));
+}
+
+test('a walk of 30 positions recorded, ended, listed, read back with its points and times, and uploaded', async ({ shell, page, context }) => {
+  test.setTimeout(90_000);
+  await prepareWalk(context);
+  await shell.recordToasts();
+  await shell.open();
+  await signInAsDemo(shell);
+  const screen = new TrackScreen(shell);
+  await screen.open();
+  // The screen-awake explanation comes before the first recording; the others are granted.
+  await expect(screen.dialog('后台运行权限')).toContainText(
+    '轨迹记录功能需要后台运行权限（如您的手机对应用有其它后台运行限制，可能需要手动关闭），如要继续使用，请授予后台运行权限。',
+  );
+  await screen.answer('后台运行权限', '确认');
+  await expect(screen.root).toContainText('浏览器只在本页面显示时持续获取位置');
+
+  await screen.start();
+  const walk = scriptedWalk(30);
+  await screen.walk(walk);
+  const delivered = (await seen(page)).slice(-30);
+  await screen.end();
+
+  const card = screen.cards.first();
+  await expect(card).toContainText(/^\d{6}-\d{8}-\d{3}/);
+  const name = (await card.locator('.yeshao-track-name').textContent()) ?? '';
+  await expect(shell.toast(`轨迹${name}上传成功`)).toBeVisible();
+  await expect(card).toContainText('已上传');
+
+  const kml = await screen.fileText(name);
+  expect(readKml(kml, parser)).toEqual(
+    delivered.map((p) => ({ latitude: p.latitude, longitude: p.longitude, altitude: p.altitude, when: new Date(p.timestamp).toISOString() })),
+  );
+  expect(delivered.map((p) => [p.latitude, p.longitude])).toEqual(walk.map((p) => [p.latitude, p.longitude]));
+  expect(await serverKmlFiles()).toContain(kml);
+
+  // The card's map button draws the line on the track map.
+  await card.getByRole('button', { name: '查看轨迹' }).click();
+  const map = shell.screen('track_map');
+  await expect(map.locator('.yeshao-track-map')).toHaveAttribute('data-points', '30');
+  await expect(map.locator('path.leaflet-interactive')).toHaveCount(1);
+});
+
+test('a recording cut off by closing the page is finished at the next start with all its points', async ({ shell, page, context }) => {
+  test.setTimeout(90_000);
+  await prepareWalk(context);
+  await shell.open();
+  await signInAsDemo(shell);
+  const screen = new TrackScreen(shell);
+  await screen.open();
+  await screen.answer('后台运行权限', '确认');
+  await screen.start();
+  const walk = scriptedWalk(12, 30.6, 114.4);
+  await screen.walk(walk);
+  const delivered = (await seen(page)).slice(-12);
+  // The last point's journal write has gone through before the tab goes.
+  await page.waitForTimeout(500);
+  await page.close();
+
+  const next = await context.newPage();
+  const again = new TrackScreen(new ShellPage(next, shell.baseUrl));
+  await again.shell.recordToasts();
+  await again.shell.open();
+  const offer = again.dialog('轨迹记录未结束');
+  await expect(offer).toContainText('上次的轨迹记录未正常结束（已记录 12 个位置），是否结束并保存这条轨迹？');
+  await again.answer('轨迹记录未结束', '结束并保存');
+  await expect(again.shell.toast('已保存')).toBeVisible();
+
+  await again.open();
+  const card = again.cards.first();
+  const name = (await card.locator('.yeshao-track-name').textContent()) ?? '';
+  await expect(card).toContainText('已上传');
+  const points = readKml(await again.fileText(name), parser);
+  expect(points.map((p) => [p.latitude, p.longitude, p.when])).toEqual(
+    delivered.map((p) => [p.latitude, p.longitude, new Date(p.timestamp).toISOString()]),
+  );
+  expect(await serverKmlFiles()).toContain(await again.fileText(name));
+});

@@ -1,0 +1,35 @@
+// At start-up: a recording cut off by a closed tab, a crashed browser or a flat battery left its
+// points in the journal; the user is offered to finish it, which stores and uploads it as if it
+// had been ended. "稍后" keeps it for the next start (or the next recording, which finishes it first).
+import { page, type ScreenHost } from '../../screen/screen';
+import { TrackTool } from './track_tool';
+
+export const interruptedTitle = '轨迹记录未结束';
+export const interruptedMessage = (points: number) => `上次的轨迹记录未正常结束（已记录 ${points} 个位置），是否结束并保存这条轨迹？`;
+export const finishButton = '结束并保存';
+export const laterButton = '稍后';
+export const savedText = (name: string) => `轨迹${name}已保存`;
+
+export async function offerInterrupted(host: ScreenHost): Promise<void> {
+  const cut = await TrackTool.interruptedTracks();
+  const points = cut.reduce((n, t) => n + t.points, 0);
+  if (points === 0) return;
+  const answer = await host.dialog({
+    title: interruptedTitle,
+    message: interruptedMessage(points),
+    buttons: [{ text: laterButton, role: 'cancel' }, { text: finishButton }],
+  });
+  if (answer !== finishButton) return;
+  for (const t of await TrackTool.finishAllInterrupted()) host.toast(savedText(t.trackName));
+}
+
+/** The query parameter of an address that opens the track screen at start (a home-screen shortcut). */
+export const openParameter = 'open';
+
+export async function openRequestedTrackPage(host: ScreenHost, where: Location = window.location): Promise<void> {
+  const url = new URL(where.href);
+  if (url.searchParams.get(openParameter) !== 'track_page') return;
+  url.searchParams.delete(openParameter);
+  window.history.replaceState(window.history.state, '', url.href);
+  await host.push(page('track_page'));
+}
