@@ -10,3 +10,5 @@ export {
   locationServiceOffText,
   type LocationMessagePort,
 } from './location_tool/location_tool';
+export { addTiandituLayers } from './tianditu/cache_tile_layer';
+export { isTileServiceConfigured, TianDiTu, type LayerSetKind } from './tianditu/tianditu';
