@@ -51,6 +51,7 @@ export class RecordPinsLayer extends L.Layer {
   add(records: readonly MiniRecord[]): void {
     for (const r of records) this._pins.push({ record: r, latLng: L.latLng(r.latitude, r.longitude) });
     this._redraw();
+    this._canvas?.setAttribute('data-pins', String(this._pins.length));
   }
 
   override onAdd(map: L.Map): this {

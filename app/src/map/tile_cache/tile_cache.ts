@@ -6,9 +6,9 @@
 import type { AppDirectory } from '../../platform/directories/index';
 import type { TileCoords, TileLayerName } from '../tianditu/tianditu';
 
-export const defaultTileCacheCapMb = 300;
-/** Preference key of the cap, in MB. */
-export const tileCacheCapKey = 'tile_cache_mb';
+export const defaultTileCacheCapKb = 300 * 1024;
+/** Preference key of the cap, in KB. */
+export const tileCacheCapKey = 'tile_cache_kb';
 
 const indexFileName = 'index.json';
 const layerNames: readonly TileLayerName[] = ['vec', 'cva', 'img', 'cia'];
@@ -61,7 +61,7 @@ export class TileCache {
     private readonly _root: AppDirectory,
     options: TileCacheOptions = {},
   ) {
-    this.capBytes = options.capBytes ?? defaultTileCacheCapMb * 1024 * 1024;
+    this.capBytes = options.capBytes ?? defaultTileCacheCapKb * 1024;
     this._saveDelayMs = options.saveDelayMs ?? 2000;
     this.ready = this._load();
   }

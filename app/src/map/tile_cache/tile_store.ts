@@ -3,7 +3,7 @@
 import { AppDir } from '../../core/app_dir';
 import { settings } from '../../core/settings';
 import { Shared } from '../../core/shared';
-import { defaultTileCacheCapMb, TileCache, tileCacheCapKey } from './tile_cache';
+import { defaultTileCacheCapKb, TileCache, tileCacheCapKey } from './tile_cache';
 
 /** PNG files begin with these eight bytes. */
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -37,8 +37,8 @@ export class TileStore {
   static get cache(): Promise<TileCache> {
     TileStore._cache ??= (async () => {
       const root = await AppDir.cache.dir(settings.tileCacheDir);
-      const mb = Shared.prefs?.getInt(tileCacheCapKey) ?? defaultTileCacheCapMb;
-      const c = new TileCache(root, { capBytes: mb * 1024 * 1024 });
+      const kb = Shared.prefs?.getInt(tileCacheCapKey) ?? defaultTileCacheCapKb;
+      const c = new TileCache(root, { capBytes: kb * 1024 });
       await c.ready;
       if (typeof window !== 'undefined') window.addEventListener('pagehide', () => void c.flush());
       return c;
