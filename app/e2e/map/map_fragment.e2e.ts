@@ -1,7 +1,9 @@
 // The map tab against the tile stand-in and the reference server: tiles from the network and then
 // from the cache with no connection, the busy-server retries, the cache cap, an offline download,
 // and everyone's record pins.
-import { MapScreen, expect, test, tileAt } from './map_screen';
+import { aPlace, aRecord } from '../../test/support/factories';
+import { demo } from '../survey/site_screens';
+import { MapScreen, expect, formOf, test, tileAt } from './map_screen';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -112,5 +114,59 @@ test.describe('an offline map', () => {
     const states = await map.tileStates();
     expect(states.every((s) => s.source === 'cache')).toBe(true);
     expect((await tiles.requests()).length).toBe(asked);
+  });
+});
+
+test.describe('record pins', () => {
+  // Far from the opening view and from other tests' records.
+  const at = { latitude: -20 - Math.random(), longitude: -60 - Math.random() };
+  test.use({ geolocation: at });
+
+  test('show the records of the box in view once each, also after panning away and back; a tap tells the kind', async ({ shell, page, request, server }) => {
+    const login = await request.post(`${server.baseUrl}/user/login`, { multipart: formOf({ phone: demo.phone, password: demo.password }) });
+    expect(((await login.json()) as { success: boolean }).success).toBe(true);
+    const site = aPlace({ lon: at.longitude, lat: at.latitude, sync: 0 });
+    const save = async (path: string, json: Readonly<Record<string, unknown>>) => {
+      const r = await request.post(`${server.baseUrl}${path}`, { multipart: formOf(json) });
+      expect(await r.json()).toEqual({ success: true });
+    };
+    await save('/user/record/savePlace', site.toJson());
+    const records = [
+      aRecord({ place: site.id, lon: at.longitude, lat: at.latitude, species: '美国白蛾' }),
+      aRecord({ place: site.id, lon: at.longitude + 0.001, lat: at.latitude + 0.001, species: '' }),
+      aRecord({ place: site.id, lon: at.longitude - 0.001, lat: at.latitude - 0.001, species: '松材线虫' }),
+    ];
+    for (const r of records) await save('/user/record/saveRecord', r.toJson());
+
+    const map = new MapScreen(shell);
+    await shell.open();
+    const opening = page.waitForResponse((r) => r.url().endsWith('/record/maplist'));
+    await map.open();
+    await opening;
+    await map.button('定位').click();
+    await expect.poll(() => map.pinCount()).toBeGreaterThanOrEqual(3);
+    await page.waitForTimeout(500);
+    // The opening view may have brought these records already; each is drawn once all the same.
+    const shown = await map.pinCount();
+
+    // A tap on the pin standing on the position (the map's centre) shows its kind.
+    const box = (await map.root.getByTestId('map').boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await page.mouse.click(cx, cy - 28);
+    await expect(map.root.locator('.yeshao-pin-popup')).toHaveText('美国白蛾');
+
+    const lists = () => page.waitForResponse((r) => r.url().endsWith('/record/maplist'));
+    for (const dx of [-300, 300]) {
+      const answered = lists();
+      await page.mouse.move(cx, cy + 100);
+      await page.mouse.down();
+      await page.mouse.move(cx + dx / 2, cy + 100, { steps: 5 });
+      await page.mouse.move(cx + dx, cy + 100, { steps: 5 });
+      await page.mouse.up();
+      await answered;
+    }
+    await page.waitForTimeout(300);
+    expect(await map.pinCount()).toBe(shown);
   });
 });

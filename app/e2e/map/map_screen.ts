@@ -106,3 +106,16 @@ export class MapScreen {
     });
   }
 }
+
+const floats = new Set(['lon', 'lat', 'ele', 'diameter', 'crownWidth', 'coverage', 'height', 'rate']);
+
+/** The upload form of an entity, as the app encodes it: lists as repeated fields, whole floats with ".0". */
+export function formOf(json: Readonly<Record<string, unknown>>): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(json)) {
+    if (Array.isArray(v)) for (const e of v as unknown[]) form.append(k, String(e));
+    else if (typeof v === 'number') form.append(k, floats.has(k) && Number.isInteger(v) ? v.toFixed(1) : String(v));
+    else form.append(k, String(v));
+  }
+  return form;
+}
