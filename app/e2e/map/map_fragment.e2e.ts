@@ -170,3 +170,21 @@ test.describe('record pins', () => {
     expect(await map.pinCount()).toBe(shown);
   });
 });
+
+test('the layers menu switches to the satellite map and back; the street tiles then come from the cache', async ({ shell, page, tiles }) => {
+  const map = new MapScreen(shell);
+  await shell.open();
+  await map.open();
+  await map.waitForTilesSettled();
+  await expect.poll(async () => Object.keys(await map.storedTiles()).length).toBe((await map.tileStates()).length);
+  await map.button('图层').click();
+  await page.getByRole('menuitemradio', { name: '卫星图' }).click();
+  await expect.poll(async () => new Set((await tiles.requests()).map((r) => r.layer))).toEqual(new Set(['vec', 'cva', 'img', 'cia']));
+  await map.waitForTilesSettled();
+  await map.button('图层').click();
+  await page.getByRole('menuitemradio', { name: '街道图' }).click();
+  await map.waitForTilesSettled();
+  const states = await map.tileStates();
+  expect(states.length).toBeGreaterThan(0);
+  expect(states.every((s) => s.source === 'cache')).toBe(true);
+});
