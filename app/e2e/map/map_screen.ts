@@ -62,7 +62,7 @@ export class MapScreen {
   /** Tiles on screen that have their picture or have failed. */
   loadedTiles(): Locator {
     // Leaflet leaves a failed tile without its "loaded" mark; it is settled all the same.
-    return this.root.locator('img.leaflet-tile.leaflet-tile-loaded, img.leaflet-tile[data-failed]');
+    return this.root.locator('.leaflet-tile.leaflet-tile-loaded, .leaflet-tile[data-failed]');
   }
 
   /** The tiles on screen with their source ('cache' or 'network') or failure. */
@@ -75,7 +75,7 @@ export class MapScreen {
   async waitForTilesSettled(): Promise<void> {
     await expect.poll(async () => (await this.tileStates()).length, { message: 'tiles drawn' }).toBeGreaterThan(0);
     await expect
-      .poll(async () => this.root.locator('img.leaflet-tile:not(.leaflet-tile-loaded):not([data-failed])').count(), { message: 'every tile settled' })
+      .poll(async () => this.root.locator('.leaflet-tile:not(.leaflet-tile-loaded):not([data-failed])').count(), { message: 'every tile settled' })
       .toBe(0);
   }
 

@@ -7,8 +7,6 @@ import { TileStore, asPng } from '../tile_cache/tile_store';
 import { isTileServiceConfigured, TianDiTu, tiandituAttribution, tileUrl, type LayerSetKind, type TileLayerDef } from './tianditu';
 import { fetchTile } from './tile_client';
 
-const transparentTile = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
-
 export interface CacheTileLayerOptions extends L.GridLayerOptions {
   readonly def: TileLayerDef;
 }
@@ -34,42 +32,43 @@ export class CacheTileLayer extends L.GridLayer {
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
-    const img = document.createElement('img');
-    img.alt = '';
-    img.setAttribute('role', 'presentation');
-    img.decoding = 'async';
-    void this._fill(img, { x: coords.x, y: coords.y, z: coords.z }, done);
-    return img;
+    // A canvas, filled from a bitmap decoded off the main thread: no image loads through blob
+    // addresses, which cost more than reading the file itself.
+    const tile = document.createElement('canvas');
+    tile.width = 256;
+    tile.height = 256;
+    tile.setAttribute('role', 'presentation');
+    void this._fill(tile, { x: coords.x, y: coords.y, z: coords.z }, done);
+    return tile;
   }
 
-  private async _fill(img: HTMLImageElement, c: { x: number; y: number; z: number }, done: L.DoneCallback): Promise<void> {
+  private async _fill(tile: HTMLCanvasElement, c: { x: number; y: number; z: number }, done: L.DoneCallback): Promise<void> {
     const layer = this._def.name;
+    const t0 = performance.now();
+    // How long the tile took, for measurements of the cache against the network.
+    const took = () => (tile.dataset['ms'] = (performance.now() - t0).toFixed(1));
     const cache = await TileStore.cache;
-    const show = (blob: Blob): Promise<boolean> =>
-      new Promise((resolve) => {
-        const url = URL.createObjectURL(blob);
-        img.onload = () => {
-          URL.revokeObjectURL(url);
-          resolve(true);
-        };
-        img.onerror = () => {
-          URL.revokeObjectURL(url);
-          resolve(false);
-        };
-        img.src = url;
-      });
+    const show = async (blob: Blob): Promise<boolean> => {
+      try {
+        const bitmap = await createImageBitmap(blob);
+        tile.getContext('2d')?.drawImage(bitmap, 0, 0, 256, 256);
+        bitmap.close();
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    // A failed tile stays empty (transparent) and is asked again when Leaflet next makes it.
     const fail = (e: unknown) => {
-      img.onload = null;
-      img.onerror = null;
-      img.src = transparentTile;
-      img.dataset['failed'] = '1';
-      done(e instanceof Error ? e : new Error(String(e)), img);
+      tile.dataset['failed'] = '1';
+      done(e instanceof Error ? e : new Error(String(e)), tile);
     };
     if (cache.has(layer, c)) {
       const blob = await cache.read(layer, c);
       if (blob && (await show(blob))) {
-        img.dataset['source'] = 'cache';
-        done(undefined, img);
+        tile.dataset['source'] = 'cache';
+        took();
+        done(undefined, tile);
         return;
       }
     }
@@ -84,8 +83,9 @@ export class CacheTileLayer extends L.GridLayer {
       fail(new Error('tile not decodable'));
       return;
     }
-    img.dataset['source'] = 'network';
-    done(undefined, img);
+    tile.dataset['source'] = 'network';
+    took();
+    done(undefined, tile);
     try {
       await cache.write(layer, c, await asPng(blob));
     } catch (e) {

@@ -44,6 +44,8 @@ export interface TileCacheOptions {
   readonly capBytes?: number;
   /** How long index changes wait before they are saved together. */
   readonly saveDelayMs?: number;
+  /** Bytes of recent tiles also kept in memory. */
+  readonly memoryBytes?: number;
 }
 
 export class TileCache {
@@ -53,6 +55,10 @@ export class TileCache {
   private readonly _dirs = new Map<string, Promise<AppDirectory>>();
   private _saveTimer: ReturnType<typeof setTimeout> | undefined;
   private _saving: Promise<void> = Promise.resolve();
+  /** The latest tiles' bytes, so a tile drawn again (pan back, layer switch) needs no file read. */
+  private readonly _recent = new Map<string, Blob>();
+  private _recentBytes = 0;
+  private readonly _recentCap: number;
   readonly ready: Promise<void>;
   capBytes: number;
   private readonly _saveDelayMs: number;
@@ -63,6 +69,7 @@ export class TileCache {
   ) {
     this.capBytes = options.capBytes ?? defaultTileCacheCapKb * 1024;
     this._saveDelayMs = options.saveDelayMs ?? 2000;
+    this._recentCap = options.memoryBytes ?? 16 * 1024 * 1024;
     this.ready = this._load();
   }
 
@@ -90,6 +97,11 @@ export class TileCache {
     const size = this._tiles.get(key);
     if (size === undefined) return undefined;
     this._touch(key, size);
+    const kept = this._recent.get(key);
+    if (kept) {
+      this._remember(key, kept);
+      return kept;
+    }
     let blob: Blob | undefined;
     try {
       blob = await (await this._dir(layer, c)).readFile(`${c.y}.png`);
@@ -97,6 +109,7 @@ export class TileCache {
       console.debug('tile cache read failed', key, e);
     }
     if (blob === undefined) this._forget(key);
+    else this._remember(key, blob);
     return blob;
   }
 
@@ -109,6 +122,7 @@ export class TileCache {
     this._tiles.delete(key);
     this._tiles.set(key, png.size);
     this._bytes += png.size;
+    this._remember(key, png);
     await this._evict();
     this._scheduleSave();
   }
@@ -126,7 +140,30 @@ export class TileCache {
     this._tiles.set(key, size);
   }
 
+  private _remember(key: string, blob: Blob): void {
+    const old = this._recent.get(key);
+    if (old) {
+      this._recent.delete(key);
+      this._recentBytes -= old.size;
+    }
+    this._recent.set(key, blob);
+    this._recentBytes += blob.size;
+    for (const [k, b] of this._recent) {
+      if (this._recentBytes <= this._recentCap) break;
+      this._recent.delete(k);
+      this._recentBytes -= b.size;
+    }
+  }
+
+  private _dropRecent(key: string): void {
+    const b = this._recent.get(key);
+    if (!b) return;
+    this._recent.delete(key);
+    this._recentBytes -= b.size;
+  }
+
   private _forget(key: string): void {
+    this._dropRecent(key);
     const size = this._tiles.get(key);
     if (size === undefined) return;
     this._tiles.delete(key);
@@ -141,6 +178,7 @@ export class TileCache {
       const [key, size] = first.value;
       this._tiles.delete(key);
       this._bytes -= size;
+      this._dropRecent(key);
       const [layer, z, x, y] = key.split('/');
       try {
         const d = await this._dir(layer as TileLayerName, { z: Number(z), x: Number(x), y: Number(y) });
