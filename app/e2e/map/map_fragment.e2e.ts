@@ -188,3 +188,25 @@ test('the layers menu switches to the satellite map and back; the street tiles t
   expect(states.length).toBeGreaterThan(0);
   expect(states.every((s) => s.source === 'cache')).toBe(true);
 });
+
+test.describe('without a tile service', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the map says the map service is not configured and asks for no tile', async ({ shell, page, tiles }) => {
+    // The settings a fresh `npm start` serves: the public tile host with the placeholder key.
+    await page.route('**/app/settings.json', async (route) => {
+      const served = (await (await route.fetch()).json()) as Record<string, string>;
+      delete served['tiandituTileHost'];
+      delete served['tiandituKey'];
+      await route.fulfill({ json: served });
+    });
+    const map = new MapScreen(shell);
+    await shell.open();
+    await map.open();
+    await expect(map.root.getByRole('alert')).toContainText('地图服务未配置');
+    await expect(map.button('下载离线地图')).toBeDisabled();
+    await page.waitForTimeout(500);
+    expect(await map.root.locator('.leaflet-tile').count()).toBe(0);
+    expect(await tiles.requests()).toEqual([]);
+  });
+});
