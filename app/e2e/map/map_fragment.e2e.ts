@@ -42,7 +42,8 @@ test.describe('a busy tile server', () => {
   test('answers 503 three times and the tile comes on the fourth try; four times and it stays empty', async ({ shell, tiles }) => {
     const t = tileAt(at.latitude, at.longitude, 15);
     await tiles.fail('vec', 15, t.x, t.y, 3);
-    await tiles.fail('vec', 15, t.x + 1, t.y, 4);
+    // The nearer neighbour lies within half a tile of the centre, so it is in view.
+    await tiles.fail('vec', 15, t.nearX, t.y, 4);
     const map = new MapScreen(shell);
     await shell.open();
     await map.open();
@@ -50,13 +51,13 @@ test.describe('a busy tile server', () => {
     await expect.poll(async () => (await tiles.requests()).filter((r) => r.z === 15).length).toBeGreaterThan(0);
     const of = async (x: number) => (await tiles.requests()).filter((r) => r.layer === 'vec' && r.z === 15 && r.x === x && r.y === t.y).map((r) => r.status);
     await expect.poll(() => of(t.x), { timeout: 15_000 }).toEqual([503, 503, 503, 200]);
-    await expect.poll(() => of(t.x + 1), { timeout: 15_000 }).toEqual([503, 503, 503, 503]);
+    await expect.poll(() => of(t.nearX), { timeout: 15_000 }).toEqual([503, 503, 503, 503]);
     await map.waitForTilesSettled();
     expect((await map.tileStates()).filter((s) => s.failed).length).toBe(1);
     await expect.poll(async () => Object.keys(await map.storedTiles()).filter((k) => k.startsWith('vec/15/')).length).toBeGreaterThan(0);
     const stored = await map.storedTiles();
     expect(stored[`vec/15/${t.x}/${t.y}.png`]).toBeGreaterThan(0);
-    expect(stored[`vec/15/${t.x + 1}/${t.y}.png`]).toBeUndefined();
+    expect(stored[`vec/15/${t.nearX}/${t.y}.png`]).toBeUndefined();
   });
 });
 

@@ -5,11 +5,13 @@ import { test as appTest } from '../fixtures';
 import { TileControl } from '../support/tile_control';
 import type { ShellPage } from '../app/shell_page';
 
-/** The tile (x, y) holding a position at zoom z. */
-export function tileAt(lat: number, lon: number, z: number): { x: number; y: number; z: number } {
+/** The tile (x, y) holding a position at zoom z, and its left or right neighbour, whichever is nearer. */
+export function tileAt(lat: number, lon: number, z: number): { x: number; y: number; z: number; nearX: number } {
   const n = 2 ** z;
   const l = (lat * Math.PI) / 180;
-  return { x: Math.floor(((lon + 180) / 360) * n), y: Math.floor(((1 - Math.log(Math.tan(l) + 1 / Math.cos(l)) / Math.PI) / 2) * n), z };
+  const fx = ((lon + 180) / 360) * n;
+  const x = Math.floor(fx);
+  return { x, y: Math.floor(((1 - Math.log(Math.tan(l) + 1 / Math.cos(l)) / Math.PI) / 2) * n), z, nearX: fx - x >= 0.5 ? x + 1 : x - 1 };
 }
 
 // Each test's browser names itself in its User-Agent, so the stand-in's log is told apart per test.
