@@ -155,7 +155,10 @@ test.describe('record pins', () => {
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     await page.mouse.click(cx, cy - 28);
-    await expect(map.root.locator('.yeshao-pin-popup')).toHaveText('美国白蛾');
+    const popup = map.root.locator('.yeshao-pin-popup');
+    await expect(popup).toHaveText('美国白蛾');
+    // A record without photos shows the server's placeholder picture.
+    await expect(popup.locator('img')).toHaveAttribute('src', /\/static\/no_image\.png$/);
 
     const lists = () => page.waitForResponse((r) => r.url().endsWith('/record/maplist'));
     for (const dx of [-300, 300]) {

@@ -10,6 +10,7 @@ import { Platform } from '../../platform/registry';
 import { pageNamed, ScreenState, type ScreenHost } from '../../screen/screen';
 import { CoordinateTool } from '../coordinates/coordinate_tool';
 import { getCurrentLocation } from '../location_tool/location_tool';
+import { getImages } from './record_thumbnail';
 import { isTileServiceConfigured, TianDiTu, type LayerSetKind } from '../tianditu/tianditu';
 import {
   countTilesOfBox,
@@ -233,6 +234,11 @@ export class MapFragmentState extends ScreenState<MapViewState> {
     if (outcome.cancelled) this.host.toast('离线地图下载已取消');
     else if (outcome.failed > 0) this.host.toast(`离线地图下载未完成：${outcome.failed} 张瓦片下载失败`);
     else this.host.toast(downloadDoneText);
+  }
+
+  /** The address of a record's thumbnail, for its pin's popup (the placeholder when there is none). */
+  thumbnailOf(id: string): Promise<string> {
+    return getImages(id, Server.client);
   }
 
   cancelDownload(): void {

@@ -122,7 +122,13 @@ export class MapView implements MapCamera {
     const box = document.createElement('div');
     box.className = 'yeshao-pin-popup';
     box.setAttribute('role', 'dialog');
-    box.textContent = unknownSpecies(record.species);
+    const name = document.createElement('div');
+    name.textContent = unknownSpecies(record.species);
+    const img = document.createElement('img');
+    img.className = 'yeshao-pin-thumb';
+    img.alt = '';
+    box.append(name, img);
+    void this._state.thumbnailOf(record.id).then((src) => (img.src = src));
     L.popup({ closeButton: false, offset: [0, -48], autoPan: false }).setLatLng(at).setContent(box).openOn(this.map);
   }
 }
