@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDirectory } from '../../../src/platform/directories/memory';
 import { TileCache, tileCachePath } from '../../../src/map/tile_cache/tile_cache';
-import { countTilesOfBox, offlineSummaryText, tilesOfBox } from '../../../src/map/tile_cache/offline_download';
+import { countTilesOfBox, downloadTiles, offlineSummaryText, tilesOfBox } from '../../../src/map/tile_cache/offline_download';
+import { TianDiTu } from '../../../src/map/tianditu/tianditu';
 
 const tile = (bytes: number) => new Blob([new Uint8Array(bytes)], { type: 'image/png' });
 const c = (x: number, y = 0, z = 4) => ({ x, y, z });
@@ -84,5 +85,41 @@ describe('offline download area', () => {
 
   it('says the count and the size', () => {
     expect(offlineSummaryText(282, 282 * 15 * 1024)).toBe('共 282 张瓦片，约 4.1 MB');
+  });
+});
+
+describe('offline download', () => {
+  const [vec, cva] = TianDiTu.vecTile;
+  const jobs = (n: number) => Array.from({ length: n }, (_, i) => [{ layer: vec!, coords: c(i) }, { layer: cva!, coords: c(i) }]).flat();
+  const served = (fail: (url: string) => boolean) => {
+    const asked: string[] = [];
+    const fetchFn = (async (url: string) => {
+      asked.push(url);
+      return fail(url) ? new Response('gone', { status: 404 }) : new Response(new Uint8Array(50), { status: 200 });
+    }) as unknown as typeof fetch;
+    return { asked, fetchFn };
+  };
+
+  it('fetches only tiles not cached yet, counts failures and reports progress to the end', async () => {
+    const cache = new TileCache(new MemoryDirectory('/cache/tiles'));
+    await cache.ready;
+    await cache.write('vec', c(0), tile(50));
+    const { asked, fetchFn } = served((u) => u.includes('LAYER=cva') && u.includes('TILECOL=2&'));
+    const progress: number[] = [];
+    const outcome = await downloadTiles(cache, jobs(3), { fetchFn, onProgress: (d) => progress.push(d), parallel: 2 });
+    expect(outcome).toEqual({ done: 6, failed: 1, cancelled: false });
+    expect(asked).toHaveLength(5);
+    expect(progress.at(-1)).toBe(6);
+    expect(cache.count).toBe(5);
+  });
+
+  it('stops when cancelled', async () => {
+    const cache = new TileCache(new MemoryDirectory('/cache/tiles'));
+    await cache.ready;
+    const abort = new AbortController();
+    const { fetchFn } = served(() => false);
+    const outcome = await downloadTiles(cache, jobs(50), { fetchFn, parallel: 1, onProgress: (d) => d === 3 && abort.abort(), signal: abort.signal });
+    expect(outcome.cancelled).toBe(true);
+    expect(outcome.done).toBe(3);
   });
 });
