@@ -11,8 +11,12 @@ import './map_fragment.css';
 import { MapFragmentState } from './map_fragment_state';
 import { MapView } from './map_view';
 import { watchShown } from './tab_visibility';
+import { TileStore } from '../tile_cache/tile_store';
 
 const layerKinds: readonly LayerSetKind[] = ['vec', 'img'];
+
+// The tile cache's index is read while the tab and its map are being built, not after.
+void TileStore.cache;
 
 export function MapFragment() {
   const [state, snap] = useScreen((host) => new MapFragmentState(host));
