@@ -4,7 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { OutsideServices } from '../test/support/outside_services';
+import { OutsideServices, TileService } from '../test/support/outside_services';
+import { startTileControl } from './support/tile_control';
 import { repoRoot, startReferenceServer } from './support/reference_server';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -20,10 +21,19 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (r.status !== 0) throw new Error('vite build failed');
   }
   const services = await new OutsideServices().start();
+  // The tile servers' names (t0 … t7.tiles.test) reach this one through the browser's resolver rules.
+  const tiles = await new TileService().start({ https: true });
+  const tileControl = await startTileControl(tiles);
   const server = await startReferenceServer({
     appDist,
-    appSettings: { tiandituGeocoderUrl: services.baseUrl, weatherServiceUrl: services.baseUrl, weatherIconBaseUrl: services.baseUrl },
+    appSettings: {
+      tiandituGeocoderUrl: services.baseUrl,
+      weatherServiceUrl: services.baseUrl,
+      weatherIconBaseUrl: services.baseUrl,
+      tiandituTileHost: `t{s}.tiles.test:${tiles.port}`,
+    },
   });
+  process.env['E2E_TILE_CONTROL'] = tileControl.url;
   process.env['E2E_BASE_URL'] = server.baseUrl;
   process.env['E2E_SERVICES_URL'] = services.baseUrl;
   process.env['E2E_SERVER_LOG'] = server.logFile;
@@ -33,6 +43,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await server.stop();
     await services.stop();
+    await tileControl.stop();
+    await tiles.stop();
     if (!process.env['E2E_APP_DIST']) rmSync(appDist, { recursive: true, force: true });
   };
 }

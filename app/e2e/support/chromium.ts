@@ -26,4 +26,6 @@ export const chromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  // The tile stand-in's host names; nothing else is looked up beyond the loopback.
+  '--host-resolver-rules=MAP *.tiles.test 127.0.0.1',
 ];

@@ -290,3 +290,135 @@ export class OutsideServices {
     res.end(body);
   }
 }
+
+// ---- map tiles ---------------------------------------------------------------------------------
+
+export interface TileRequest {
+  readonly layer: string;
+  readonly z: number;
+  readonly x: number;
+  readonly y: number;
+  /** The first label of the host asked ("t3"). */
+  readonly server: string;
+  readonly status: number;
+  readonly userAgent: string;
+}
+
+const tilePaths: Readonly<Record<string, string>> = { '/vec_w/wmts': 'vec', '/cva_w/wmts': 'cva', '/img_w/wmts': 'img', '/cia_w/wmts': 'cia' };
+const tileQueryOrder = ['SERVICE', 'REQUEST', 'VERSION', 'LAYER', 'STYLE', 'TILEMATRIXSET', 'FORMAT', 'TILEMATRIX', 'TILEROW', 'TILECOL', 'tk'];
+
+/**
+ * A stand-in of the Tianditu tile servers: each tile is a PNG showing its layer and z/x/y. Chosen
+ * tiles answer 503 (or another status) a set number of times first; every request is logged. It
+ * answers only requests in the service's exact form (query keys in order, known layer, the key),
+ * so a wrong address shows as a missing tile. HTTPS with a throwaway certificate when asked.
+ */
+export class TileService {
+  readonly requests: TileRequest[] = [];
+  /** "layer/z/x/y" → answers still to give before the tile itself. */
+  readonly failures = new Map<string, { status: number; times: number }>();
+  latencyMs = 0;
+  key = 'e0f9a2b4d7c1e3f5a8b0c2d4e6f81357';
+  private _server: Server | undefined;
+  private _port = 0;
+  private readonly _pngs = new Map<string, Buffer>();
+
+  get port(): number {
+    return this._port;
+  }
+
+  fail(layer: string, z: number, x: number, y: number, times: number, status = 503): void {
+    this.failures.set(`${layer}/${z}/${x}/${y}`, { status, times });
+  }
+
+  async start(options: { https?: boolean; port?: number } = {}): Promise<this> {
+    const handler = (req: IncomingMessage, res: ServerResponse) => void this._handle(req, res);
+    let server: Server;
+    if (options.https === true) {
+      const { generate } = await import('selfsigned');
+      const pems = await generate([{ name: 'commonName', value: 'tiles.test' }], {
+        keySize: 2048,
+        algorithm: 'sha256',
+        extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: '*.tiles.test' }, { type: 7, ip: '127.0.0.1' }] }],
+      });
+      const { createServer: createHttpsServer } = await import('node:https');
+      server = createHttpsServer({ key: pems.private, cert: pems.cert }, handler) as unknown as Server;
+    } else {
+      server = createServer(handler);
+    }
+    this._server = server;
+    await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+    this._port = (server.address() as AddressInfo).port;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    const s = this._server;
+    if (!s) return;
+    this._server = undefined;
+    s.closeAllConnections();
+    await new Promise<void>((resolve) => s.close(() => resolve()));
+  }
+
+  /** The tile's picture (also for tests that compare what was stored). */
+  async png(layer: string, z: number, x: number, y: number): Promise<Buffer> {
+    const k = `${layer}/${z}/${x}/${y}`;
+    let png = this._pngs.get(k);
+    if (!png) {
+      const { default: sharp } = await import('sharp');
+      const hue = (x * 37 + y * 91 + z * 53) % 360;
+      const svg =
+        `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">` +
+        (layer === 'vec' || layer === 'img' ? `<rect width="256" height="256" fill="hsl(${hue},40%,85%)"/>` : '') +
+        `<rect x="0.5" y="0.5" width="255" height="255" fill="none" stroke="#888"/>` +
+        `<text x="128" y="${layer === 'vec' || layer === 'img' ? 120 : 150}" font-size="22" text-anchor="middle" font-family="sans-serif">${layer} ${z}/${x}/${y}</text></svg>`;
+      png = await sharp(Buffer.from(svg)).png().toBuffer();
+      this._pngs.set(k, png);
+    }
+    return png;
+  }
+
+  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const u = new URL(req.url ?? '/', 'https://tiles.test');
+    const layer = tilePaths[u.pathname];
+    const q = u.searchParams;
+    const z = Number(q.get('TILEMATRIX'));
+    const y = Number(q.get('TILEROW'));
+    const x = Number(q.get('TILECOL'));
+    const server = (req.headers.host ?? '').split('.')[0] ?? '';
+    const log = (status: number) =>
+      this.requests.push({ layer: layer ?? u.pathname, z, x, y, server, status, userAgent: req.headers['user-agent'] ?? '' });
+    const wellFormed =
+      layer !== undefined &&
+      [...q.keys()].join(',') === tileQueryOrder.join(',') &&
+      q.get('SERVICE') === 'WMTS' &&
+      q.get('REQUEST') === 'GetTile' &&
+      q.get('VERSION') === '1.0.0' &&
+      q.get('LAYER') === layer &&
+      q.get('STYLE') === 'default' &&
+      q.get('TILEMATRIXSET') === 'w' &&
+      q.get('FORMAT') === 'tiles' &&
+      q.get('tk') === this.key &&
+      [x, y, z].every((n) => Number.isInteger(n) && n >= 0);
+    if (this.latencyMs > 0) await new Promise((r) => setTimeout(r, this.latencyMs));
+    if (!wellFormed) {
+      log(400);
+      res.writeHead(400, { ...cors, 'content-type': 'text/plain' });
+      res.end('bad tile request');
+      return;
+    }
+    const k = `${layer}/${z}/${x}/${y}`;
+    const f = this.failures.get(k);
+    if (f && f.times > 0) {
+      f.times--;
+      log(f.status);
+      res.writeHead(f.status, { ...cors, 'content-type': 'text/plain' });
+      res.end('busy');
+      return;
+    }
+    const png = await this.png(layer, z, x, y);
+    log(200);
+    res.writeHead(200, { ...cors, 'content-type': 'image/png', 'content-length': png.length, 'cache-control': 'no-store' });
+    res.end(png);
+  }
+}

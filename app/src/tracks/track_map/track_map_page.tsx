@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
+import { addTiandituLayers } from '../../map/index';
 import { anAppBar, BackButton } from '../../screen/app_bar';
 import { usePageArgs } from '../../screen/screen_hooks';
 import { boundEnlarge, boundsOf, type MapPoint } from './bound_enlarge';
@@ -24,6 +25,13 @@ export function TrackMapPage() {
     const el = box.current;
     if (!el) return;
     const map = L.map(el, { minZoom: 2, maxZoom: 18, inertia: false, zoomControl: false, attributionControl: true });
+    // The street map under the line, from the tile cache like the map tab's.
+    let base: L.LayerGroup | undefined;
+    let gone = false;
+    void addTiandituLayers(map, 'vec').then((g) => {
+      if (gone) g.remove();
+      else base = g;
+    });
     const line = getLayer(points).addTo(map);
     const b = boundsOf(points);
     if (b) {
@@ -35,6 +43,8 @@ export function TrackMapPage() {
     observer.observe(el);
     return () => {
       observer.disconnect();
+      gone = true;
+      base?.remove();
       line.remove();
       map.remove();
     };

@@ -1,0 +1,123 @@
+// The map tab as a person sees it, plus what the tests read beside it: the tile stand-in's log for
+// this browser context and the tiles stored in the app's private file system.
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as appTest } from '../fixtures';
+import { TileControl } from '../support/tile_control';
+import type { ShellPage } from '../app/shell_page';
+
+/** The tile (x, y) holding a position at zoom z, and its left or right neighbour, whichever is nearer. */
+export function tileAt(lat: number, lon: number, z: number): { x: number; y: number; z: number; nearX: number } {
+  const n = 2 ** z;
+  const l = (lat * Math.PI) / 180;
+  const fx = ((lon + 180) / 360) * n;
+  const x = Math.floor(fx);
+  return { x, y: Math.floor(((1 - Math.log(Math.tan(l) + 1 / Math.cos(l)) / Math.PI) / 2) * n), z, nearX: fx - x >= 0.5 ? x + 1 : x - 1 };
+}
+
+// Each test's browser names itself in its User-Agent, so the stand-in's log is told apart per test.
+export const test = appTest.extend<{ tiles: TileControl }>({
+  userAgent: async ({}, provide, info) => {
+    await provide(`Mozilla/5.0 (Linux; Android 14) Chrome/130 Mobile yeshao-e2e/${info.testId}-${info.repeatEachIndex}`);
+  },
+  ignoreHTTPSErrors: true,
+  permissions: ['geolocation'],
+  tiles: async ({}, provide, info) => {
+    const url = process.env['E2E_TILE_CONTROL'];
+    if (!url) throw new Error('E2E_TILE_CONTROL not set: run through e2e/playwright.config.ts');
+    await provide(new TileControl(url, `yeshao-e2e/${info.testId}-${info.repeatEachIndex}`));
+  },
+});
+void base;
+
+export { expect };
+
+export class MapScreen {
+  constructor(readonly shell: ShellPage) {}
+
+  get page(): Page {
+    return this.shell.page;
+  }
+
+  get root(): Locator {
+    return this.shell.tabPage('地图');
+  }
+
+  /** Opens the app and waits until its service worker controls the page, so it also starts offline. */
+  async openAppForOffline(): Promise<void> {
+    await this.shell.open();
+    await this.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await this.page.reload();
+    await this.shell.bar.waitFor();
+  }
+
+  async open(): Promise<void> {
+    await this.shell.choose('地图');
+    await this.root.getByTestId('map').waitFor();
+  }
+
+  button(name: '定位' | '图层' | '轨迹记录' | '下载离线地图'): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  /** Tiles on screen that have their picture or have failed. */
+  loadedTiles(): Locator {
+    // Leaflet leaves a failed tile without its "loaded" mark; it is settled all the same.
+    return this.root.locator('.leaflet-tile.leaflet-tile-loaded, .leaflet-tile[data-failed]');
+  }
+
+  /** The tiles on screen with their source ('cache' or 'network') or failure. */
+  async tileStates(): Promise<{ source: string | undefined; failed: boolean }[]> {
+    return this.loadedTiles().evaluateAll((els) =>
+      els.map((e) => ({ source: (e as HTMLElement).dataset['source'], failed: (e as HTMLElement).dataset['failed'] === '1' })),
+    );
+  }
+
+  async waitForTilesSettled(): Promise<void> {
+    await expect.poll(async () => (await this.tileStates()).length, { message: 'tiles drawn' }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => this.root.locator('.leaflet-tile:not(.leaflet-tile-loaded):not([data-failed])').count(), { message: 'every tile settled' })
+      .toBe(0);
+  }
+
+  async pinCount(): Promise<number> {
+    return Number(await this.root.locator('canvas.yeshao-map-pins').getAttribute('data-pins'));
+  }
+
+  /** The stored tiles of the cache (layer/z/x/y.png → bytes), read from the private file system. */
+  async storedTiles(): Promise<Record<string, number>> {
+    return this.page.evaluate(async () => {
+      const out: Record<string, number> = {};
+      const root = await navigator.storage.getDirectory();
+      let tiles: FileSystemDirectoryHandle;
+      try {
+        tiles = await (await root.getDirectoryHandle('cache')).getDirectoryHandle('tiles');
+      } catch {
+        return out;
+      }
+      type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      const walk = async (d: FileSystemDirectoryHandle, path: string): Promise<void> => {
+        for await (const [name, h] of (d as Dir).entries()) {
+          if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle, `${path}${name}/`);
+          else if (path !== '') out[`${path}${name}`] = (await (h as FileSystemFileHandle).getFile()).size;
+        }
+      };
+      await walk(tiles, '');
+      return out;
+    });
+  }
+}
+
+const floats = new Set(['lon', 'lat', 'ele', 'diameter', 'crownWidth', 'coverage', 'height', 'rate']);
+
+/** The upload form of an entity, as the app encodes it: lists as repeated fields, whole floats with ".0". */
+export function formOf(json: Readonly<Record<string, unknown>>): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(json)) {
+    if (Array.isArray(v)) for (const e of v as unknown[]) form.append(k, String(e));
+    else if (typeof v === 'number') form.append(k, floats.has(k) && Number.isInteger(v) ? v.toFixed(1) : String(v));
+    else form.append(k, String(v));
+  }
+  return form;
+}
