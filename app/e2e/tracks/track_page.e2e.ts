@@ -5,7 +5,7 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { readKml, type XmlParser } from '../../src/tracks/kml/kml';
+import { readKml, type XmlParser } from '../../src/tracks/kml/kml_reader';
 import { ShellPage } from '../app/shell_page';
 import { expect, test } from '../fixtures';
 import { signInAsDemo } from '../survey/site_screens';

@@ -80,15 +80,4 @@ export function sanitizeArticleHtml(html: string, options: SanitizeOptions = {})
   return p.sanitize(html, config);
 }
 
-/**
- * `_parseHtmlString`: the plain text of an HTML fragment, for a card's preview. The text content
- * of the parsed body is parsed once more, so markup written as character references ("&lt;b&gt;")
- * is removed as well and the references are decoded. A parsed document is inert: nothing in it
- * runs or loads.
- */
-export function _parseHtmlString(html: string, parser: DOMParser = new DOMParser()): string {
-  const body = parser.parseFromString(html, 'text/html').body as HTMLElement | null;
-  const first = body?.textContent ?? null;
-  if (first === null) return '';
-  return parser.parseFromString(first, 'text/html').documentElement.textContent;
-}
+export { _parseHtmlString } from './html_text';

@@ -3,7 +3,7 @@
 import { Server } from '../../core/server';
 import type { Article } from '../../models/article';
 import { page, ScreenState, type ScreenHost } from '../../screen/screen';
-import { _parseHtmlString } from './article_html';
+import { _parseHtmlString } from './html_text';
 
 export interface ArticleListViewState {
   /** Ids of the articles found gone since the list was shown. */

@@ -1,15 +1,23 @@
 // The home tab: the weather at the leading edge of the title bar, then, in one scrolling body, the
 // carousel of pinned articles, the four entry buttons and the list of ordinary articles.
 import { IonContent } from '@ionic/react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { anAppBar } from '../../screen/app_bar';
 import { useScreen } from '../../screen/screen_hooks';
 import type { Weather } from '../../survey/index';
 import { ArticleList } from '../articles/article_list';
-import { CustomSlider } from './custom_slider';
 import { assetUrl } from './home_images';
 import { HomeFragmentState, weatherIconUrl, weatherLines } from './home_fragment_state';
 import './home_fragment.css';
+
+// Swiper is most of the carousel's weight: it loads beside the first screen, not inside its
+// chunk; until then the carousel's frame keeps its place.
+const CustomSlider = lazy(() => import('./custom_slider').then((m) => ({ default: m.CustomSlider })));
+const sliderPlaceholder = (
+  <div className="yeshao-home-slider">
+    <div className="yeshao-home-slider-frame" />
+  </div>
+);
 
 function WeatherWidget({ weather }: { weather: Weather | undefined }) {
   if (weather === undefined) return null;
@@ -35,7 +43,9 @@ export function HomeFragment() {
     <>
       {anAppBar({ leading: <WeatherWidget weather={snap.currentWeather} /> })}
       <IonContent className="yeshao-home">
-        <CustomSlider articles={state.carousel} onTap={(a) => void state.openSlide(a)} />
+        <Suspense fallback={sliderPlaceholder}>
+          <CustomSlider articles={state.carousel} onTap={(a) => void state.openSlide(a)} />
+        </Suspense>
         <div className="yeshao-home-buttons">
           {state.buttons.map((b) => (
             <button

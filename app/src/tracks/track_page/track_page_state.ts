@@ -5,7 +5,7 @@ import { DbManager } from '../../db/db_manager';
 import type { Track } from '../../models/track';
 import { Platform } from '../../platform/registry';
 import { page, ScreenState, type ScreenHost } from '../../screen/screen';
-import { readKml, type XmlParser } from '../kml/kml';
+import { readKml, type XmlParser } from '../kml/kml_reader';
 import type { MapPoint } from '../track_map/bound_enlarge';
 import { TrackTool } from '../track_tool/track_tool';
 import { missingTrackFiles, readTrackFile, uploadTrack } from '../track_tool/track_upload';

@@ -1,6 +1,7 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
-import { coordinateText, kmlText, readKml, type XmlParser } from '../../../src/tracks/kml/kml';
+import { coordinateText, kmlText } from '../../../src/tracks/kml/kml';
+import { readKml, type XmlParser } from '../../../src/tracks/kml/kml_reader';
 
 const parser = new DOMParser() as unknown as XmlParser;
 

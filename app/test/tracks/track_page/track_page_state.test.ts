@@ -14,7 +14,7 @@ import {
   startDialog,
   TrackPageState,
 } from '../../../src/tracks/track_page/track_page_state';
-import type { XmlParser } from '../../../src/tracks/kml/kml';
+import type { XmlParser } from '../../../src/tracks/kml/kml_reader';
 import { TrackTool } from '../../../src/tracks/track_tool/track_tool';
 import { RecordingHost } from '../../support/recording_host';
 import { trackWorld, walk } from '../track_world';
