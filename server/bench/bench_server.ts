@@ -13,7 +13,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
@@ -567,6 +567,7 @@ async function saveSection(dataDir: string, placeId: string, userId: string): Pr
   type Kind = (typeof kinds)[number];
   const runs: Record<Kind, Rate[]> = { hello: [], parse: [], single: [], workers: [] };
   let prefix = 0x67000000;
+  const loadBefore = loadavg()[0] ?? NaN;
   try {
     // Forward, then backward, and so on: a drift of the machine during the rounds weighs on every kind alike.
     for (let round = 0; round < SAVE_RUNS; round++) {
@@ -591,6 +592,7 @@ async function saveSection(dataDir: string, placeId: string, userId: string): Pr
     await stopServerProcess(ceiling.child);
     rmSync(ceilingDir, { recursive: true, force: true });
   }
+  const loadAfter = loadavg()[0] ?? NaN;
   const hello = total(runs.hello);
   const parse = total(runs.parse);
   const single = total(runs.single);
@@ -599,7 +601,7 @@ async function saveSection(dataDir: string, placeId: string, userId: string): Pr
   const line = (what: string, r: Rate, rs: Rate[], extra: string): string =>
     `  ${what}：${perSecond(r).toFixed(0)} 次/秒（各轮 ${each(rs)}；${r.n} 次，失败 ${r.failures}；服务进程每次 CPU ${r.cpuMs.toFixed(3)} ms${extra}）\n`;
   process.stdout.write(
-    `saveRecord 与上限（同一次运行，${kinds.length} 项交替 ${SAVE_RUNS} 轮，每轮 ${SAVE_SECONDS} s，${CLIENT_THREADS} 个客户端线程共 ${SAVE_CONCURRENCY} 个并发，表中 ${RECORDS.toLocaleString('en')} 条记录；本机与他人共用，各项同受干扰）：\n` +
+    `saveRecord 与上限（同一次运行，${kinds.length} 项交替 ${SAVE_RUNS} 轮，每轮 ${SAVE_SECONDS} s，${CLIENT_THREADS} 个客户端线程共 ${SAVE_CONCURRENCY} 个并发，表中 ${RECORDS.toLocaleString('en')} 条记录；本机与他人共用，各项同受干扰：${cpus().length} 核，1 分钟平均负载开始时 ${loadBefore.toFixed(1)}、结束时 ${loadAfter.toFixed(1)}）：\n` +
       line('空路由（不读请求体）', hello, runs.hello, '') +
       line('仅解析表单（同一服务，不碰数据库）', parse, runs.parse, '') +
       line('saveRecord 单进程', single, runs.single, `；为解析上限的 ${((perSecond(single) / perSecond(parse)) * 100).toFixed(0)}%`) +
