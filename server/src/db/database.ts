@@ -40,6 +40,12 @@ export function openDatabase(dataDir: string, syncMode: SyncMode = 'full'): Kyse
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(syncMode === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
+  // Checkpoints copy the log's pages into the file (with their own sync) on the committing
+  // connection, so they stall the uploads; with a 1,000,000-row table the default (1,000 pages,
+  // ~4 MB) ran one every few groups. A longer log between them copies each hot page (index, map
+  // index, the table's last leaf) once for many uploads instead of once for a few. Commits are
+  // synced either way.
+  sqlite.pragma('wal_autocheckpoint = 32000');
   sqlite.pragma('foreign_keys = ON');
   // A larger page cache and memory-mapped reads keep the indexes of a big survey in memory.
   sqlite.pragma('cache_size = -65536');
