@@ -1,16 +1,22 @@
-// npm run bench:server — loopback only, bounded, stops by itself. Prints:
-//   saveRecord (multipart) requests per second, with bounded concurrency;
-//   /record/maplist median and p95 latency with 1,000,000 stored records and a city-sized box;
-//   photo-read and upload latency quiet and under 32 concurrent sign-ins, side by side;
-//   the server's resident memory while six maximum-size question posts arrive;
-//   saveRecord on a fresh server of this tree beside one of a baseline revision (BENCH_BASELINE,
-//   by default where this branch left main), each set up over HTTP only.
+// npm run bench:server [-- section …] — loopback only, bounded, stops by itself. Sections (all by
+// default; names given pick those that contain them):
+//   save      saveRecord (multipart) requests per second with bounded concurrency, one process and
+//             WORKERS=BENCH_WORKERS (4), beside the same server's form parsing alone and a bare
+//             route, alternating in one run so that the noise of a shared machine weighs on all alike;
+//   map       /record/maplist median and p95 latency over the table and a city-sized box;
+//   flood     photo-read and upload latency quiet and under 32 concurrent sign-ins, side by side;
+//   large     the server's resident memory while six maximum-size question posts arrive;
+//   baseline  saveRecord on a fresh server of this tree beside one of a baseline revision
+//             (BENCH_BASELINE, by default where this branch left main), each set up over HTTP only.
+// BENCH_RECORDS sets the table size (1,000,000), BENCH_SAVE_SECONDS one upload run's length (10),
+// BENCH_SAVE_RUNS the rounds of the save section (2: forward, then backward).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
@@ -18,15 +24,20 @@ import { migrateToLatest, openDatabase, DATABASE_FILE } from '../src/db/database
 import { insertUser } from '../src/accounts/users.js';
 import { loadSettings } from '../src/settings.js';
 
-const RECORDS = 1_000_000;
+/** Rows of the record table the map list and the uploads run over (BENCH_RECORDS; 1,000,000 by default). */
+const RECORDS = Math.max(1, Number(process.env['BENCH_RECORDS'] ?? 1_000_000));
 const SAVE_SECONDS = Number(process.env["BENCH_SAVE_SECONDS"] ?? 10);
-const SAVE_RUNS = Math.max(1, Number(process.env['BENCH_SAVE_RUNS'] ?? 1));
+const SAVE_RUNS = Math.max(1, Number(process.env['BENCH_SAVE_RUNS'] ?? 2));
 const SAVE_CONCURRENCY = 64;
 const CLIENT_THREADS = 4;
 const MAP_REQUESTS = 1000;
 const MAP_CONCURRENCY = 8;
-/** WORKERS of the server under test (HTTP worker processes; 1: the single process). */
+/** WORKERS of the server of the map, flood and large sections (HTTP worker processes; 1: the single process). */
 const WORKERS = process.env['WORKERS'] ?? '1';
+/** WORKERS of the save section's multi-process server. */
+const BENCH_WORKERS = process.env['BENCH_WORKERS'] ?? '4';
+const SAVE_PATH = '/user/record/saveRecord';
+const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon');
 const PHONE = '13911119999';
 const PASSWORD = 'bench-password';
 
@@ -101,13 +112,13 @@ const HERE = fileURLToPath(new URL('.', import.meta.url));
 const REPO = join(HERE, '..', '..');
 
 /** The real entry point (`server/src/main.ts`, or a baseline's) in its own process, as `npm start` runs it. */
-async function startServerProcess(dataDir: string, main = join(HERE, '..', 'src', 'main.ts')): Promise<{ child: ChildProcess; origin: string; lines: string[] }> {
+async function startServerProcess(dataDir: string, main = join(HERE, '..', 'src', 'main.ts'), workers = WORKERS): Promise<{ child: ChildProcess; origin: string; lines: string[] }> {
   // BENCH_CPU_PROF=<dir> writes a CPU profile of the server process there.
   const prof = process.env['BENCH_CPU_PROF'];
   const flags = prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : [];
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', main], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, WORKERS, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SMS_MODE: 'dev' },
+    env: { ...process.env, WORKERS: workers, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SMS_MODE: 'dev' },
   });
   const seen: string[] = [];
   const lines = createInterface({ input: child.stdout! });
@@ -177,12 +188,13 @@ function quantile(sorted: number[], q: number): number {
 }
 
 /**
- * The load generator runs in worker threads: one thread's fetch tops out well below what the
- * server can take. Each thread keeps `perThread` requests in flight until the deadline.
+ * The load generator: autocannon in worker threads (fetch tops out well below what four HTTP
+ * workers take). Each thread keeps `perThread` requests in flight, one per connection, until the
+ * deadline; each request is a new observation, or a resend.
  */
 const SAVE_WORKER = `
 const { workerData, parentPort } = require('node:worker_threads');
-const { origin, token, placeId, userId, prefix, seconds, perThread, thread, boundary } = workerData;
+const { origin, path, token, placeId, userId, prefix, seconds, perThread, thread, boundary, autocannonPath } = workerData;
 const hex24 = (n) => prefix.toString(16).padStart(8, '0') + n.toString(16).padStart(16, '0');
 function body(id, n) {
   const f = [
@@ -197,18 +209,26 @@ function body(id, n) {
   return Buffer.from(f.map(([k, v]) => '--' + boundary + '\\r\\nContent-Disposition: form-data; name="' + k + '"\\r\\n\\r\\n' + v + '\\r\\n').join('') + '--' + boundary + '--\\r\\n');
 }
 const headers = { 'content-type': 'multipart/form-data; boundary=' + boundary, cookie: 'session=' + token, accept: 'application/json' };
-let n = 0, failures = 0;
-const deadline = performance.now() + seconds * 1000;
-Promise.all(Array.from({ length: perThread }, async () => {
-  while (performance.now() < deadline) {
-    const i = thread * 10000000 + n++;
-    // One in ten resends an observation already stored, as a repeated save does.
-    const id = hex24(i % 10 === 9 ? i - 1 : i);
-    const res = await fetch(origin + '/user/record/saveRecord', { method: 'POST', body: body(id, i), headers });
-    const json = await res.json();
-    if (json.success !== true) failures++;
-  }
-})).then(() => parentPort.postMessage({ n, failures }));
+let n = 0;
+require(autocannonPath)({
+  url: origin,
+  connections: perThread,
+  duration: seconds,
+  // Every reply must be the plain success envelope; anything else counts as a failure.
+  verifyBody: (b) => b === '{"success":true}',
+  requests: [{
+    method: 'POST',
+    path,
+    headers,
+    setupRequest: (req) => {
+      const i = thread * 10000000 + n++;
+      // One in ten resends an observation already stored, as a repeated save does.
+      const id = hex24(i % 10 === 9 ? i - 1 : i);
+      return { ...req, body: body(id, i) };
+    },
+  }],
+  // Inside a worker thread autocannon gives its counters (its histograms come encoded).
+}).then((r) => parentPort.postMessage({ n: r['1xx'] + r['2xx'] + r['3xx'] + r['4xx'] + r['5xx'], failures: r.mismatches + r.non2xx + r.errors + r.timeouts }));
 `;
 
 async function signIn(origin: string, phone = PHONE, password = PASSWORD): Promise<{ token: string; id: string }> {
@@ -216,15 +236,23 @@ async function signIn(origin: string, phone = PHONE, password = PASSWORD): Promi
   return ((await login.json()) as { data: { token: string; id: string } }).data;
 }
 
-async function saveRecordRun(origin: string, placeId: string, userId: string, idPrefix: number, phone = PHONE, password = PASSWORD): Promise<{ n: number; seconds: number; failures: number }> {
-  const { token } = await signIn(origin, phone, password);
+interface RunOptions {
+  /** The route posted to (saveRecord, or a yardstick of the ceiling server). */
+  path?: string;
+  /** The session sent; by default one signed in for the run. */
+  token?: string;
+}
+
+async function saveRecordRun(origin: string, placeId: string, userId: string, idPrefix: number, phone = PHONE, password = PASSWORD, opts: RunOptions = {}): Promise<{ n: number; seconds: number; failures: number }> {
+  const token = opts.token ?? (await signIn(origin, phone, password)).token;
+  const path = opts.path ?? SAVE_PATH;
   const t0 = performance.now();
   const workers = Array.from(
     { length: CLIENT_THREADS },
     (_, thread) =>
       new Worker(SAVE_WORKER, {
         eval: true,
-        workerData: { origin, token, placeId, userId, prefix: idPrefix, seconds: SAVE_SECONDS, perThread: SAVE_CONCURRENCY / CLIENT_THREADS, thread, boundary: BOUNDARY },
+        workerData: { origin, path, token, autocannonPath: AUTOCANNON, placeId, userId, prefix: idPrefix, seconds: SAVE_SECONDS, perThread: SAVE_CONCURRENCY / CLIENT_THREADS, thread, boundary: BOUNDARY },
       }),
   );
   const results = await Promise.all(workers.map((w) => new Promise<{ n: number; failures: number }>((resolve, reject) => {
@@ -490,6 +518,9 @@ async function beforeAfterRun(): Promise<void> {
   try {
     const tar = execFileSync('git', ['-C', REPO, 'archive', rev, 'server/src', 'server/content']);
     execFileSync('tar', ['-x', '-C', dir], { input: tar });
+    // The server's own packages (those npm did not hoist) are found beside its sources.
+    const own = join(REPO, 'server', 'node_modules');
+    if (existsSync(own)) symlinkSync(own, join(dir, 'server', 'node_modules'), 'dir');
     // Two runs each, in the order before, after, after, before, so that a drift of the machine
     // during the runs weighs on both alike.
     const baseline = join(dir, 'server', 'src', 'main.ts');
@@ -509,40 +540,102 @@ async function beforeAfterRun(): Promise<void> {
   }
 }
 
+// ---- saveRecord beside its ceiling ------------------------------------------------------------
+
+type Rate = { n: number; seconds: number; failures: number; cpuMs: number; primaryCpuMs: number };
+
+/** The sum of runs, CPU per request weighted by their requests. */
+function total(runs: Rate[]): Rate {
+  const n = runs.reduce((a, r) => a + r.n, 0);
+  const w = (f: (r: Rate) => number): number => runs.reduce((a, r) => a + f(r) * r.n, 0) / Math.max(1, n);
+  return { n, seconds: runs.reduce((a, r) => a + r.seconds, 0), failures: runs.reduce((a, r) => a + r.failures, 0), cpuMs: w((r) => r.cpuMs), primaryCpuMs: w((r) => r.primaryCpuMs) };
+}
+const perSecond = (r: Rate): number => r.n / r.seconds;
+
+/** One upload run against a running server, with the CPU its whole process tree (and its first process) spent per request. */
+async function measuredRun(pid: number | undefined, run: () => Promise<{ n: number; seconds: number; failures: number }>): Promise<Rate> {
+  const tree0 = treeCpuSeconds(pid);
+  const own0 = cpuSeconds(pid);
+  const r = await run();
+  return { ...r, cpuMs: ((treeCpuSeconds(pid) - tree0) / r.n) * 1000, primaryCpuMs: ((cpuSeconds(pid) - own0) / r.n) * 1000 };
+}
+
+async function saveSection(dataDir: string, placeId: string, userId: string): Promise<void> {
+  const ceilingDir = mkdtempSync(join(tmpdir(), 'yeshao-bench-ceiling-'));
+  const ceiling = await startServerProcess(ceilingDir, join(HERE, 'ceiling_server.ts'), '1');
+  const kinds = ['hello', 'parse', 'single', 'workers'] as const;
+  type Kind = (typeof kinds)[number];
+  const runs: Record<Kind, Rate[]> = { hello: [], parse: [], single: [], workers: [] };
+  let prefix = 0x67000000;
+  const loadBefore = loadavg()[0] ?? NaN;
+  try {
+    // Forward, then backward, and so on: a drift of the machine during the rounds weighs on every kind alike.
+    for (let round = 0; round < SAVE_RUNS; round++) {
+      const order = round % 2 === 0 ? kinds : [...kinds].reverse();
+      for (const kind of order) {
+        prefix += 1;
+        if (kind === 'hello' || kind === 'parse') {
+          const path = kind === 'hello' ? '/bench/hello' : '/bench/parse';
+          runs[kind].push(await measuredRun(ceiling.child.pid, () => saveRecordRun(ceiling.origin, placeId, userId, prefix, PHONE, PASSWORD, { path, token: 'bench-no-session' })));
+          continue;
+        }
+        const started = await startServerProcess(dataDir, undefined, kind === 'single' ? '1' : BENCH_WORKERS);
+        try {
+          const p = prefix;
+          runs[kind].push(await measuredRun(started.child.pid, () => saveRecordRun(started.origin, placeId, userId, p)));
+        } finally {
+          await stopServerProcess(started.child);
+        }
+      }
+    }
+  } finally {
+    await stopServerProcess(ceiling.child);
+    rmSync(ceilingDir, { recursive: true, force: true });
+  }
+  const loadAfter = loadavg()[0] ?? NaN;
+  const hello = total(runs.hello);
+  const parse = total(runs.parse);
+  const single = total(runs.single);
+  const workers = total(runs.workers);
+  const each = (rs: Rate[]): string => rs.map((r) => perSecond(r).toFixed(0)).join('、');
+  const line = (what: string, r: Rate, rs: Rate[], extra: string): string =>
+    `  ${what}：${perSecond(r).toFixed(0)} 次/秒（各轮 ${each(rs)}；${r.n} 次，失败 ${r.failures}；服务进程每次 CPU ${r.cpuMs.toFixed(3)} ms${extra}）\n`;
+  process.stdout.write(
+    `saveRecord 与上限（同一次运行，${kinds.length} 项交替 ${SAVE_RUNS} 轮，每轮 ${SAVE_SECONDS} s，${CLIENT_THREADS} 个客户端线程共 ${SAVE_CONCURRENCY} 个并发，表中 ${RECORDS.toLocaleString('en')} 条记录；本机与他人共用，各项同受干扰：${cpus().length} 核，1 分钟平均负载开始时 ${loadBefore.toFixed(1)}、结束时 ${loadAfter.toFixed(1)}）：\n` +
+      line('空路由（不读请求体）', hello, runs.hello, '') +
+      line('仅解析表单（同一服务，不碰数据库）', parse, runs.parse, '') +
+      line('saveRecord 单进程', single, runs.single, `；为解析上限的 ${((perSecond(single) / perSecond(parse)) * 100).toFixed(0)}%`) +
+      line(`saveRecord WORKERS=${BENCH_WORKERS}`, workers, runs.workers, `，其中主进程 ${workers.primaryCpuMs.toFixed(3)} ms；为单进程的 ${(perSecond(workers) / perSecond(single)).toFixed(2)} 倍`),
+  );
+}
+
+const SECTIONS = ['save', 'map', 'flood', 'large', 'baseline'] as const;
+
 async function main(): Promise<void> {
+  const asked = process.argv.slice(2);
+  const on = (name: (typeof SECTIONS)[number]): boolean => asked.length === 0 || asked.some((a) => name.includes(a));
   const dataDir = mkdtempSync(join(tmpdir(), 'yeshao-bench-'));
   let child: ChildProcess | undefined;
   try {
     const { placeId, userId } = await prepare(dataDir);
-    {
+    if (on('save')) await saveSection(dataDir, placeId, userId);
+    if (on('map') || on('flood') || on('large')) {
       const started = await startServerProcess(dataDir);
       child = started.child;
-      // BENCH_SAVE_RUNS=<n> repeats the upload run (new ids each time), to see how much a figure varies.
-      for (let run = 0; run < SAVE_RUNS; run++) {
-        const cpu0 = cpuSeconds(child.pid);
-        const tree0 = treeCpuSeconds(child.pid);
-        const r = await saveRecordRun(started.origin, placeId, userId, 0x67000000 + run);
-        const cpuPerRequest = ((cpuSeconds(child.pid) - cpu0) / r.n) * 1000;
-        const treePerRequest = ((treeCpuSeconds(child.pid) - tree0) / r.n) * 1000;
-        // With workers, the primary (group commit + IPC) is the one process every upload passes through.
-        const cpuText =
-          WORKERS === '1'
-            ? `服务进程每次 CPU ${cpuPerRequest.toFixed(2)} ms，即单核上限约 ${(1000 / cpuPerRequest).toFixed(0)} 次/秒`
-            : `${WORKERS} 个工作进程；全部服务进程每次 CPU ${treePerRequest.toFixed(2)} ms，其中主进程 ${cpuPerRequest.toFixed(2)} ms，即主进程单核上限约 ${(1000 / cpuPerRequest).toFixed(0)} 次/秒`;
-        process.stdout.write(`saveRecord（multipart，${CLIENT_THREADS} 个客户端线程共 ${SAVE_CONCURRENCY} 个并发）：${(r.n / r.seconds).toFixed(0)} 次/秒（${r.n} 次，${r.seconds.toFixed(1)} s，失败 ${r.failures}；${cpuText}）\n`);
+      if (on('map')) {
+        for (const concurrency of [1, MAP_CONCURRENCY]) {
+          const m = await mapRun(started.origin, concurrency);
+          process.stdout.write(
+            `/record/maplist（${RECORDS.toLocaleString('en')} 条记录，城市范围 0.5°×0.4°，并发 ${concurrency}，${MAP_REQUESTS} 次，WORKERS=${WORKERS}）：中位数 ${m.median.toFixed(2)} ms，p95 ${m.p95.toFixed(2)} ms（平均每次 ${m.pins.toFixed(0)} 个点）\n`,
+          );
+        }
       }
-      for (const concurrency of [1, MAP_CONCURRENCY]) {
-        const m = await mapRun(started.origin, concurrency);
-        process.stdout.write(
-          `/record/maplist（${RECORDS.toLocaleString('en')} 条记录，城市范围 0.5°×0.4°，并发 ${concurrency}，${MAP_REQUESTS} 次）：中位数 ${m.median.toFixed(2)} ms，p95 ${m.p95.toFixed(2)} ms（平均每次 ${m.pins.toFixed(0)} 个点）\n`,
-        );
-      }
-      await floodRun(started.origin, placeId);
-      await largePostsRun(started.origin, child.pid);
+      if (on('flood')) await floodRun(started.origin, placeId);
+      if (on('large')) await largePostsRun(started.origin, child.pid);
       await stopServerProcess(child);
       child = undefined;
     }
-    await beforeAfterRun();
+    if (on('baseline')) await beforeAfterRun();
   } finally {
     if (child) await stopServerProcess(child);
     if (process.env['BENCH_KEEP_DIR'] === undefined) rmSync(dataDir, { recursive: true, force: true });

@@ -1,7 +1,9 @@
 // WORKERS > 1: a primary process owns the database's schema and the uploads' group commit, and N
 // HTTP workers share the listening port. The HTTP work (parsing, sessions, forms) spreads over the
 // workers; the group-committed uploads come back to the primary as plain data, so that their
-// commits still group, and a worker answers its client only after the primary's COMMIT.
+// commits still group, and a worker answers its client only after the primary's COMMIT. The writes
+// a worker has ready in one turn of its event loop travel in one message, and so do the answers
+// of one group to one worker: a message costs far more than the rows in it.
 import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
 import type { Settings } from './settings.js';
@@ -23,31 +25,62 @@ const PRIMARY_GONE = '数据库进程已退出，上传未保存';
 
 interface WriteMessage {
   type: typeof WRITE;
-  id: number;
-  write: UploadWrite;
+  writes: { id: number; write: UploadWrite }[];
 }
 
-type DoneMessage =
-  | { type: typeof DONE; id: number; ok: true }
-  | { type: typeof DONE; id: number; ok: false; refusal?: { message: string; status: number } };
+type Done = { id: number; ok: true } | { id: number; ok: false; refusal?: { message: string; status: number } };
+
+interface DoneMessage {
+  type: typeof DONE;
+  done: Done[];
+}
 
 function isType(m: unknown, type: string): boolean {
   return typeof m === 'object' && m !== null && (m as { type?: unknown }).type === type;
 }
 
-/** The message a failed write becomes: a refusal keeps its text (the client sees it); any other failure only that it failed. */
+/** How a failed write is answered: a refusal keeps its text (the client sees it); any other failure only that it failed. */
+function failedWrite(id: number, error: unknown): Done {
+  return error instanceof Refusal ? { id, ok: false, refusal: { message: error.message, status: error.status } } : { id, ok: false };
+}
+
+/** The answer of one failed write, as a message of its own. */
 export function doneMessage(id: number, error: unknown): DoneMessage {
-  return error instanceof Refusal ? { type: DONE, id, ok: false, refusal: { message: error.message, status: error.status } } : { type: DONE, id, ok: false };
+  return { type: DONE, done: [failedWrite(id, error)] };
+}
+
+/**
+ * Items handed in during one turn of the event loop, sent together at its end (setImmediate: the
+ * requests whose bodies arrived in the same turn all get in).
+ */
+class TurnBatch<T> {
+  private _items: T[] = [];
+  private _scheduled = false;
+
+  constructor(private readonly _send: (items: T[]) => void) {}
+
+  add(item: T): void {
+    this._items.push(item);
+    if (this._scheduled) return;
+    this._scheduled = true;
+    setImmediate(() => {
+      this._scheduled = false;
+      const items = this._items;
+      this._items = [];
+      this._send(items);
+    });
+  }
 }
 
 /** A worker's writer: each write goes to the primary, and is settled by its answer. */
 export class RemoteUploadWriter implements UploadWriter {
   private _next = 1;
   private readonly _pending = new Map<number, { resolve(): void; reject(e: unknown): void }>();
+  private readonly _outbox: TurnBatch<{ id: number; write: UploadWrite }>;
 
   constructor(private readonly _proc: NodeJS.Process = process) {
     _proc.on('message', (m: unknown) => {
-      if (isType(m, DONE)) this._settle(m as DoneMessage);
+      if (isType(m, DONE)) for (const d of (m as DoneMessage).done) this._settle(d);
     });
     // Without the primary nothing can be committed: whatever is still waiting has failed.
     _proc.on('disconnect', () => {
@@ -55,27 +88,37 @@ export class RemoteUploadWriter implements UploadWriter {
       this._pending.clear();
       for (const p of lost) p.reject(new Error(PRIMARY_GONE));
     });
+    this._outbox = new TurnBatch((writes) => this._sendBatch(writes));
   }
 
   write(write: UploadWrite): Promise<void> {
-    const send = this._proc.send?.bind(this._proc);
-    if (!send || !this._proc.connected) return Promise.reject(new Error(PRIMARY_GONE));
+    if (!this._proc.send || !this._proc.connected) return Promise.reject(new Error(PRIMARY_GONE));
     return new Promise<void>((resolve, reject) => {
       const id = this._next++;
       this._pending.set(id, { resolve, reject });
-      const msg: WriteMessage = { type: WRITE, id, write };
-      send(msg, undefined, undefined, (err: Error | null) => {
-        if (err && this._pending.delete(id)) reject(err);
-      });
+      this._outbox.add({ id, write });
     });
   }
 
-  private _settle(m: DoneMessage): void {
-    const p = this._pending.get(m.id);
+  private _sendBatch(writes: { id: number; write: UploadWrite }[]): void {
+    const fail = (err: unknown): void => {
+      for (const w of writes) this._pending.get(w.id)?.reject(err);
+      for (const w of writes) this._pending.delete(w.id);
+    };
+    // The channel may have closed since the writes were handed in (the disconnect has failed them then).
+    if (!this._proc.send || !this._proc.connected) return fail(new Error(PRIMARY_GONE));
+    const msg: WriteMessage = { type: WRITE, writes };
+    this._proc.send(msg, undefined, undefined, (err: Error | null) => {
+      if (err) fail(err);
+    });
+  }
+
+  private _settle(d: Done): void {
+    const p = this._pending.get(d.id);
     if (!p) return;
-    this._pending.delete(m.id);
-    if (m.ok) p.resolve();
-    else p.reject(m.refusal !== undefined ? new Refusal(m.refusal.message, m.refusal.status) : new Error('上传写入失败'));
+    this._pending.delete(d.id);
+    if (d.ok) p.resolve();
+    else p.reject(d.refusal !== undefined ? new Refusal(d.refusal.message, d.refusal.status) : new Error('上传写入失败'));
   }
 }
 
@@ -88,21 +131,32 @@ export async function runPrimary(settings: Settings, out: NodeJS.WritableStream 
   const writer = ctx.uploads ?? new LocalUploadWriter(ctx.db);
   let stopping = false;
 
+  // The answers owed to each worker, sent once per turn (a group's writes are all answered in one).
+  const outboxes = new WeakMap<Worker, TurnBatch<Done>>();
+  const outbox = (worker: Worker): TurnBatch<Done> => {
+    let o = outboxes.get(worker);
+    if (!o) {
+      o = new TurnBatch((done) => {
+        // A worker that has gone no longer waits for anything.
+        if (worker.isConnected()) worker.send({ type: DONE, done } satisfies DoneMessage, undefined, () => undefined);
+      });
+      outboxes.set(worker, o);
+    }
+    return o;
+  };
   cluster.on('message', (worker: Worker, m: unknown) => {
     if (!isType(m, WRITE)) return;
-    const { id, write } = m as WriteMessage;
-    const answer = (done: DoneMessage): void => {
-      // A worker that has gone no longer waits for anything.
-      if (worker.isConnected()) worker.send(done, undefined, () => undefined);
-    };
-    writer.write(write).then(
-      () => answer({ type: DONE, id, ok: true }),
-      (e: unknown) => {
-        if (!(e instanceof Refusal)) process.stderr.write(`上传写入失败：${e instanceof Error ? e.message : String(e)}\n`);
-        // A full disk is told to the client as such (503), not as a fault of the server.
-        answer(doneMessage(id, isStorageFault(e) ? new Refusal(MSG_STORAGE_FULL, 503) : e));
-      },
-    );
+    const answers = outbox(worker);
+    for (const { id, write } of (m as WriteMessage).writes) {
+      writer.write(write).then(
+        () => answers.add({ id, ok: true }),
+        (e: unknown) => {
+          if (!(e instanceof Refusal)) process.stderr.write(`上传写入失败：${e instanceof Error ? e.message : String(e)}\n`);
+          // A full disk is told to the client as such (503), not as a fault of the server.
+          answers.add(failedWrite(id, isStorageFault(e) ? new Refusal(MSG_STORAGE_FULL, 503) : e));
+        },
+      );
+    }
   });
 
   const fork = (): Worker => cluster.fork({ WORKERS: String(settings.workers), TLS_CERT: settings.tlsCert, TLS_KEY: settings.tlsKey });

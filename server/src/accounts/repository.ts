@@ -4,6 +4,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { SessionTable, SmsCodeTable, UserTable } from '../db/core_tables.js';
 import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/database.js';
+import { QueryTemplate, sqliteQueries } from '../db/query_template.js';
 
 /** A user's session joined with the user: what a request's session cookie resolves to. */
 export interface SessionUser {
@@ -17,6 +18,15 @@ export interface SessionUser {
   sessionId: string;
   expiresAt: string;
 }
+
+const sessionUserQuery = new QueryTemplate<'id' | 'now', SessionUser>(['id', 'now'], (v) =>
+  sqliteQueries
+    .selectFrom('session')
+    .innerJoin('user', 'user.id', 'session.userId')
+    .select(['user.id', 'user.phone', 'user.name', 'user.email', 'user.role', 'user.status', 'user.number', 'session.id as sessionId', 'session.expiresAt'])
+    .where('session.id', '=', v.id)
+    .where('session.expiresAt', '>', v.now),
+);
 
 export interface LiveSession {
   id: string;
@@ -113,14 +123,9 @@ export class AccountRepository {
   }
 
   /** The user of the unexpired session stored under `id`; sessions without a user give undefined. */
+  /** Every signed-in request asks this: the statement is prepared once and run straight on the database. */
   sessionUser(id: string, nowIso: string): Promise<SessionUser | undefined> {
-    return this._db
-      .selectFrom('session')
-      .innerJoin('user', 'user.id', 'session.userId')
-      .select(['user.id', 'user.phone', 'user.name', 'user.email', 'user.role', 'user.status', 'user.number', 'session.id as sessionId', 'session.expiresAt'])
-      .where('session.id', '=', id)
-      .where('session.expiresAt', '>', nowIso)
-      .executeTakeFirst();
+    return sessionUserQuery.first(this._db, { id, now: nowIso });
   }
 
   async extendSession(id: string, expiresAt: string): Promise<void> {

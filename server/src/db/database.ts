@@ -5,33 +5,20 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
 import { allMigrations } from './migrations.js';
+import { prepared, registerSqlite } from './prepared.js';
+import type { Sqlite, Statement } from './prepared.js';
 import type { Database } from './schema.js';
 
 export const DATABASE_FILE = 'yeshao.sqlite';
 
-type Statement = ReturnType<SqliteDatabase.Database['prepare']>;
-
 /**
- * Kysely prepares every statement again on each run; the queries of a request repeat, so the
- * prepared statements are kept (keyed by their SQL text, which never holds values). One connection
- * runs one statement at a time, so a statement is never in use twice at once.
+ * Kysely prepares every statement again on each run; the queries of a request repeat, so its
+ * prepare goes to the same cache of prepared statements as the hot paths' own (db/prepared.ts).
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Database {
-  const cache = new Map<string, Statement>();
-  const MAX = 500;
+function withStatementCache(sqlite: Sqlite): Sqlite {
   return new Proxy(sqlite, {
     get(target, prop, receiver) {
-      if (prop === 'prepare') {
-        return (text: string): Statement => {
-          let st = cache.get(text);
-          if (!st) {
-            st = target.prepare(text);
-            if (cache.size >= MAX) cache.clear();
-            cache.set(text, st);
-          }
-          return st;
-        };
-      }
+      if (prop === 'prepare') return (text: string): Statement => prepared(target, text);
       const v: unknown = Reflect.get(target, prop, receiver);
       return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
     },
@@ -53,13 +40,21 @@ export function openDatabase(dataDir: string, syncMode: SyncMode = 'full'): Kyse
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(syncMode === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
+  // Checkpoints copy the log's pages into the file (with their own sync) on the committing
+  // connection, so they stall the uploads; with a 1,000,000-row table the default (1,000 pages,
+  // ~4 MB) ran one every few groups. A longer log between them copies each hot page (index, map
+  // index, the table's last leaf) once for many uploads instead of once for a few. Commits are
+  // synced either way.
+  sqlite.pragma('wal_autocheckpoint = 32000');
   sqlite.pragma('foreign_keys = ON');
   // A larger page cache and memory-mapped reads keep the indexes of a big survey in memory.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
   // Sorts and temporary indexes of the list queries stay in memory instead of temporary files.
   sqlite.pragma('temp_store = MEMORY');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  registerSqlite(db, sqlite);
+  return db;
 }
 
 class StaticProvider implements MigrationProvider {

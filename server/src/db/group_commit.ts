@@ -2,12 +2,16 @@
 // transaction, and so one commit, instead of paying a commit each. Each write runs inside its own
 // savepoint, so a refused or failing write undoes only itself; every caller hears back only once
 // the COMMIT has succeeded, and all of a group hear the failure when it did not.
-import { sql } from 'kysely';
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
+import { prepared, sqliteOf } from './prepared.js';
+import type { Sqlite } from './prepared.js';
 
-/** One write of a group; `tx` is the group's connection (the only one to use inside). */
-export type GroupWork<T> = (tx: Kysely<Database>) => Promise<T>;
+/**
+ * One write of a group, run on the group's connection inside its transaction. It is synchronous:
+ * a whole group runs in one go, so nothing else on the connection comes between its statements.
+ */
+export type GroupWork<T> = (tx: Sqlite) => T;
 
 interface Job {
   work: GroupWork<unknown>;
@@ -17,26 +21,9 @@ interface Job {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-/** The transaction statements, compiled once (they run several times per write). */
-interface Control {
-  begin: CompiledQuery;
-  commit: CompiledQuery;
-  rollback: CompiledQuery;
-  savepoint: CompiledQuery;
-  rollbackTo: CompiledQuery;
-  release: CompiledQuery;
-}
-
-function compileControl(db: Kysely<Database>): Control {
-  return {
-    // Takes the write lock up front (see writeTransaction).
-    begin: sql`begin immediate`.compile(db),
-    commit: sql`commit`.compile(db),
-    rollback: sql`rollback`.compile(db),
-    savepoint: sql`savepoint group_write`.compile(db),
-    rollbackTo: sql`rollback to group_write`.compile(db),
-    release: sql`release group_write`.compile(db),
-  };
+/** Runs a transaction-control statement (prepared once, like the writes). */
+function control(sqlite: Sqlite, text: string): void {
+  prepared(sqlite, text).run();
 }
 
 export interface GroupCommitOptions {
@@ -49,14 +36,17 @@ export class GroupCommit {
   private _scheduled = false;
   private _running = false;
   private readonly _maxGroup: number;
-  private readonly _control: Control;
+  private readonly _sqlite: Sqlite;
 
+  /** `db` must be one `openDatabase` made: the group runs on its handle, holding its Kysely connection meanwhile. */
   constructor(
     private readonly _db: Kysely<Database>,
     opts: GroupCommitOptions = {},
   ) {
     this._maxGroup = opts.maxGroup ?? 256;
-    this._control = compileControl(_db);
+    const sqlite = sqliteOf(_db);
+    if (!sqlite) throw new Error('group commit needs a database opened by openDatabase');
+    this._sqlite = sqlite;
   }
 
   /**
@@ -100,21 +90,11 @@ export class GroupCommit {
   }
 
   private async _runGroup(group: Job[]): Promise<void> {
-    const c = this._control;
     let outcomes: Outcome[];
     try {
-      outcomes = await this._db.connection().execute(async (conn) => {
-        await conn.executeQuery(c.begin);
-        try {
-          const done: Outcome[] = [];
-          for (const job of group) done.push(await runInSavepoint(conn, c, job.work));
-          await conn.executeQuery(c.commit);
-          return done;
-        } catch (e) {
-          await rollbackQuietly(conn, c);
-          throw e;
-        }
-      });
+      // Holding Kysely's connection keeps its transactions (photos, tracks, accounts) out of the
+      // group's; the group itself then runs without a pause.
+      outcomes = await this._db.connection().execute(() => Promise.resolve(runGroup(this._sqlite, group)));
     } catch (e) {
       for (const job of group) job.reject(e);
       return;
@@ -127,26 +107,40 @@ export class GroupCommit {
   }
 }
 
+/** The group's transaction: each write in its savepoint, then one COMMIT. Throws when the transaction failed as a whole. */
+function runGroup(sqlite: Sqlite, group: Job[]): Outcome[] {
+  // Takes the write lock up front (see writeTransaction).
+  control(sqlite, 'begin immediate');
+  try {
+    const done = group.map((job) => runInSavepoint(sqlite, job.work));
+    control(sqlite, 'commit');
+    return done;
+  } catch (e) {
+    rollbackQuietly(sqlite);
+    throw e;
+  }
+}
+
 /**
  * One write inside its savepoint. Its own failure is its outcome; a failure of the savepoint
  * statements themselves (the transaction is then in doubt) is thrown and fails the whole group.
  */
-async function runInSavepoint(conn: Kysely<Database>, c: Control, work: GroupWork<unknown>): Promise<Outcome> {
-  await conn.executeQuery(c.savepoint);
+function runInSavepoint(sqlite: Sqlite, work: GroupWork<unknown>): Outcome {
+  control(sqlite, 'savepoint group_write');
   let outcome: Outcome;
   try {
-    outcome = { ok: true, value: await work(conn) };
+    outcome = { ok: true, value: work(sqlite) };
   } catch (error) {
     outcome = { ok: false, error };
-    await conn.executeQuery(c.rollbackTo);
+    control(sqlite, 'rollback to group_write');
   }
-  await conn.executeQuery(c.release);
+  control(sqlite, 'release group_write');
   return outcome;
 }
 
-async function rollbackQuietly(conn: Kysely<Database>, c: Control): Promise<void> {
+function rollbackQuietly(sqlite: Sqlite): void {
   try {
-    await conn.executeQuery(c.rollback);
+    if (sqlite.inTransaction) control(sqlite, 'rollback');
   } catch {
     // SQLite may already have rolled back (e.g. on a full disk); nothing is left open then.
   }

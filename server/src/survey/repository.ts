@@ -4,7 +4,8 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { ImageTable, InvitationTable, PlaceTable, PlantTable, RecordTable, TrackTable } from '../db/core_tables.js';
 import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/database.js';
-import { QueryTemplate } from '../db/query_template.js';
+import { QueryTemplate, sqliteQueries } from '../db/query_template.js';
+import type { Sqlite } from '../db/prepared.js';
 import { fromExcluded } from '../db/upsert.js';
 import { Refusal } from '../http/refusal.js';
 import type { MapBox } from './map_box.js';
@@ -15,37 +16,57 @@ export type PlaceRole = 'creator' | 'member';
 
 type RoleRow = { creator: string; member: string | null };
 
-/**
- * Compiled on first use and kept: the query is the same for every site and user, and the server
- * has one database (one dialect), so the SQL of any of its Kysely instances is the same.
- */
-let roleQuery: QueryTemplate<'place' | 'user', RoleRow> | undefined;
+/** The same query for every site and user: compiled once. */
+const roleQuery = new QueryTemplate<'place' | 'user', RoleRow>(['place', 'user'], (v) =>
+  sqliteQueries
+    .selectFrom('place')
+    .leftJoin('place_member as m', (j) => j.onRef('m.place', '=', 'place.id').on('m.user', '=', v.user))
+    .select(['place.creator', 'm.user as member'])
+    .where('place.id', '=', v.place),
+);
 
-function roleTemplate(db: Kysely<Database>): QueryTemplate<'place' | 'user', RoleRow> {
-  roleQuery ??= new QueryTemplate(['place', 'user'], (v) =>
-    db
-      .selectFrom('place')
-      .leftJoin('place_member as m', (j) => j.onRef('m.place', '=', 'place.id').on('m.user', '=', v.user))
-      .select(['place.creator', 'm.user as member'])
-      .where('place.id', '=', v.place),
-  );
-  return roleQuery;
-}
-
-/** How a user stands to a site: its creator, a member of its project, or nothing (undefined). */
-export async function placeRole(db: Kysely<Database>, placeId: string, userId: string): Promise<{ role: PlaceRole | undefined; exists: boolean }> {
-  const row = await roleTemplate(db).first(db, { place: placeId, user: userId });
+function roleOf(row: RoleRow | undefined, userId: string): { role: PlaceRole | undefined; exists: boolean } {
   if (!row) return { role: undefined, exists: false };
   if (row.creator === userId) return { role: 'creator', exists: true };
   return { role: row.member !== null ? 'member' : undefined, exists: true };
 }
 
-/** Observations may be added to a site by its creator and by the members of its project. */
-export async function requirePlaceAccess(db: Kysely<Database>, place: string, userId: string): Promise<void> {
-  const { role, exists } = await placeRole(db, place, userId);
+/** How a user stands to a site: its creator, a member of its project, or nothing (undefined). */
+export async function placeRole(db: Kysely<Database>, placeId: string, userId: string): Promise<{ role: PlaceRole | undefined; exists: boolean }> {
+  return roleOf(await roleQuery.first(db, { place: placeId, user: userId }), userId);
+}
+
+function requireRole({ role, exists }: { role: PlaceRole | undefined; exists: boolean }): void {
   if (!exists) throw new Refusal(`${MSG_NO_PLACE}，请先上传调查地`);
   if (!role) throw new Refusal('您不是该调查地所在项目的成员');
 }
+
+/** Observations may be added to a site by its creator and by the members of its project. */
+export async function requirePlaceAccess(db: Kysely<Database>, place: string, userId: string): Promise<void> {
+  requireRole(await placeRole(db, place, userId));
+}
+
+/** `requirePlaceAccess` on a connection whose transaction the caller holds (the group commit's). */
+export function requirePlaceAccessOn(tx: Sqlite, place: string, userId: string): void {
+  requireRole(roleOf(roleQuery.firstOn(tx, { place, user: userId }), userId));
+}
+
+/** The map's pins in one longitude range of a box. */
+const mapQuery = new QueryTemplate<'west' | 'east' | 'south' | 'north' | 'limit', MapRecord>(['west', 'east', 'south', 'north', 'limit'], (v) =>
+  sqliteQueries
+    .selectFrom('record_position')
+    .select(['id', 'species', 'lon', 'lat'])
+    .where('minLon', '>=', v.west as unknown as number)
+    .where('maxLon', '<=', v.east as unknown as number)
+    .where('minLat', '>=', v.south as unknown as number)
+    .where('maxLat', '<=', v.north as unknown as number)
+    // The boxes are rounded outwards; the exact position decides.
+    .where('lon', '>=', v.west as unknown as number)
+    .where('lon', '<=', v.east as unknown as number)
+    .where('lat', '>=', v.south as unknown as number)
+    .where('lat', '<=', v.north as unknown as number)
+    .limit(v.limit as unknown as number),
+);
 
 export interface Page<T> {
   rows: T[];
@@ -209,24 +230,8 @@ export class SurveyRepository {
   async mapRecords(box: MapBox): Promise<MapRecord[]> {
     // Enough rows of each range for the page asked; the ranges are disjoint.
     const upTo = (box.page + 1) * MAP_PAGE_SIZE;
-    const parts = await Promise.all(
-      lonRanges(box.west, box.east).map(([west, east]) =>
-        this.db
-          .selectFrom('record_position')
-          .select(['id', 'species', 'lon', 'lat'])
-          .where('minLon', '>=', west)
-          .where('maxLon', '<=', east)
-          .where('minLat', '>=', box.south)
-          .where('maxLat', '<=', box.north)
-          // The boxes are rounded outwards; the exact position decides.
-          .where('lon', '>=', west)
-          .where('lon', '<=', east)
-          .where('lat', '>=', box.south)
-          .where('lat', '<=', box.north)
-          .limit(upTo)
-          .execute(),
-      ),
-    );
+    const parts = await Promise.all(lonRanges(box.west, box.east).map(([west, east]) => mapQuery.all(this.db, { west, east, south: box.south, north: box.north, limit: upTo })));
     return parts.flat().slice(box.page * MAP_PAGE_SIZE, upTo);
   }
+
 }

@@ -3,6 +3,7 @@
 // that owns the group commit; `uploadWork` is the only place that turns one into SQL, in either mode.
 import type { Compilable, Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { Sqlite } from '../db/prepared.js';
 import type { PlaceTable, PlantTable, RecordTable } from '../db/core_tables.js';
 import { GroupCommit } from '../db/group_commit.js';
 import type { GroupWork } from '../db/group_commit.js';
@@ -10,7 +11,7 @@ import { QueryTemplate } from '../db/query_template.js';
 import { fromExcluded } from '../db/upsert.js';
 import { Refusal } from '../http/refusal.js';
 import { MSG_NOT_YOUR_RECORD } from './messages.js';
-import { requirePlaceAccess } from './repository.js';
+import { requirePlaceAccessOn } from './repository.js';
 
 export type UploadWrite =
   | { kind: 'place'; row: Insertable<PlaceTable>; userId: string }
@@ -31,10 +32,11 @@ const USER = '$user';
 class OwnUpsert<R extends object> {
   private readonly _templates = new Map<string, QueryTemplate<string, unknown>>();
 
+  /** `_build` only compiles (once per column set): the statement runs straight on the connection. */
   constructor(private readonly _build: (row: R, userId: string) => Compilable<unknown>) {}
 
-  /** True when stored, false when the id belongs to another user. */
-  async run(db: Kysely<Database>, row: R, userId: string): Promise<boolean> {
+  /** True when stored, false when the id belongs to another user; on `tx`, the group's connection. */
+  run(tx: Sqlite, row: R, userId: string): boolean {
     const keys = Object.keys(row);
     const key = keys.join(',');
     let template = this._templates.get(key);
@@ -45,8 +47,7 @@ class OwnUpsert<R extends object> {
       });
       this._templates.set(key, template);
     }
-    const stored = await template.first(db, { ...row, [USER]: userId } as Record<string, unknown>);
-    return stored !== undefined;
+    return template.firstOn(tx, { ...row, [USER]: userId } as Record<string, unknown>) !== undefined;
   }
 }
 
@@ -85,18 +86,18 @@ export class UploadWork {
   job(w: UploadWrite): GroupWork<void> {
     switch (w.kind) {
       case 'place':
-        return async (tx) => {
-          if (!(await this._place.run(tx, w.row, w.userId))) throw new Refusal('无权修改他人的调查地');
+        return (tx) => {
+          if (!this._place.run(tx, w.row, w.userId)) throw new Refusal('无权修改他人的调查地');
         };
       case 'plant':
-        return async (tx) => {
-          await requirePlaceAccess(tx, w.row.place, w.userId);
-          if (!(await this._plant.run(tx, w.row, w.userId))) throw new Refusal(MSG_NOT_YOUR_RECORD);
+        return (tx) => {
+          requirePlaceAccessOn(tx, w.row.place, w.userId);
+          if (!this._plant.run(tx, w.row, w.userId)) throw new Refusal(MSG_NOT_YOUR_RECORD);
         };
       case 'record':
-        return async (tx) => {
-          await requirePlaceAccess(tx, w.row.place, w.userId);
-          if (!(await this._record.run(tx, w.row, w.userId))) throw new Refusal(MSG_NOT_YOUR_RECORD);
+        return (tx) => {
+          requirePlaceAccessOn(tx, w.row.place, w.userId);
+          if (!this._record.run(tx, w.row, w.userId)) throw new Refusal(MSG_NOT_YOUR_RECORD);
         };
     }
   }

@@ -215,10 +215,11 @@ describe('a worker’s writes over the IPC channel', () => {
     const outcomes: unknown[] = [];
     createInterface({ input: child.stdout! }).on('line', (l) => outcomes.push(JSON.parse(l)));
     const exited = new Promise((r) => child.once('exit', r));
+    // Writes handed in together may share a message.
     const received: { id: number; write: unknown }[] = [];
     await new Promise<void>((resolve) => {
-      child.on('message', (m: { id: number; write: unknown }) => {
-        received.push(m);
+      child.on('message', (m: { writes: { id: number; write: unknown }[] }) => {
+        received.push(...m.writes);
         if (received.length === 2) resolve();
       });
     });

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import { DATABASE_FILE, openDatabase } from '../../src/db/database.js';
+import { DATABASE_FILE, openDatabase, writeTransaction } from '../../src/db/database.js';
 import { GroupCommit } from '../../src/db/group_commit.js';
 import type { Database } from '../../src/db/schema.js';
+import type { Sqlite } from '../../src/db/prepared.js';
 import { QueryTemplate } from '../../src/db/query_template.js';
 import { startTestServer, type SignedIn, type TestServer } from '../support/server.js';
 import { formOf, place, record } from '../support/forms.js';
@@ -31,8 +32,8 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function put(tx: Kysely<Database>, id: string, v: string, parent: string | null = null): Promise<unknown> {
-  return sql`insert into item (id, v, parent) values (${id}, ${v}, ${parent}) on conflict (id) do update set v = excluded.v`.execute(tx);
+function put(tx: Sqlite, id: string, v: string, parent: string | null = null): void {
+  tx.prepare('insert into item (id, v, parent) values (?, ?, ?) on conflict (id) do update set v = excluded.v').run(id, v, parent);
 }
 function committed(): { id: string; v: string }[] {
   return reader.prepare('select id, v from item order by id').all() as { id: string; v: string }[];
@@ -45,16 +46,16 @@ describe('group commit', () => {
     const group = new GroupCommit(db);
     const seenByOthers: number[] = [];
     const writes = [
-      group.run(async (tx) => {
-        await put(tx, 'a', '1');
+      group.run((tx) => {
+        put(tx, 'a', '1');
         return 'first';
       }),
-      group.run(async (tx) => {
-        await put(tx, 'b', '2');
+      group.run((tx) => {
+        put(tx, 'b', '2');
         throw new Refused('not yours');
       }),
-      group.run(async (tx) => {
-        await put(tx, 'c', '3');
+      group.run((tx) => {
+        put(tx, 'c', '3');
         // The first write is in this transaction already but not yet visible to anyone else.
         seenByOthers.push(committed().length);
         return 'third';
@@ -98,9 +99,9 @@ describe('group commit', () => {
     const order: number[] = [];
     await Promise.all(
       [1, 2, 3, 4, 5].map((n) =>
-        group.run(async (tx) => {
+        group.run((tx) => {
           order.push(n);
-          await put(tx, 'same', String(n));
+          put(tx, 'same', String(n));
         }),
       ),
     );
@@ -108,12 +109,32 @@ describe('group commit', () => {
     expect(committed()).toEqual([{ id: 'same', v: '5' }]);
   });
 
+  it('waits for a transaction held open through Kysely, then commits after it', async () => {
+    const group = new GroupCommit(db);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const held = writeTransaction(db, async (tx) => {
+      await sql`insert into item (id, v) values ('k', 'kept')`.execute(tx);
+      await gate;
+    });
+    let stored = false;
+    const write = group.run((tx) => put(tx, 'g', 'grouped')).then(() => (stored = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(stored).toBe(false);
+    release();
+    await Promise.all([held, write]);
+    expect(committed()).toEqual([
+      { id: 'g', v: 'grouped' },
+      { id: 'k', v: 'kept' },
+    ]);
+  });
+
   it('takes writes handed over while a group runs into the next group', async () => {
     const group = new GroupCommit(db);
     let later: Promise<unknown> | undefined;
-    await group.run(async (tx) => {
+    await group.run((tx) => {
       later = group.run((t) => put(t, 'b', '2'));
-      await put(tx, 'a', '1');
+      put(tx, 'a', '1');
     });
     expect(committed()).toEqual([{ id: 'a', v: '1' }]);
     await later;
@@ -137,6 +158,25 @@ describe('query templates', () => {
     expect(await t.first(db, { id: 'x', v: 'eks' })).toEqual({ v: 'eks' });
     expect(await t.first(db, { id: 'y', v: 'why' })).toEqual({ v: 'why' });
     expect(await t.first(db, { id: 'x', v: 'why' })).toBeUndefined();
+  });
+
+  it('reads only what is committed: behind a transaction held open it waits for the commit', async () => {
+    const t = new QueryTemplate(['id'], (s) => db.selectFrom('item' as never).select(sql<string>`v`.as('v')).where(sql.ref('id'), '=', s.id));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const held = writeTransaction(db, async (tx) => {
+      await sql`insert into item (id, v) values ('z', 'zed')`.execute(tx);
+      await gate;
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    let seen: unknown = 'not yet';
+    const read = t.all(db, { id: 'z' }).then((rows) => (seen = rows));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toBe('not yet');
+    release();
+    await Promise.all([held, read]);
+    expect(seen).toEqual([{ v: 'zed' }]);
+    expect(await t.first(db, { id: 'z' })).toEqual({ v: 'zed' });
   });
 
   it('refuses a query with a value that is not one of the names', () => {
