@@ -4,7 +4,10 @@ import { ShellPage, tabLabels } from './shell_page';
 const welcome = '欢迎使用叶哨App。';
 
 test.describe('start-up and shell', () => {
-  test('greets once after start-up, and not again when switching tabs', async ({ shell }) => {
+  test('greets once after start-up, and not again when switching tabs', async ({ shell, context }) => {
+    // The map tab asks for the position when first shown; with the location allowed it has nothing to say.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 30.25, longitude: 114.5 });
     await shell.recordToasts();
     await shell.open();
     await expect(shell.toast(welcome)).toBeVisible();
