@@ -6,3 +6,4 @@ export type { UploadRejection } from './data_upload/rejections';
 export { startUploads, type UploadPorts } from './data_upload/start_uploads';
 export { deletePlace, type PlaceDeletion } from './place_deletion/place_deletion';
 export { uploadStateOf } from './data_upload/upload_state';
+export { PlantList, RecordList, type SiteListProps } from './site_lists/site_lists';
