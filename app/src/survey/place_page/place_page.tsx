@@ -1,6 +1,7 @@
 // The site page's view: the two-line title, the site card, the two observation tabs and the
 // round "添加调查记录" button.
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { Suspense } from 'react';
 import { arrowBack, locationOutline, timeOutline } from 'ionicons/icons';
 import type { Place } from '../../models/place';
 import { CoordinateTool } from '../../map/index';
@@ -62,10 +63,14 @@ export function PlacePage() {
         {aTabBar(state.tabs, placeTabs)}
         {/* Both lists stay mounted, so a tab shown again keeps its pages and scroll position. */}
         <div className="yeshao-place-tab" role="tabpanel" aria-label={placeTabs[recordTab]} hidden={tab !== recordTab}>
-          <RecordList place={p} reloadKey={snap.listKeys[recordTab]} />
+          <Suspense fallback={<IonSpinner name="crescent" />}>
+            <RecordList place={p} reloadKey={snap.listKeys[recordTab]} />
+          </Suspense>
         </div>
         <div className="yeshao-place-tab" role="tabpanel" aria-label={placeTabs[plantTab]} hidden={tab !== plantTab}>
-          <PlantList place={p} reloadKey={snap.listKeys[plantTab]} />
+          <Suspense fallback={<IonSpinner name="crescent" />}>
+            <PlantList place={p} reloadKey={snap.listKeys[plantTab]} />
+          </Suspense>
         </div>
         </div>
       </IonContent>
