@@ -38,40 +38,40 @@ export function PlacePage() {
       })}
       <IonContent className="yeshao-place" data-revision={snap.revision} scrollY={false}>
         <div className="yeshao-place-column">
-        <CardX>
-          <div className="yeshao-place-card">
-            <div className="yeshao-place-row">
-              <IonIcon icon={timeOutline} aria-hidden="true" />
-              <span className="yeshao-place-row-text">{p.createTime}</span>
-              <IonButton fill="outline" size="small" onClick={() => void state._editPlace()}>
-                修改调查地
-              </IonButton>
+          <CardX>
+            <div className="yeshao-place-card">
+              <div className="yeshao-place-row">
+                <IonIcon icon={timeOutline} aria-hidden="true" />
+                <span className="yeshao-place-row-text">{p.createTime}</span>
+                <IonButton fill="outline" size="small" onClick={() => void state._editPlace()}>
+                  修改调查地
+                </IonButton>
+              </div>
+              <div className="yeshao-place-row">
+                <IonIcon icon={locationOutline} aria-hidden="true" />
+                <span className="yeshao-place-row-text">
+                  <span>{`经度: ${CoordinateTool.degreeToDms(String(p.lon))}`}</span>
+                  <span>{`纬度: ${CoordinateTool.degreeToDms(String(p.lat))}`}</span>
+                </span>
+                <IonButton fill="outline" size="small" onClick={() => void state._deletePlace()}>
+                  删除调查地
+                </IonButton>
+              </div>
+              <div className="yeshao-place-row yeshao-place-divisions">{[p.province, p.city, p.county, p.address].join(' ')}</div>
             </div>
-            <div className="yeshao-place-row">
-              <IonIcon icon={locationOutline} aria-hidden="true" />
-              <span className="yeshao-place-row-text">
-                <span>{`经度: ${CoordinateTool.degreeToDms(String(p.lon))}`}</span>
-                <span>{`纬度: ${CoordinateTool.degreeToDms(String(p.lat))}`}</span>
-              </span>
-              <IonButton fill="outline" size="small" onClick={() => void state._deletePlace()}>
-                删除调查地
-              </IonButton>
-            </div>
-            <div className="yeshao-place-row yeshao-place-divisions">{[p.province, p.city, p.county, p.address].join(' ')}</div>
+          </CardX>
+          {aTabBar(state.tabs, placeTabs)}
+          {/* Both lists stay mounted, so a tab shown again keeps its pages and scroll position. */}
+          <div className="yeshao-place-tab" role="tabpanel" aria-label={placeTabs[recordTab]} hidden={tab !== recordTab}>
+            <Suspense fallback={<IonSpinner name="crescent" />}>
+              <RecordList place={p} reloadKey={snap.listKeys[recordTab]} />
+            </Suspense>
           </div>
-        </CardX>
-        {aTabBar(state.tabs, placeTabs)}
-        {/* Both lists stay mounted, so a tab shown again keeps its pages and scroll position. */}
-        <div className="yeshao-place-tab" role="tabpanel" aria-label={placeTabs[recordTab]} hidden={tab !== recordTab}>
-          <Suspense fallback={<IonSpinner name="crescent" />}>
-            <RecordList place={p} reloadKey={snap.listKeys[recordTab]} />
-          </Suspense>
-        </div>
-        <div className="yeshao-place-tab" role="tabpanel" aria-label={placeTabs[plantTab]} hidden={tab !== plantTab}>
-          <Suspense fallback={<IonSpinner name="crescent" />}>
-            <PlantList place={p} reloadKey={snap.listKeys[plantTab]} />
-          </Suspense>
-        </div>
+          <div className="yeshao-place-tab" role="tabpanel" aria-label={placeTabs[plantTab]} hidden={tab !== plantTab}>
+            <Suspense fallback={<IonSpinner name="crescent" />}>
+              <PlantList place={p} reloadKey={snap.listKeys[plantTab]} />
+            </Suspense>
+          </div>
         </div>
       </IonContent>
       <div className="yeshao-place-add">

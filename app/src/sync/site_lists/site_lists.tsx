@@ -3,7 +3,7 @@
 // released with their pictures. A white veil covers the list while a server page loads.
 import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { Place } from '../../models/place';
 import type { Plant } from '../../models/plant';
 import type { Record } from '../../models/record';
@@ -17,29 +17,38 @@ import './site_lists.css';
 /** The card's height and the gap under it, logical pixels. */
 const cardPx = 90;
 const gapPx = 8;
+/**
+ * A card's picture is looked up once it has stayed on screen this long: a fling through a long
+ * list then asks nothing for the cards it only passes by.
+ */
+const pictureDelayMs = 150;
 
 function CardPicture<T extends Plant | Record>({ owner, item }: { owner: AbstractListPage<T>; item: SiteListItem<T> }) {
   const [images, setImages] = useState<string[] | undefined | 'loading'>('loading');
   useEffect(() => {
     let gone = false;
-    void owner.getImageList(item).then((list) => {
-      if (!gone) setImages(list);
-    });
+    const timer = setTimeout(() => {
+      void owner.getImageList(item).then((list) => {
+        if (!gone) setImages(list);
+      });
+    }, pictureDelayMs);
     return () => {
       gone = true;
+      clearTimeout(timer);
     };
   }, [owner, item]);
   const first = images === 'loading' || images === undefined ? undefined : images[0];
   return (
     <div className="yeshao-sl-picture">
-      {images === 'loading' ? <IonSpinner name="crescent" /> : null}
+      {/* A plain CSS ring: a screenful of animated spinner components would cost frames while scrolling. */}
+      {images === 'loading' ? <span className="yeshao-sl-spinner" role="progressbar" aria-label="加载中" /> : null}
       {images === undefined ? <span className="yeshao-sl-db-error">{databaseErrorText}</span> : null}
       {first === undefined ? null : <PhotoImage address={first} />}
     </div>
   );
 }
 
-function Card<T extends Plant | Record>({ owner, item }: { owner: AbstractListPage<T>; item: SiteListItem<T> }) {
+function CardView<T extends Plant | Record>({ owner, item }: { owner: AbstractListPage<T>; item: SiteListItem<T> }) {
   const upload = owner.uploadState(item);
   const [title, serial, detail] = item.infos;
   return (
@@ -68,6 +77,9 @@ function Card<T extends Plant | Record>({ owner, item }: { owner: AbstractListPa
     </div>
   );
 }
+
+// The list draws again on every scroll step; a card whose item did not change is left as it is.
+const Card = memo(CardView) as typeof CardView;
 
 function LazyList<T extends Plant | Record>({ owner, list, label }: { owner: AbstractListPage<T>; list: LazyListState<SiteListItem<T>>; label: string }) {
   const { items, loading } = useObservable(list.observable);
