@@ -93,6 +93,8 @@ function LazyList<T extends Plant | Record>({ owner, list, label }: { owner: Abs
     estimateSize: () => cardPx + gapPx,
     getItemKey: (i) => items[i]?.id ?? i,
     overscan: 4,
+    // Scroll steps are drawn in React's own batches rather than one forced render per event.
+    useFlushSync: false,
   });
   return (
     <div className="yeshao-sl">
