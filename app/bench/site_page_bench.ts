@@ -3,8 +3,9 @@
 // 1,000 plant observations stored on the device and 1,000 more on the server.
 //  - opening the site page from the monitoring tab to its first complete draw (the site card and
 //    both lists' local rows), median of warm opens;
-//  - scrolling the plant list from top to bottom, the server's 50 pages fetched on the way:
-//    the p95 frame interval and the pages asked;
+//  - scrolling the plant list from top to bottom (240 px a frame, a fast fling), the server's 50
+//    pages fetched on the way: the p95 frame interval and the pages asked; then a steady swipe
+//    back up (60 px a frame), and the same page standing still as this machine's floor;
 //  - the JS heap (after a garbage collection) with the page just open and after the scroll, and
 //    the cards left in the document (those scrolled away are released).
 // Run after `vite build`: npx tsx app/bench/site_page_bench.ts
@@ -189,6 +190,27 @@ async function scrollThrough(page: Page, expectedHeight: number): Promise<Scroll
   })`);
 }
 
+/** Scrolls the plant list up `px` a frame for `count` frames (cards already loaded); the frame intervals. */
+async function steadyScrollUp(page: Page, px: number, count: number): Promise<number[]> {
+  return page.evaluate<number[]>(`new Promise((resolve) => {
+    const scroller = document.querySelector('.yeshao-screen[data-page="place_page"] [role="list"][aria-label="植物调查记录"]').parentElement;
+    const frames = [];
+    let last = performance.now();
+    const step = () => {
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+      if (frames.length > ${count}) {
+        resolve(frames.slice(1));
+        return;
+      }
+      scroller.scrollTop -= ${px};
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })`);
+}
+
 /** rAF intervals over `ms` with nothing to do: what this machine's headless Chromium gives at best. */
 async function idleFrames(page: Page, ms: number): Promise<number[]> {
   return page.evaluate<number[]>(`new Promise((resolve) => {
@@ -260,6 +282,7 @@ try {
   const cardsOpen = await placePage.locator('.yeshao-sl-card').count();
   // Every card is 90 px with an 8 px gap.
   const run = await scrollThrough(page, (localCount + serverCount) * 98);
+  const steady = await steadyScrollUp(page, 60, 600);
   const heapEnd = await heap();
   const cardsEnd = await placePage.locator('.yeshao-sl-card').count();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -270,6 +293,7 @@ try {
   console.log(
     `  scrolling through all ${items} cards (${pagesAsked} server pages fetched on the way) in ${(run.ms / 1000).toFixed(1)} s: p95 frame ${percentile(run.frames, 0.95).toFixed(1)} ms, median ${median(run.frames).toFixed(1)} ms, ${run.frames.filter((f) => f > 16.7 * 1.5).length} of ${run.frames.length} frames over 25 ms  (target p95 ≤ 16.7 ms)`,
   );
+  console.log(`  a steady swipe back up through loaded cards (60 px a frame, 600 frames): p95 frame ${percentile(steady, 0.95).toFixed(1)} ms, median ${median(steady).toFixed(1)} ms`);
   console.log(`  for comparison, the same page standing still: p95 frame ${percentile(idle, 0.95).toFixed(1)} ms, median ${median(idle).toFixed(1)} ms`);
   console.log(`  JS heap after GC: ${mb(heapOpen)} MB with the page open → ${mb(heapEnd)} MB after the scroll, growth ${mb(heapEnd - heapOpen)} MB; cards in the document ${cardsOpen} → ${cardsEnd}  (target flat)`);
 } finally {
