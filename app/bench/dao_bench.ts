@@ -1,10 +1,12 @@
-// DAO timings on the real engine (Node, in memory): 100,000 pest observations over 200 sites and
-// one year, then the site list query, the per-day serial query and a single insert.
+// DAO timings on the real engine (Node, in memory): 100,000 pest observations and 100,000 plant
+// observations over 200 sites and one year, then the by-site queries (all columns, and only the
+// columns a site's list card shows), the per-day serial query and a single insert.
 // Run: npx tsx app/bench/dao_bench.ts   (prints figures, asserts nothing)
 
 import { KuvDbFactory } from '../src/db/kuv_db';
 import { allMigrations } from '../src/db/migrations';
 import { NodeSqlDriver } from '../src/platform/database/node';
+import { Plant } from '../src/models/plant';
 import { Record } from '../src/models/record';
 
 const observations = 100_000;
@@ -22,13 +24,40 @@ async function timed(label: string, work: (i: number) => Promise<unknown>): Prom
   const times: number[] = [];
   let size = 0;
   for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
+    function plantObservation(i: number): Plant {
+  return new Plant({
+    id: `plnt${String(i).padStart(20, '0')}`,
+    type: '乔木',
+    name: '悬铃木',
+    diameter: 20 + (i % 30),
+    crownWidth: 300,
+    height: 8.5,
+    population: 3,
+    plantPeriods: ['展叶期'],
+    pestName: ['美国白蛾', '草履蚧'],
+    growth: '良好',
+    place: `site${i % sites}`,
+    lon: 114 + (i % 1000) / 1e4,
+    lat: 30.5,
+    province: '湖北省',
+    city: '武汉市',
+    county: '洪山区',
+    countyCode: '420111',
+    address: '南湖公园',
+    observeTime: `${date(i % days)} 09:00:00`,
+    serialNumber: Math.floor(i / days) + 1,
+    creator: 'u1',
+    creatorName: '张三',
+  });
+}
+
+const t0 = performance.now();
     const result = await work(i);
     times.push(performance.now() - t0);
     if (Array.isArray(result)) size = result.length;
   }
   const rows = size > 0 ? `, ${size} rows` : '';
-  console.log(`${label.padEnd(34)} median ${median(times).toFixed(2)} ms (min ${Math.min(...times).toFixed(2)}, max ${Math.max(...times).toFixed(2)}${rows})`);
+  console.log(`${label.padEnd(40)} median ${median(times).toFixed(2)} ms (min ${Math.min(...times).toFixed(2)}, max ${Math.max(...times).toFixed(2)}${rows})`);
 }
 
 function date(day: number): string {
@@ -62,6 +91,33 @@ function observation(i: number): Record {
   });
 }
 
+function plantObservation(i: number): Plant {
+  return new Plant({
+    id: `plnt${String(i).padStart(20, '0')}`,
+    type: '乔木',
+    name: '悬铃木',
+    diameter: 20 + (i % 30),
+    crownWidth: 300,
+    height: 8.5,
+    population: 3,
+    plantPeriods: ['展叶期'],
+    pestName: ['美国白蛾', '草履蚧'],
+    growth: '良好',
+    place: `site${i % sites}`,
+    lon: 114 + (i % 1000) / 1e4,
+    lat: 30.5,
+    province: '湖北省',
+    city: '武汉市',
+    county: '洪山区',
+    countyCode: '420111',
+    address: '南湖公园',
+    observeTime: `${date(i % days)} 09:00:00`,
+    serialNumber: Math.floor(i / days) + 1,
+    creator: 'u1',
+    creatorName: '张三',
+  });
+}
+
 const t0 = performance.now();
 const db = await KuvDbFactory.databaseBuilder('app_database.db', () => NodeSqlDriver.open()).addMigrations(allMigrations).build();
 console.log(`open + create schema                 ${(performance.now() - t0).toFixed(1)} ms`);
@@ -77,7 +133,19 @@ for (let start = 0; start < observations; start += 1000) {
 const fill = performance.now() - t1;
 console.log(`fill ${observations} observations         ${fill.toFixed(0)} ms (${((fill / observations) * 1000).toFixed(1)} µs/row)`);
 
-await timed('getByPlace (one of 200 sites)', (i) => dao.getByPlace(`site${(i * 37) % sites}`));
+const plants = db.plantDao;
+for (let start = 0; start < observations; start += 1000) {
+  await db.connection.run('BEGIN');
+  for (let i = start; i < start + 1000; i++) void plants.insertOne(plantObservation(i));
+  await db.connection.run('COMMIT');
+}
+console.log(`fill ${observations} plant observations`);
+
+await timed('record getByPlace (one of 200 sites)', (i) => dao.getByPlace(`site${(i * 37) % sites}`));
+await timed('record getListRowsByPlace', (i) => dao.getListRowsByPlace(`site${(i * 37) % sites}`));
+await timed('plant getByPlace (one of 200 sites)', (i) => plants.getByPlace(`site${(i * 37) % sites}`));
+await timed('plant getListRowsByPlace', (i) => plants.getListRowsByPlace(`site${(i * 37) % sites}`));
+await timed('record getById (a card opened)', (i) => dao.getById(observation(i * 97).id));
 await timed('getByDate (one day of 365)', (i) => dao.getByDate(date((i * 11) % days)));
 await timed('getByDate (no match)', () => dao.getByDate('2030-01-01'));
 await timed('insertOne (new row)', (i) => dao.insertOne(observation(observations + i)));
@@ -86,6 +154,9 @@ await timed('updateOne', (i) => dao.updateOne(observation(i * 211)));
 
 const plan = async (sql: string) =>
   (await db.connection.query(`EXPLAIN QUERY PLAN ${sql}`, ['x'])).map((r) => String(r['detail'])).join('; ');
-console.log(`plan getByPlace: ${await plan('SELECT * FROM record WHERE place = ?1 ORDER BY serialNumber desc')}`);
+console.log(`plan record getByPlace:        ${await plan('SELECT * FROM record WHERE place = ?1 ORDER BY serialNumber desc')}`);
+console.log(`plan record getListRowsByPlace: ${await plan('SELECT id, species, serialName, host, sync FROM record WHERE place = ?1 ORDER BY serialNumber desc')}`);
+console.log(`plan plant getByPlace:         ${await plan('SELECT * FROM plant WHERE place = ?1 ORDER BY serialNumber desc')}`);
+console.log(`plan plant getListRowsByPlace:  ${await plan('SELECT id, name, serialName, pestName, sync FROM plant WHERE place = ?1 ORDER BY serialNumber desc')}`);
 console.log(`plan getByDate:  ${await plan('SELECT * FROM record WHERE instr(observeTime, ?1) ORDER BY serialNumber desc')}`);
 await db.connection.close();

@@ -1,13 +1,27 @@
+import { rowNumber, rowText } from '../models/columns';
 import { Plant, plantTable } from '../models/plant';
+import { stringListConverter } from '../models/string_list_converter';
 import type { SqlDriver } from '../platform/database/index';
 import { EntityTable } from './entity_table';
 import type { TableChangeNotifier } from './table_changes';
 
+/** What a site's observation list shows of a stored plant until it is opened. */
+export interface PlantListRow {
+  readonly id: string;
+  readonly name: string;
+  readonly serialName: string;
+  readonly pestName: readonly string[];
+  readonly sync: number;
+}
+
 export class PlantDao {
   private readonly _t: EntityTable<Plant>;
 
-  constructor(db: SqlDriver, changes?: TableChangeNotifier) {
-    this._t = new EntityTable(db, plantTable, (row) => Plant.fromRow(row), { changes });
+  constructor(
+    private readonly _db: SqlDriver,
+    changes?: TableChangeNotifier,
+  ) {
+    this._t = new EntityTable(_db, plantTable, (row) => Plant.fromRow(row), { changes });
   }
 
   /** Observations whose time contains `date` anywhere, highest serial number first. */
@@ -17,6 +31,26 @@ export class PlantDao {
 
   getByPlace(place: string): Promise<Plant[]> {
     return this._t.select('SELECT * FROM plant WHERE place = ?1 ORDER BY serialNumber desc', [place]);
+  }
+
+  /**
+   * `getByPlace` with only the columns a list card shows: a site's list reads every one of its
+   * rows at once, and the other thirty columns would cost most of the time.
+   */
+  async getListRowsByPlace(place: string): Promise<PlantListRow[]> {
+    const rows = await this._db.query('SELECT id, name, serialName, pestName, sync FROM plant WHERE place = ?1 ORDER BY serialNumber desc', [place]);
+    return rows.map((r) => ({
+      id: rowText(r, 'id'),
+      name: rowText(r, 'name'),
+      serialName: rowText(r, 'serialName'),
+      pestName: stringListConverter.decode(rowText(r, 'pestName')),
+      sync: rowNumber(r, 'sync'),
+    }));
+  }
+
+  /** The stored observation with this id (a list card being opened), or undefined. */
+  async getById(id: string): Promise<Plant | undefined> {
+    return (await this._t.select('SELECT * FROM plant WHERE id = ?1', [id]))[0];
   }
 
   deleteByPlace(place: string): Promise<void> {

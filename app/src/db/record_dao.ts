@@ -1,13 +1,26 @@
+import { rowNumber, rowText } from '../models/columns';
 import { Record, recordTable } from '../models/record';
 import type { SqlDriver } from '../platform/database/index';
 import { EntityTable } from './entity_table';
 import type { TableChangeNotifier } from './table_changes';
 
+/** What a site's observation list shows of a stored record until it is opened. */
+export interface RecordListRow {
+  readonly id: string;
+  readonly species: string;
+  readonly serialName: string;
+  readonly host: string;
+  readonly sync: number;
+}
+
 export class RecordDao {
   private readonly _t: EntityTable<Record>;
 
-  constructor(db: SqlDriver, changes?: TableChangeNotifier) {
-    this._t = new EntityTable(db, recordTable, (row) => Record.fromRow(row), { changes });
+  constructor(
+    private readonly _db: SqlDriver,
+    changes?: TableChangeNotifier,
+  ) {
+    this._t = new EntityTable(_db, recordTable, (row) => Record.fromRow(row), { changes });
   }
 
   /** Observations whose time contains `date` anywhere, highest serial number first. */
@@ -17,6 +30,26 @@ export class RecordDao {
 
   getByPlace(place: string): Promise<Record[]> {
     return this._t.select('SELECT * FROM record WHERE place = ?1 ORDER BY serialNumber desc', [place]);
+  }
+
+  /**
+   * `getByPlace` with only the columns a list card shows: a site's list reads every one of its
+   * rows at once, and the other thirty columns would cost most of the time.
+   */
+  async getListRowsByPlace(place: string): Promise<RecordListRow[]> {
+    const rows = await this._db.query('SELECT id, species, serialName, host, sync FROM record WHERE place = ?1 ORDER BY serialNumber desc', [place]);
+    return rows.map((r) => ({
+      id: rowText(r, 'id'),
+      species: rowText(r, 'species'),
+      serialName: rowText(r, 'serialName'),
+      host: rowText(r, 'host'),
+      sync: rowNumber(r, 'sync'),
+    }));
+  }
+
+  /** The stored observation with this id (a list card being opened), or undefined. */
+  async getById(id: string): Promise<Record | undefined> {
+    return (await this._t.select('SELECT * FROM record WHERE id = ?1', [id]))[0];
   }
 
   deleteByPlace(place: string): Promise<void> {

@@ -15,4 +15,5 @@ export {
   type LocationView,
   type LocationWidgetOptions,
 } from './location_picker/location_widget_state';
+export { getNetImages } from './photos/net_images';
 export type { SurveyPages } from './pages';

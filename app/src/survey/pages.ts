@@ -15,6 +15,12 @@ export interface SurveyPages {
   edit_record: PageEntry<{ place: Place; record?: Record }, boolean>;
   /** The plant form for a site (a new observation without `plant`); true once saved. */
   edit_plant: PageEntry<{ place: Place; plant?: Plant }, boolean>;
+  /** One plant observation of a site; pops with true when it was changed there. */
+  plant_page: PageEntry<{ place: Place; plant: Plant }, boolean>;
+  /** One pest or disease observation of a site; pops with true when it was changed there. */
+  record_page: PageEntry<{ place: Place; record: Record }, boolean>;
+  /** The full-screen photo viewer over `images`, showing `index` first. */
+  image_slider: PageEntry<{ images: readonly string[]; index: number }>;
 }
 
 declare module '../screen/screen' {
@@ -26,4 +32,7 @@ export const surveyPageViews: PageViews<SurveyPages> = {
   place_page: lazy(() => import('./place_page/place_page').then((m) => ({ default: m.PlacePage }))),
   edit_record: lazy(() => import('./record_form/edit_record_page').then((m) => ({ default: m.EditRecordPage }))),
   edit_plant: lazy(() => import('./plant_form/edit_plant_page').then((m) => ({ default: m.EditPlantPage }))),
+  plant_page: lazy(() => import('./plant_page/plant_page').then((m) => ({ default: m.PlantPage }))),
+  record_page: lazy(() => import('./record_page/record_page').then((m) => ({ default: m.RecordPage }))),
+  image_slider: lazy(() => import('./photos/image_slider_page').then((m) => ({ default: m.ImageSliderPage }))),
 };

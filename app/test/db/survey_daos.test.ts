@@ -209,3 +209,23 @@ describe('batch inserts', () => {
     expect(await db.placeDao.getAll()).toEqual([]);
   });
 });
+
+describe("a site list's card rows", () => {
+  it('give the card columns of one site in the order of getByPlace, and the full row by id', async () => {
+    const plants = [aPlant({ place: 's1', serialNumber: 1, pestName: [] }), aPlant({ place: 's1', serialNumber: 3, pestName: ['蚜虫', '草履蚧'], sync: 0 }), aPlant({ place: 's2', serialNumber: 2 })];
+    const records = [aRecord({ place: 's1', serialNumber: 2 }), aRecord({ place: 's1', serialNumber: 5, sync: 0 })];
+    for (const p of plants) await db.plantDao.insertOne(p);
+    for (const r of records) await db.recordDao.insertOne(r);
+    expect(await db.plantDao.getListRowsByPlace('s1')).toEqual(
+      [plants[1]!, plants[0]!].map((p) => ({ id: p.id, name: p.name, serialName: p.serialName, pestName: p.pestName, sync: p.sync })),
+    );
+    expect(await db.recordDao.getListRowsByPlace('s1')).toEqual(
+      [records[1]!, records[0]!].map((r) => ({ id: r.id, species: r.species, serialName: r.serialName, host: r.host, sync: r.sync })),
+    );
+    expect((await db.plantDao.getListRowsByPlace('s1')).map((r) => r.id)).toEqual((await db.plantDao.getByPlace('s1')).map((p) => p.id));
+    expect(await db.plantDao.getListRowsByPlace('none')).toEqual([]);
+    expect(await db.plantDao.getById(plants[2]!.id)).toEqual(plants[2]);
+    expect(await db.recordDao.getById(records[0]!.id)).toEqual(records[0]);
+    expect(await db.recordDao.getById('missing')).toBeUndefined();
+  });
+});

@@ -4,6 +4,11 @@
 import type { Place } from '../../models/place';
 import { TabController } from '../../screen/app_bar';
 import { page, ScreenState, type ScreenHost } from '../../screen/screen';
+import { deletePlace } from '../../sync/index';
+import { showQrFailedDialog } from '../../widgets/qr_failed_dialog';
+
+export const deleteQuestion = '你确定要删除该调查地吗？删除后您将无法查看该调查地下的调查记录。';
+export const deleteFailedText = '请检查网络';
 
 export const placeTabs = ['病虫害调查', '植物调查'] as const;
 export const recordTab = 0;
@@ -47,6 +52,19 @@ export class PlacePageState extends ScreenState<PlacePageViewState> {
       keys[tab] = (keys[tab] ?? 0) + 1;
       return { listKeys: keys };
     });
+  }
+
+  /**
+   * "删除调查地": asked first; "是" asks the server, then the site and its observations leave this
+   * device whatever it answered. Without the server's confirmation the failure dialog says so
+   * (after the question has closed, so it can be read) before the page closes with true.
+   */
+  async _deletePlace(): Promise<void> {
+    const answer = await this.host.dialog({ message: deleteQuestion, buttons: [{ text: '否', role: 'cancel' }, { text: '是' }] });
+    if (answer !== '是') return;
+    const outcome = await deletePlace(this.place);
+    if (outcome === 'unconfirmed') await showQrFailedDialog(this.host, deleteFailedText);
+    if (this.host.mounted) this.host.pop(true);
   }
 
   /** Back: the opener learns whether the site was changed. */

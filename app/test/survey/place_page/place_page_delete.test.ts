@@ -1,0 +1,81 @@
+import { paths } from '@yeshao/wire';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { settings } from '../../../src/core/settings';
+import { Shared } from '../../../src/core/shared';
+import { UserProfile } from '../../../src/core/user_profile';
+import { DbManager } from '../../../src/db/db_manager';
+import { CoordinateTool } from '../../../src/map/index';
+import { deleteFailedText, deleteQuestion, PlacePageState } from '../../../src/survey/place_page/place_page_state';
+import { qrFailedTitle } from '../../../src/widgets/qr_failed_dialog';
+import { freshDb } from '../../support/db_support';
+import { aPlace, aPlant, aRecord } from '../../support/factories';
+import { LoopbackServer } from '../../support/loopback_server';
+import { RecordingHost } from '../../support/recording_host';
+import { resetHolders, useNodeFacilities } from '../../support/reset';
+
+const server = new LoopbackServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await resetHolders();
+  useNodeFacilities();
+  await Shared.init();
+  UserProfile.init();
+  DbManager.db = await freshDb();
+  server.reset();
+  settings.serverBaseUrl = server.baseUrl;
+});
+
+/** A stored site with one observation of each kind, and another site's observation beside it. */
+async function storedSite() {
+  const db = DbManager.db!;
+  const place = aPlace({ lon: 114.5, lat: 30.25 });
+  await db.placeDao.insertOne(place);
+  await db.recordDao.insertOne(aRecord({ place: place.id }));
+  await db.plantDao.insertOne(aPlant({ place: place.id }));
+  await db.plantDao.insertOne(aPlant({ place: 'other' }));
+  return place;
+}
+
+async function left(placeId: string) {
+  const db = DbManager.db!;
+  return {
+    sites: (await db.placeDao.getById(placeId)).length,
+    records: (await db.recordDao.getByPlace(placeId)).length,
+    plants: (await db.plantDao.getByPlace(placeId)).length,
+    others: (await db.plantDao.getByPlace('other')).length,
+  };
+}
+
+describe('deleting a site from its page', () => {
+  it('"否" closes the question and keeps everything', async () => {
+    const place = await storedSite();
+    const host = new RecordingHost().answerDialog('否');
+    await new PlacePageState(host, place)._deletePlace();
+    expect(host.dialogs).toEqual([{ message: deleteQuestion, buttons: [{ text: '否', role: 'cancel' }, { text: '是' }] }]);
+    expect(server.requests).toEqual([]);
+    expect(await left(place.id)).toEqual({ sites: 1, records: 1, plants: 1, others: 1 });
+    expect(host.mounted).toBe(true);
+  });
+
+  it.each([
+    { name: 'the server confirms', answer: { json: { success: true, data: 1 } }, failure: false },
+    { name: 'the server refuses', answer: { json: { success: false, message: '无权删除' } }, failure: true },
+    { name: 'an error status', answer: { json: {}, status: 502 }, failure: true },
+    { name: 'no answer', answer: 'drop' as const, failure: true },
+  ])('$name: the site and its observations leave this device, the page closes with true', async ({ answer, failure }) => {
+    server.on(paths.deletePlace, answer);
+    const place = await storedSite();
+    const host = new RecordingHost().answerDialog('是').answerDialog('确认');
+    await new PlacePageState(host, place)._deletePlace();
+    expect(server.last(paths.deletePlace)?.query.get('place')).toBe(place.id);
+    expect(host.dialogs.slice(1)).toEqual(failure ? [{ title: qrFailedTitle, message: deleteFailedText, buttons: [{ text: '确认' }] }] : []);
+    expect(host.events.at(-1)).toEqual({ kind: 'pop', result: true });
+    expect(await left(place.id)).toEqual({ sites: 0, records: 0, plants: 0, others: 1 });
+  });
+
+  it('the position reads in degrees, minutes and seconds: 114.5 east and 30.25 north', () => {
+    expect([CoordinateTool.degreeToDms(String(114.5)), CoordinateTool.degreeToDms(String(30.25))]).toEqual(['114°30′0.00″', '30°15′0.00″']);
+  });
+});
