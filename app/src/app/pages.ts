@@ -3,12 +3,14 @@
 // kit; typing this record with it means a page declared without a view here does not compile.
 import type { ComponentType } from 'react';
 import { accountPageViews } from '../account/pages';
+import { qandaPageViews } from '../knowledge/pages';
 import { surveyPageViews } from '../survey/pages';
 import { syncPageViews } from '../sync/pages';
 import { registerPageNames, type AppPages, type PageViews } from '../screen/screen';
 
 export const pageViews: PageViews<AppPages> = {
   ...accountPageViews,
+  ...qandaPageViews,
   ...surveyPageViews,
   ...syncPageViews,
 };
