@@ -1,13 +1,20 @@
 // The question card: "问" with the asker, the question and its photos; "答" with the expert, the
 // answer and its photos when there is one; then "评论" and the like button. Every user text is
 // put in as text, never as markup.
-import { IonIcon } from '@ionic/react';
 import { chatbubbleOutline, heart, heartOutline } from 'ionicons/icons';
-import { useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { Server } from '../../core/server';
 import type { Qanda } from '../../models/qanda';
 import { useObservable } from '../../screen/screen_hooks';
 import { QandaCardState } from './qanda_card_state';
+
+/**
+ * An icon drawn in the text colour from its image address. Cheaper than ion-icon in a card that
+ * scrolls in by the hundred: ion-icon fetches and parses its picture once per element.
+ */
+function Icon({ src }: { src: string }) {
+  return <span aria-hidden="true" className="yeshao-qcard-icon" style={{ maskImage: `url("${src}")`, WebkitMaskImage: `url("${src}")` }} />;
+}
 
 function Photos({ urls, label }: { urls: readonly string[]; label: string }) {
   return (
@@ -48,7 +55,9 @@ function LikeButton({ state }: { state: QandaCardState }) {
         void state.like();
       }}
     >
-      <IonIcon aria-hidden="true" icon={q.isLiked ? heart : heartOutline} key={q.isLiked ? 'on' : 'off'} />
+      <span className="yeshao-qcard-heart" key={q.isLiked ? 'on' : 'off'}>
+        <Icon src={q.isLiked ? heart : heartOutline} />
+      </span>
       <span className="yeshao-qcard-count" key={q.likes}>
         {q.likes === 0 ? '点赞' : String(q.likes)}
       </span>
@@ -60,11 +69,16 @@ export interface QandaCardProps {
   readonly qanda: Qanda;
   /** Kept the same function across draws (a new one makes a new card state). */
   readonly onChanged: () => void;
+  /** The question's position in the board's list, handed to `onOpen`. */
+  readonly index?: number;
   /** A tap on the card outside the like button; absent on the detail page. */
-  readonly onOpen?: () => void;
+  readonly onOpen?: (index: number) => void;
+  /** The list's publication: a new one draws the card again (its question may have changed in place). */
+  readonly revision?: number;
 }
 
-export function QandaCard({ qanda, onChanged, onOpen }: QandaCardProps) {
+/** Drawn again only when its props change, so a scrolled list redraws no card it already shows. */
+export const QandaCard = memo(function QandaCard({ qanda, onChanged, index = -1, onOpen }: QandaCardProps) {
   // A merge may put a new object for the question in the list: a new card state, photos fetched again.
   const state = useMemo(() => new QandaCardState(qanda, onChanged), [qanda, onChanged]);
   useObservable(state.version);
@@ -84,17 +98,17 @@ export function QandaCard({ qanda, onChanged, onOpen }: QandaCardProps) {
       {onOpen === undefined ? (
         body
       ) : (
-        <div className="yeshao-qcard-open" role="button" tabIndex={0} onClick={onOpen} onKeyDown={(e) => (e.key === 'Enter' ? onOpen() : undefined)}>
+        <div className="yeshao-qcard-open" role="button" tabIndex={0} onClick={() => onOpen(index)} onKeyDown={(e) => (e.key === 'Enter' ? onOpen(index) : undefined)}>
           {body}
         </div>
       )}
       <div className="yeshao-qcard-bottom">
         <span className="yeshao-qcard-comments">
-          <IonIcon aria-hidden="true" icon={chatbubbleOutline} />
+          <Icon src={chatbubbleOutline} />
           评论
         </span>
         <LikeButton state={state} />
       </div>
     </article>
   );
-}
+});

@@ -24,12 +24,18 @@ export function shownPositions(list: readonly Qanda[], showAll: boolean, userId:
   return out;
 }
 
-export class QandaListPageState extends ScreenState<{ readonly tab: number }> {
+export interface QandaListView {
+  readonly tab: number;
+  /** The tabs made so far: each is made the first time it is chosen and kept, so the board opens with one list to draw. */
+  readonly made: readonly boolean[];
+}
+
+export class QandaListPageState extends ScreenState<QandaListView> {
   readonly tabs = new TabController(qandaTabs.length);
   private _stopTabs: (() => void) | undefined;
 
   constructor(host: ScreenHost) {
-    super(host, { tab: 0 });
+    super(host, { tab: 0, made: [true, false, false] });
   }
 
   /** The page opens: the board is marked read, the lists are loaded. */
@@ -44,7 +50,8 @@ export class QandaListPageState extends ScreenState<{ readonly tab: number }> {
   }
 
   _handleTabSelection(): void {
-    this.setState({ tab: this.tabs.index });
+    const tab = this.tabs.index;
+    this.setState((s) => ({ tab, made: s.made.map((v, i) => v || i === tab) }));
   }
 
   get showsAddButton(): boolean {
@@ -92,6 +99,11 @@ export class QandaListState {
     // The browser's back action closes it without a result: a like there may still need drawing.
     if (changed !== false) QandaData._update();
   }
+
+  /** The cards' tap (one function for the list's life). */
+  readonly onOpen = (index: number): void => {
+    void this.openCard(index);
+  };
 
   /** A card's `onChanged` (one function for the list's life). */
   readonly onChanged = (): void => {
