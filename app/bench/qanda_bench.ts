@@ -59,7 +59,7 @@ const board = '.yeshao-screen[data-page="qanda_list"]';
 async function timedOpen(page: Page): Promise<number> {
   // (A string, because the TS runner would wrap named functions in a helper the page lacks.)
   return page.evaluate<number>(`new Promise((resolve) => {
-    const entry = [...document.querySelectorAll('[data-tab="首页"] ion-button')].find((b) => (b.getAttribute('aria-label') || '').startsWith('专家咨询'));
+    const entry = [...document.querySelectorAll('[data-tab="首页"] button, [data-tab="首页"] ion-button')].find((b) => (b.getAttribute('aria-label') || '').startsWith('专家咨询'));
     const t0 = performance.now();
     const drawn = () => {
       const panel = document.querySelector('${board} [role="tabpanel"][aria-label="问答广场"]');

@@ -1,5 +1,4 @@
 // The "专家咨询" entry on the home tab, with its unread mark in the label.
-import { IonButton } from '@ionic/react';
 import { useEffect } from 'react';
 import { useScreen } from '../../screen/screen_hooks';
 import { qandaEntryLabel, qandaEntryUnreadLabel, QandaEntryState } from './qanda_entry_state';
@@ -12,10 +11,10 @@ export function QandaEntry() {
   }, [state]);
   return (
     <div className="yeshao-qanda-entry">
-      <IonButton shape="round" aria-label={snap.unread ? qandaEntryUnreadLabel : qandaEntryLabel} data-unread={snap.unread} onClick={() => void state.open()}>
+      <button type="button" className="yeshao-qanda-entry-button" aria-label={snap.unread ? qandaEntryUnreadLabel : qandaEntryLabel} data-unread={snap.unread} onClick={() => void state.open()}>
         {qandaEntryLabel}
         {snap.unread ? <span className="yeshao-qanda-entry-dot" aria-hidden="true" /> : null}
-      </IonButton>
+      </button>
     </div>
   );
 }
