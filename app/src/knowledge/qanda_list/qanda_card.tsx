@@ -75,17 +75,22 @@ export interface QandaCardProps {
   readonly onOpen?: (index: number) => void;
   /** The list's publication: a new one draws the card again (its question may have changed in place). */
   readonly revision?: number;
+  /**
+   * True while the list is being scrolled: the photos are asked for once it rests, so a fling
+   * does not send a request for every card it passes.
+   */
+  readonly scrolling?: boolean;
 }
 
 /** Drawn again only when its props change, so a scrolled list redraws no card it already shows. */
-export const QandaCard = memo(function QandaCard({ qanda, onChanged, index = -1, onOpen }: QandaCardProps) {
+export const QandaCard = memo(function QandaCard({ qanda, onChanged, index = -1, onOpen, scrolling = false }: QandaCardProps) {
   // A merge may put a new object for the question in the list: a new card state, photos fetched again.
   const state = useMemo(() => new QandaCardState(qanda, onChanged), [qanda, onChanged]);
   useObservable(state.version);
+  useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {
-    void state.getImages();
-    return () => state.dispose();
-  }, [state]);
+    if (!scrolling) void state.getImages();
+  }, [state, scrolling]);
   const q = state.qanda;
   const body = (
     <>

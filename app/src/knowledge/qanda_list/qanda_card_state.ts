@@ -12,6 +12,7 @@ import { readQandaImages } from './qanda_reading';
 export class QandaCardState {
   private readonly _version = new Observable(0);
   private _shown = true;
+  private _imagesAsked = false;
 
   constructor(
     readonly qanda: Qanda,
@@ -29,8 +30,10 @@ export class QandaCardState {
     this._shown = false;
   }
 
-  /** The question's photos, split into the question's and the answer's; failures leave them as they were. */
+  /** The question's photos, split into the question's and the answer's, asked once per card; failures leave them as they were. */
   async getImages(): Promise<void> {
+    if (this._imagesAsked) return;
+    this._imagesAsked = true;
     const q = this.qanda;
     const r = await call(() => Server.client.get(paths.imageList, { showType: 'qanda', qandaId: q.id }), readQandaImages);
     if (r.kind !== 'ok' || !this._shown) return;
