@@ -37,6 +37,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env['E2E_BASE_URL'] = server.baseUrl;
   process.env['E2E_SERVICES_URL'] = services.baseUrl;
   process.env['E2E_SERVER_LOG'] = server.logFile;
+  // The server's own data folder, for its command-line tool (an expert's answer).
+  process.env['E2E_SERVER_DATA_DIR'] = join(server.dataDir, 'data');
   process.env['E2E_APP_DIST_USED'] = appDist;
   // The server's stored files (uploaded tracks are compared with what the app wrote).
   process.env['E2E_SERVER_FILES'] = join(server.dataDir, 'data');

@@ -18,6 +18,11 @@ export class DbImageDao {
     return this._t.select('SELECT * FROM image WHERE record = ?1 AND type = ?2', [record, type]);
   }
 
+  /** The photos stored for a question (a second try of its post finds them again). */
+  getByQanda(qanda: string): Promise<DbImage[]> {
+    return this._t.select('SELECT * FROM image WHERE qanda = ?1', [qanda]);
+  }
+
   /** Photos the server has not confirmed; a question's photos travel with the question instead. */
   getUnsynced(): Promise<DbImage[]> {
     return this._t.select("SELECT * FROM image WHERE sync <> 1 AND type <> 'qanda'");

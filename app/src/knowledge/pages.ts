@@ -2,6 +2,7 @@
 // the home tab.
 import { lazy } from 'react';
 import type { Article, ArticleKind } from '../models/article';
+import type { Qanda } from '../models/qanda';
 import type { PageEntry, PageViews } from '../screen/screen';
 import { HomeFragment } from './home_fragment/home_fragment';
 
@@ -17,6 +18,12 @@ export interface KnowledgePages {
   library: PageEntry<void, void>;
   /** "物种识别": a photo's best candidate species with their scores. */
   image_recognition: PageEntry;
+  /** The question-and-answer page: "问答广场", "我的提问", "专家介绍". */
+  qanda_list: PageEntry;
+  /** One question by its position in `QandaData.list`; pops with whether a like changed there. */
+  qanda_detail: PageEntry<{ index: number }, boolean>;
+  /** Asking a question; pops with the new question once it is saved and sent. */
+  ask_question: PageEntry<void, Qanda>;
 }
 
 declare module '../screen/screen' {
@@ -28,6 +35,9 @@ export const knowledgePageViews: PageViews<KnowledgePages> = {
   prediction_page: lazy(() => import('./articles/prediction_page').then((m) => ({ default: m.PredictionPage }))),
   library: lazy(() => import('./library/library_page').then((m) => ({ default: m.LibraryPage }))),
   image_recognition: lazy(() => import('./recognition/recognition_page').then((m) => ({ default: m.RecognitionPage }))),
+  qanda_list: lazy(() => import('./qanda_list/qanda_list_page').then((m) => ({ default: m.QandaListPage }))),
+  qanda_detail: lazy(() => import('./qanda_detail/qanda_detail_page').then((m) => ({ default: m.QandaDetailPage }))),
+  ask_question: lazy(() => import('./ask_question/ask_question_page').then((m) => ({ default: m.AskQuestionPage }))),
 };
 
 /** The home tab "首页": shown first, so it is not loaded lazily. */

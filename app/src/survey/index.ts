@@ -17,3 +17,7 @@ export {
 } from './location_picker/location_widget_state';
 export { getNetImages } from './photos/net_images';
 export type { SurveyPages } from './pages';
+// The photo grid with its gallery picker, for every form that takes photos (a question asked).
+export { PictureGrid } from './photos/picture_grid';
+export { maxPhotos, PictureGridState } from './photos/picture_grid_state';
+export { photoPorts } from './photos/observation_photos';

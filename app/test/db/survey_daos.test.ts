@@ -145,6 +145,11 @@ describe('DbImageDao', () => {
     expect((await db.imageDao.getByRecordAndType('r1', 'plant_record')).map((i) => i.id)).toEqual(['i2']);
   });
 
+  it('reads the photos of one question', async () => {
+    await db.imageDao.insertList([aDbImage({ id: 'q1a', record: '', type: 'qanda', qanda: 'q1' }), aDbImage({ id: 'q2a', record: '', type: 'qanda', qanda: 'q2' }), photo('i1', 'r1', 'pest')]);
+    expect((await db.imageDao.getByQanda('q1')).map((i) => i.id)).toEqual(['q1a']);
+  });
+
   it('writes local as 0 or 1', async () => {
     await db.imageDao.insertList([new DbImage({ id: 'a', local: false }), new DbImage({ id: 'b' })]);
     expect(await db.connection.query('SELECT id, local FROM image ORDER BY id')).toEqual([{ id: 'a', local: 0 }, { id: 'b', local: 1 }]);

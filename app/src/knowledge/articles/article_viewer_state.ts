@@ -1,7 +1,7 @@
 // The reading page of one entry: fetched once when the page opens, shown only for reading (the
 // cache keeps the entry that came with its list). An entry the server reports missing leaves the
 // cache and closes the page with true, so the list it came from drops it too.
-import { pageNamed, ScreenState, type PageRequest, type ScreenHost } from '../../screen/screen';
+import { page, ScreenState, type PageRequest, type ScreenHost } from '../../screen/screen';
 import { Server, type HttpClient } from '../../core/server';
 import { settings } from '../../core/settings';
 import { DbManager } from '../../db/db_manager';
@@ -41,7 +41,7 @@ export function webAddressOf(text: string): string | undefined {
 
 /** The image viewer (the photo slider of the survey pages) with one picture, starting at it. */
 export function imageSliderRequest(src: string): PageRequest {
-  return { ...pageNamed('image_slider'), args: { images: [src], index: 0 } };
+  return page('image_slider', { images: [src], index: 0 });
 }
 
 export class ArticleViewerState extends ScreenState<ArticleViewerViewState> {

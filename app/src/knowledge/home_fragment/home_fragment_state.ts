@@ -9,7 +9,7 @@ import { DbManager } from '../../db/db_manager';
 import type { ArticleDao } from '../../db/content_daos';
 import { getCurrentLocation } from '../../map/index';
 import type { Article } from '../../models/article';
-import { page, pageNamed, ScreenState, type ScreenHost } from '../../screen/screen';
+import { page, ScreenState, type ScreenHost } from '../../screen/screen';
 import { Weather } from '../../survey/index';
 import { dataList, readArticles } from '../articles/base_get_article';
 import { appendCached, carouselOf, dropUncached, homeListOf, mergeFetched, predictionsOf } from './home_articles';
@@ -178,7 +178,7 @@ export class HomeFragmentState extends ScreenState<HomeViewState> {
 
   async openQanda(): Promise<void> {
     this.setState({ qandaIcon: qandaIconRead });
-    await this.host.push(pageNamed('qanda_list'));
+    await this.host.push(page('qanda_list'));
   }
 
   async openLibrary(): Promise<void> {

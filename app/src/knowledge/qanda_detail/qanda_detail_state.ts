@@ -1,0 +1,162 @@
+// The detail page of one question: its card, the comment field and the comments (the cached ones
+// first, then the server's merged in), and "删除" for the asker and the privileged roles.
+import { localTimeText, paths } from '@yeshao/wire';
+import { Server } from '../../core/server';
+import { call } from '../../core/server_call';
+import { UserProfile } from '../../core/user_profile';
+import { DbManager } from '../../db/db_manager';
+import { Comment } from '../../models/comment';
+import { newObjectId } from '../../models/object_id';
+import type { Qanda } from '../../models/qanda';
+import { ScreenState, type ScreenHost } from '../../screen/screen';
+import { FieldBinding } from '../../widgets/form_controller';
+import { QandaData } from '../qanda_list/qanda_data';
+import { readCommentList } from '../qanda_list/qanda_reading';
+
+export const privilegedRoles: readonly string[] = ['first_user', 'super', 'admin'];
+export const commentHint = '请输入你的评论';
+
+export function isPrivileged(role: string | undefined): boolean {
+  return role !== undefined && privilegedRoles.includes(role);
+}
+
+/** The comment index the server gave a posted comment. */
+function readCommentIndex(data: unknown): number {
+  const index = typeof data === 'object' && data !== null ? (data as Record<string, unknown>)['index'] : undefined;
+  if (typeof index !== 'number' || !Number.isInteger(index)) throw new TypeError('comment: index is not an integer');
+  return index;
+}
+
+/**
+ * Merges the server's comments into `shown` in the order received: a known id takes the new
+ * comment at its place, a new one goes to the top. Returns the new list.
+ */
+export function mergeComments(shown: readonly Comment[], incoming: readonly Comment[]): Comment[] {
+  const list = [...shown];
+  for (const c of incoming) {
+    const at = list.findIndex((s) => s.id === c.id);
+    if (at >= 0) list[at] = c;
+    else list.unshift(c);
+  }
+  return list;
+}
+
+export interface QandaDetailView {
+  readonly comments: readonly Comment[];
+  /** A comment or a deletion is on its way; a second tap waits. */
+  readonly busy: boolean;
+}
+
+export class QandaDetailsState extends ScreenState<QandaDetailView> {
+  /** Flipped by each tap on the like button; the page's result. */
+  changed = false;
+  readonly commentField = new FieldBinding();
+
+  constructor(
+    host: ScreenHost,
+    readonly index: number,
+  ) {
+    super(host, { comments: [], busy: false });
+  }
+
+  get qanda(): Qanda | undefined {
+    return QandaData.list[this.index];
+  }
+
+  get title(): string {
+    return `${this.qanda?.creatorName ?? ''}的问题`;
+  }
+
+  get canDelete(): boolean {
+    const q = this.qanda;
+    return q !== undefined && (isPrivileged(UserProfile.role) || UserProfile.id === q.creator);
+  }
+
+  get myAvatarUrl(): string {
+    return Server.avatarUrl(UserProfile.id ?? '');
+  }
+
+  /** The card's `onChanged` (one function for the page's life). */
+  readonly onCardChanged = (): void => {
+    this.changed = !this.changed;
+  };
+
+  /** The cached comments, shown, then the server's. */
+  async _getComments(): Promise<void> {
+    const q = this.qanda;
+    if (!q) return;
+    try {
+      const cached = (await DbManager.db?.commentDao.getByQanda(q.id)) ?? [];
+      if (this.host.mounted) this.setState({ comments: cached });
+    } catch (e) {
+      console.debug('comments not read from the cache:', e);
+    }
+    await this._fetchComments();
+  }
+
+  async _fetchComments(): Promise<void> {
+    const q = this.qanda;
+    if (!q) return;
+    const r = await call(() => Server.client.get(paths.qandaCommentList, { qanda: q.id }), readCommentList);
+    if (r.kind !== 'ok') return;
+    if (this.host.mounted) this.setState((s) => ({ comments: mergeComments(s.comments, r.data) }));
+    try {
+      await DbManager.db?.commentDao.insertList(r.data);
+    } catch (e) {
+      console.debug('comments not cached:', e);
+    }
+  }
+
+  /** "发布": the comment as typed (empty too); it is listed and the field cleared only once the server took it. */
+  async _postComment(): Promise<void> {
+    const q = this.qanda;
+    if (!q || this.state.busy) return;
+    const comment = new Comment({
+      id: newObjectId(),
+      creatorName: UserProfile.name ?? '',
+      creator: UserProfile.id ?? '',
+      message: this.commentField.text,
+      index: 0,
+      qanda: q.id,
+      reply2: '',
+      time: localTimeText(new Date()),
+    });
+    this.setState({ busy: true });
+    const fields = Object.entries(comment.toJson()).map(([k, v]) => [k, String(v)] as const);
+    const r = await call(() => Server.client.postForm(paths.qandaComment, fields), readCommentIndex);
+    if (!this.host.mounted) return;
+    this.setState({ busy: false });
+    if (r.kind !== 'ok') return;
+    comment.index = r.data;
+    DbManager.db?.commentDao.insertOne(comment).catch((e: unknown) => console.debug('comment not cached:', e));
+    this.commentField.setText('');
+    this.setState((s) => ({ comments: [...s.comments, comment] }));
+  }
+
+  /** "删除", without a confirmation: the privileged roles through the admin request. */
+  async _deleteSelected(): Promise<void> {
+    const q = this.qanda;
+    if (!q || this.state.busy) return;
+    this.setState({ busy: true });
+    const r = isPrivileged(UserProfile.role)
+      ? await call(() => Server.client.postForm(paths.adminQandaDelete, [['id', q.id]]))
+      : await call(() => Server.client.postForm(paths.qandaDelete, [['qanda', q.id]]));
+    if (!this.host.mounted) return;
+    this.setState({ busy: false });
+    if (r.kind !== 'ok') {
+      this.host.toast('删除失败');
+      return;
+    }
+    DbManager.db?.qandaDao.deleteOne(q).catch((e: unknown) => console.debug('question not removed from the cache:', e));
+    // The list may have changed since the page opened; the question is found again by id.
+    const at = QandaData.list.indexOf(q);
+    QandaData.removeQanda(at >= 0 ? at : this.index);
+    this.host.toast('删除成功');
+    this.host.pop(true);
+  }
+
+  /** The back action's result. */
+  back(): void {
+    this.host.pop(this.changed);
+  }
+}

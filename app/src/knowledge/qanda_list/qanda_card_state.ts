@@ -1,0 +1,79 @@
+// One question card: its photos, fetched once when the card is made, and the like button, which
+// shows the new state at once and goes back to the old one when the server does not take it.
+import { paths } from '@yeshao/wire';
+import { Observable, type Watchable } from '../../core/observable';
+import { Server } from '../../core/server';
+import { call } from '../../core/server_call';
+import { UserProfile } from '../../core/user_profile';
+import { DbManager } from '../../db/db_manager';
+import { parseLikes, type Qanda } from '../../models/qanda';
+import { readQandaImages } from './qanda_reading';
+
+export class QandaCardState {
+  private readonly _version = new Observable(0);
+  private _shown = true;
+  private _imagesAsked = false;
+
+  constructor(
+    readonly qanda: Qanda,
+    /** Called after every change the card makes to its question (the list's `_update`). */
+    private readonly _onChanged: () => void,
+  ) {}
+
+  /** Changes each time the card must be drawn again. */
+  get version(): Watchable<number> {
+    return this._version;
+  }
+
+  /** The card is gone: late replies no longer touch it. */
+  dispose(): void {
+    this._shown = false;
+  }
+
+  /** The question's photos, split into the question's and the answer's, asked once per card; failures leave them as they were. */
+  async getImages(): Promise<void> {
+    if (this._imagesAsked) return;
+    this._imagesAsked = true;
+    const q = this.qanda;
+    const r = await call(() => Server.client.get(paths.imageList, { showType: 'qanda', qandaId: q.id }), readQandaImages);
+    if (r.kind !== 'ok' || !this._shown) return;
+    q.questionImages = r.data.question.map((t) => Server.url(t));
+    q.answerImages = r.data.answer.map((t) => Server.url(t));
+    this._redraw();
+  }
+
+  /** A tap on the like button; nothing happens when nobody is signed in. */
+  async like(): Promise<void> {
+    if (!UserProfile.isSignedIn()) return;
+    const q = this.qanda;
+    const before = { isLiked: q.isLiked, likes: q.likes };
+    const liking = !q.isLiked;
+    const reply = this.likeQanda(liking);
+    q.isLiked = liking;
+    q.likes += liking ? 1 : -1;
+    this._redraw();
+    this._onChanged();
+    const r = await reply;
+    if (r.kind === 'ok') {
+      const n = parseLikes(r.data);
+      if (n !== undefined) q.likes = n;
+      try {
+        await DbManager.db?.qandaDao.updateOne(q);
+      } catch (e) {
+        console.debug('like not cached:', e);
+      }
+    } else {
+      q.isLiked = before.isLiked;
+      q.likes = before.likes;
+    }
+    if (this._shown) this._redraw();
+  }
+
+  likeQanda(liking: boolean) {
+    return call(() => Server.client.get(paths.qandaLike, { qanda: this.qanda.id, operation: liking ? 'like' : 'unlike' }));
+  }
+
+  private _redraw(): void {
+    this._version.value += 1;
+  }
+}

@@ -1,0 +1,125 @@
+// The application-wide question list: every question list, card and detail page reads this one
+// list, and cards and detail pages name a question by its position in it. It is loaded from the
+// cache, shown, then merged with the server's first page; the cache keeps what was merged.
+import { paths } from '@yeshao/wire';
+import { Observable, type Watchable } from '../../core/observable';
+import { Server } from '../../core/server';
+import { call } from '../../core/server_call';
+import { DbManager } from '../../db/db_manager';
+import type { Qanda } from '../../models/qanda';
+import { readQandaList } from './qanda_reading';
+
+/** What a list draws: the questions and a revision that changes with every publication. */
+export interface QandaSnapshot {
+  readonly list: readonly Qanda[];
+  /** Questions are changed in place (likes), so a list needs more than a new array to redraw. */
+  readonly revision: number;
+}
+
+/**
+ * The way `QandaData` reaches one shown list. The list opens it when it is created and closes it
+ * when it goes away; a closed key is skipped.
+ */
+export class QandaListKey {
+  private _stream: Observable<QandaSnapshot | undefined> | undefined;
+
+  /** Opens the stream with the list as it stands (nothing before the first publication). */
+  open(current: QandaSnapshot | undefined = QandaData.last): Watchable<QandaSnapshot | undefined> {
+    const s = new Observable<QandaSnapshot | undefined>(current);
+    this._stream = s;
+    return s;
+  }
+
+  close(stream: Watchable<QandaSnapshot | undefined>): void {
+    if (this._stream === stream) this._stream = undefined;
+  }
+
+  get isOpen(): boolean {
+    return this._stream !== undefined;
+  }
+
+  add(snapshot: QandaSnapshot): void {
+    if (this._stream) this._stream.value = snapshot;
+  }
+}
+
+/**
+ * Merges the server's questions into `list` in place, in the order received: a question already
+ * held takes the server's content at its place (the first with the same id), a new one goes to
+ * position 0. Returns the questions to write to the cache.
+ */
+export function mergeQandaList(list: Qanda[], incoming: readonly Qanda[]): Qanda[] {
+  const batch: Qanda[] = [];
+  for (const q of incoming) {
+    const at = list.findIndex((held) => held.id === q.id);
+    if (at >= 0) list[at] = q;
+    else list.unshift(q);
+    batch.push(q);
+  }
+  return batch;
+}
+
+export class QandaData {
+  static list: Qanda[] = [];
+  static readonly allKey = new QandaListKey();
+  static readonly myKey = new QandaListKey();
+  private static _revision = 0;
+  private static _last: QandaSnapshot | undefined;
+
+  /** The last publication, undefined before the first. */
+  static get last(): QandaSnapshot | undefined {
+    return QandaData._last;
+  }
+
+  /** The cache, newest written first, published; then the server's list merged in. */
+  static async getLocalQandaList(): Promise<void> {
+    let rows: Qanda[] = [];
+    try {
+      rows = (await DbManager.db?.qandaDao.getAll()) ?? [];
+    } catch (e) {
+      console.debug('questions not read from the cache:', e);
+    }
+    QandaData.list = rows.reverse();
+    QandaData._update();
+    await QandaData._getQandaList();
+  }
+
+  /** The server's first page merged into the list and the cache; silent on any failure. */
+  static async _getQandaList(): Promise<void> {
+    const r = await call(() => Server.client.get(paths.qandaList, { page: 0 }), readQandaList);
+    if (r.kind !== 'ok') return;
+    const batch = mergeQandaList(QandaData.list, r.data);
+    QandaData._update();
+    try {
+      await DbManager.db?.qandaDao.insertList(batch);
+    } catch (e) {
+      console.debug('questions not cached:', e);
+    }
+  }
+
+  /** A question just asked goes to the top. */
+  static insert(qanda: Qanda): void {
+    QandaData.list.unshift(qanda);
+    QandaData._update();
+  }
+
+  /** Back to the state before the first load (a test's fresh start). */
+  static reset(): void {
+    QandaData.list = [];
+    QandaData._last = undefined;
+  }
+
+  static removeQanda(index: number): void {
+    if (index < 0 || index >= QandaData.list.length) return;
+    QandaData.list.splice(index, 1);
+    QandaData._update();
+  }
+
+  /** Hands the current list to both lists, where they are shown. */
+  static _update(): void {
+    const snapshot: QandaSnapshot = { list: [...QandaData.list], revision: ++QandaData._revision };
+    QandaData._last = snapshot;
+    QandaData.allKey.add(snapshot);
+    QandaData.myKey.add(snapshot);
+  }
+}

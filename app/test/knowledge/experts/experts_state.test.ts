@@ -1,0 +1,62 @@
+// The experts tab in Node on the real store against a scripted loopback server: the first
+// download sorted by rank, the stored list shown at once and refreshed behind it, failures.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Server } from '../../../src/core/server';
+import { settings } from '../../../src/core/settings';
+import { DbManager } from '../../../src/db/db_manager';
+import { ExpertsState, getList, loadExpertsList } from '../../../src/knowledge/experts/experts_state';
+import { Expert } from '../../../src/models/expert';
+import { expertJson } from '../../support/factories';
+import { useLoopbackServer, type Answer } from '../../support/loopback_server';
+import { freshProfile } from '../../support/profile_fixture';
+import { RecordingHost } from '../../support/recording_host';
+import { resetHolders, useNodeFacilities } from '../../support/reset';
+
+const server = useLoopbackServer();
+
+beforeEach(async () => {
+  await resetHolders();
+  useNodeFacilities();
+  settings.serverBaseUrl = server.baseUrl;
+  await freshProfile();
+  await DbManager.setDb();
+});
+
+const ok = (list: unknown): Answer => ({ json: { success: true, data: { list } } });
+const names = (list: readonly Expert[] | undefined) => list?.map((e) => e.name);
+
+describe('experts', () => {
+  it('downloads, sorts by rank (absent as 0) and stores the list the first time', async () => {
+    server.on('/experts/list', ok([expertJson({ _id: 'a', name: '二', sort: '2' }), expertJson({ _id: 'b', name: '一点五', sort: '1.5' }), expertJson({ _id: 'c', name: '零', sort: undefined, title: undefined })]));
+    const s = new ExpertsState(new RecordingHost());
+    await s.load();
+    expect(names(s.state.experts)).toEqual(['零', '一点五', '二']);
+    expect(s.state.experts?.[0]?.title).toBe('');
+    await expect.poll(async () => (await DbManager.db!.expertDao.getAll()).length).toBe(3);
+  });
+
+  it('shows the stored list at once and refreshes the table behind it for next time', async () => {
+    await DbManager.db!.expertDao.insertList([new Expert({ id: 'a', name: '旧名' })]);
+    server.on('/experts/list', ok([expertJson({ _id: 'a', name: '新名' })]));
+    expect(names(await getList())).toEqual(['旧名']);
+    await expect.poll(async () => names(await DbManager.db!.expertDao.getAll())).toEqual(['新名']);
+  });
+
+  it.each<[string, Answer]>([
+    ['a refusal', { json: { success: false } }],
+    ['an error status', { raw: 'x', status: 500 }],
+    ['a dropped connection', 'drop'],
+    ['an element that is not an object', ok([expertJson(), 3])],
+    ['a name that is not a text', ok([expertJson({ name: 5 })])],
+  ])('keeps the stored list after %s, and gives nothing without one', async (_, answer) => {
+    server.on('/experts/list', answer);
+    let called = false;
+    await loadExpertsList(Server.client, () => (called = true));
+    expect(called).toBe(false);
+    const s = new ExpertsState(new RecordingHost());
+    await s.load();
+    expect(s.state.experts).toBeUndefined();
+    await DbManager.db!.expertDao.insertList([new Expert({ id: 'k', name: '留下' })]);
+    expect(names(await getList())).toEqual(['留下']);
+  });
+});
