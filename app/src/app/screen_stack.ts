@@ -14,6 +14,7 @@ export interface StackEntry {
 export class ScreenStack implements StackPort {
   private readonly _entries = new Observable<readonly StackEntry[]>([]);
   private readonly _resolvers = new Map<number, (result: unknown) => void>();
+  private readonly _backResults = new Map<number, () => unknown>();
   private _nextId = 1;
 
   get entries(): readonly StackEntry[] {
@@ -54,23 +55,36 @@ export class ScreenStack implements StackPort {
     for (const e of closing) {
       const resolve = this._resolvers.get(e.id);
       this._resolvers.delete(e.id);
+      this._backResults.delete(e.id);
       resolve?.(e.id === id ? result : undefined);
     }
     this._entries.value = entries.slice(0, at);
   }
 
-  /** The back action: closes the top screen with undefined. False when only the tabs are shown. */
+  setBackResult(id: number, provide: () => unknown): void {
+    if (this._resolvers.has(id)) this._backResults.set(id, provide);
+  }
+
+  /** What the back action closes `id` with: the screen's own answer, or undefined. */
+  private _backResult(id: number): unknown {
+    return this._backResults.get(id)?.();
+  }
+
+  /** The back action: closes the top screen with its back result. False when only the tabs are shown. */
   back(): boolean {
     const top = this._entries.value.at(-1);
     if (!top) return false;
-    this.close(top.id, undefined);
+    this.close(top.id, this._backResult(top.id));
     return true;
   }
 
-  /** Closes screens until `depth` remain (the browser went back past them). */
+  /**
+   * Closes screens until `depth` remain (the browser went back past them); the lowest one closed
+   * answers its back result, those above it undefined.
+   */
   truncate(depth: number): void {
     const e = this._entries.value[Math.max(0, depth)];
-    if (e) this.close(e.id, undefined);
+    if (e) this.close(e.id, this._backResult(e.id));
   }
 
 }

@@ -96,6 +96,11 @@ export interface ScreenHost {
   push<R>(request: PageRequest<R>): Promise<R | undefined>;
   /** Closes this screen, handing `result` to the opener's push. */
   pop(result?: unknown): void;
+  /**
+   * What the back action (the browser's or the phone's) closes this screen with, asked at that
+   * moment; without one it closes with undefined.
+   */
+  backResult(provide: () => unknown): void;
   /** False once the screen has been closed; async work checks it before touching state. */
   readonly mounted: boolean;
 }

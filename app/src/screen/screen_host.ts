@@ -16,6 +16,8 @@ export interface StackPort {
   /** Closes the screen `id` with `result`; a screen already closed stays closed. */
   close(id: number, result?: unknown): void;
   isOpen(id: number): boolean;
+  /** What the back action closes the screen `id` with. */
+  setBackResult(id: number, provide: () => unknown): void;
 }
 
 export function makeScreenHost(stack: StackPort, ui: UiPresenter, entryId?: number): ScreenHost {
@@ -27,6 +29,9 @@ export function makeScreenHost(stack: StackPort, ui: UiPresenter, entryId?: numb
     push: <R>(request: PageRequest<R>) => stack.push(request),
     pop: (result?: unknown) => {
       if (entryId !== undefined) stack.close(entryId, result);
+    },
+    backResult: (provide: () => unknown) => {
+      if (entryId !== undefined) stack.setBackResult(entryId, provide);
     },
     get mounted() {
       return entryId === undefined || stack.isOpen(entryId);

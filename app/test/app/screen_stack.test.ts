@@ -189,4 +189,22 @@ describe('makeScreenHost', () => {
     screen.pop('late');
     expect(stack.depth).toBe(0);
   });
+
+  it('a screen that gives a back result answers it to the back action, asked when going back', async () => {
+    const { stack, history } = setup();
+    const tab = makeScreenHost(stack, ui);
+    const opened = tab.push(page<boolean>('place_page'));
+    let changed = false;
+    makeScreenHost(stack, ui, stack.entries[0]!.id).backResult(() => changed);
+    changed = true;
+    // The browser's back (popstate), as a person does it.
+    history.flush();
+    history.back();
+    await expect(opened).resolves.toBe(true);
+    // The phone's back button goes through the same stack.
+    const again = tab.push(page<boolean>('place_page'));
+    makeScreenHost(stack, ui, stack.entries[0]!.id).backResult(() => false);
+    stack.back();
+    await expect(again).resolves.toBe(false);
+  });
 });

@@ -58,6 +58,17 @@ export class RecordingHost implements ScreenHost {
     this.mounted = false;
   }
 
+  private _backResult: (() => unknown) | undefined;
+
+  backResult(provide: () => unknown): void {
+    this._backResult = provide;
+  }
+
+  /** The system's back action, as the screen stack does it. */
+  systemBack(): void {
+    this.pop(this._backResult?.());
+  }
+
   get toasts(): string[] {
     return this.events.flatMap((e) => (e.kind === 'toast' ? [e.text] : []));
   }

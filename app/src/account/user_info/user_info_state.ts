@@ -71,6 +71,7 @@ async function refreshCachedAvatar(): Promise<void> {
 export class UserInfoState extends ScreenState<UserInfoView> {
   constructor(host: ScreenHost) {
     super(host, { avatarUrl: userAvatarUrl(false), name: UserProfile.name ?? '', changed: false, editingName: false, nameText: '' });
+    host.backResult(() => this.state.changed);
   }
 
   /** The back action: the opener learns whether anything changed. */

@@ -57,6 +57,7 @@ export class QandaDetailsState extends ScreenState<QandaDetailView> {
     readonly index: number,
   ) {
     super(host, { comments: [], busy: false });
+    host.backResult(() => this.changed);
   }
 
   get qanda(): Qanda | undefined {

@@ -31,6 +31,7 @@ export class PlacePageState extends ScreenState<PlacePageViewState> {
     readonly place: Place,
   ) {
     super(host, { changed: false, revision: 0, listKeys: [0, 0] });
+    host.backResult(() => this.state.changed);
   }
 
   /** "修改调查地": the editor on this very site; a save marks the page changed. */

@@ -21,6 +21,7 @@ export class PlantPageState extends ScreenState<PlantPageViewState> {
     readonly plant: Plant,
   ) {
     super(host, { changed: false, revision: 0, photos: plant.local ? undefined : [] });
+    host.backResult(() => this.state.changed);
   }
 
   /** The client the server's photo grid asks. */

@@ -21,6 +21,7 @@ export class RecordPageState extends ScreenState<RecordPageViewState> {
     readonly record: Record,
   ) {
     super(host, { changed: false, revision: 0, photos: record.local ? undefined : [] });
+    host.backResult(() => this.state.changed);
   }
 
   get netClient(): HttpClient {

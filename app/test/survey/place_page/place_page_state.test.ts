@@ -36,5 +36,13 @@ describe('the site page', () => {
     expect(changed.pushes).toEqual([{ name: 'edit_place', args: { place } }]);
     b.back();
     expect(changed.events.at(-1)).toEqual({ kind: 'pop', result: true });
+
+    // The system's back action hands over the same flag.
+    const viaSystem = new RecordingHost();
+    const c = new PlacePageState(viaSystem, place);
+    viaSystem.answerPush(true);
+    await c._editPlace();
+    viaSystem.systemBack();
+    expect(viaSystem.events.at(-1)).toEqual({ kind: 'pop', result: true });
   });
 });
