@@ -8,6 +8,7 @@ import { webExif } from './exif/web';
 import { webGallery } from './gallery/web';
 import { webLocation } from './location/web';
 import { webPreferences } from './preferences/web';
+import { webQr } from './qr/web';
 import { Platform, registerEach, type Registration } from './registry';
 
 export const webRegistrations: readonly Registration[] = [
@@ -19,6 +20,7 @@ export const webRegistrations: readonly Registration[] = [
   { name: 'gallery', register: () => Platform.set('gallery', webGallery) },
   { name: 'exif', register: () => Platform.set('exif', webExif) },
   { name: 'connectivity', register: () => Platform.set('connectivity', webConnectivity) },
+  { name: 'qr', register: () => Platform.set('qr', webQr) },
 ];
 
 export function registerPlatformServices(): void {

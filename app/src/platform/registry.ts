@@ -9,6 +9,7 @@ import type { ExifFacility } from './exif/index';
 import type { GalleryFacility } from './gallery/index';
 import type { LocationFacility } from './location/index';
 import type { PreferencesFacility } from './preferences/index';
+import type { QrFacility } from './qr/index';
 
 /** A facility's place in the declaration below; the type parameter is its interface. */
 interface Slot<T> {
@@ -27,6 +28,7 @@ const declared = {
   gallery: slot<GalleryFacility>(),
   exif: slot<ExifFacility>(),
   connectivity: slot<ConnectivityFacility>(),
+  qr: slot<QrFacility>(),
 };
 
 export type Facilities = { [K in keyof typeof declared]: (typeof declared)[K] extends Slot<infer T> ? T : never };

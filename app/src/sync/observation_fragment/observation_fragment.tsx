@@ -1,32 +1,167 @@
-// The monitoring tab "监测": the survey sites of this device, newest first, each opening its site
-// page, and the round "添加调查地" button.
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { add, cloudOfflineOutline, leaf } from 'ionicons/icons';
-import { useEffect } from 'react';
+// The monitoring tab "监测": the sites as cards (only those on screen are drawn, so thousands of
+// sites scroll smoothly), pull to refresh, swipe a card away to leave its project, its share
+// button, the title bar's scan button, the bar of rows not yet uploaded, and "添加调查地".
+import { IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { add, cameraReverseOutline, flashlightOutline, imageOutline, leaf, qrCodeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Place } from '../../models/place';
 import { anAppBar } from '../../screen/app_bar';
 import { useScreen } from '../../screen/screen_hooks';
-import { ObservationFragmentState } from './observation_fragment_state';
+import { UploadStateChip } from '../../widgets/upload_state_chip';
+import { uploadStateOf } from '../data_upload/upload_state';
+import { ObservationFragmentState, type ScanView } from './observation_fragment_state';
 import './observation_fragment.css';
 
-function PlaceRow({ place, onOpen }: { place: Place; onOpen: () => void }) {
+/** How far a card must be dragged sideways, in pixels, to count as swiped away. */
+const swipeDistance = 96;
+
+function getPlaceItem(place: Place, state: ObservationFragmentState) {
+  return <PlaceCard place={place} state={state} />;
+}
+
+function PlaceCard({ place, state }: { place: Place; state: ObservationFragmentState }) {
+  const [dx, setDx] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const drag = useRef<{ x: number; y: number; id: number; sideways: boolean } | undefined>(undefined);
+  const moved = useRef(false);
+  const down = (e: ReactPointerEvent) => {
+    drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, sideways: false };
+    moved.current = false;
+  };
+  const move = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (d === undefined || d.id !== e.pointerId) return;
+    const x = e.clientX - d.x;
+    if (!d.sideways && Math.abs(x) > 8 && Math.abs(x) > Math.abs(e.clientY - d.y)) {
+      d.sideways = true;
+      setDragging(true);
+      e.currentTarget.setPointerCapture(e.pointerId);
+    }
+    if (d.sideways) {
+      moved.current = true;
+      setDx(x);
+    }
+  };
+  const up = () => {
+    const d = drag.current;
+    drag.current = undefined;
+    if (d?.sideways !== true) return;
+    setDragging(false);
+    if (Math.abs(dx) < swipeDistance) {
+      setDx(0);
+      return;
+    }
+    setDx(Math.sign(dx) * window.innerWidth);
+    void state.swipeAway(place).then((gone) => {
+      if (!gone) setDx(0);
+    });
+  };
   return (
-    <li>
-      <button type="button" className="yeshao-sites-row" onClick={onOpen}>
+    <div
+      className="yeshao-sites-card"
+      style={dx === 0 ? undefined : { transform: `translateX(${dx}px)`, transition: dragging ? 'none' : undefined }}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+    >
+      <button
+        type="button"
+        className="yeshao-sites-open"
+        onClick={() => {
+          if (!moved.current) void state.openPlace(place);
+        }}
+      >
         <span className="yeshao-sites-badge" aria-hidden="true">
           <IonIcon icon={leaf} />
         </span>
         <span className="yeshao-sites-text">
           <span className="yeshao-sites-address">{place.address}</span>
-          {place.type === '' ? null : <span className="yeshao-sites-type">{place.type}</span>}
-        </span>
-        {place.sync === 1 ? null : (
-          <span className="yeshao-sites-unsynced" role="img" aria-label="未上传" title="未上传">
-            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          <span className="yeshao-sites-chips">
+            {place.type === '' ? null : <span className="yeshao-sites-type">{place.type}</span>}
+            <UploadStateChip state={uploadStateOf(place)} onExplain={(reason) => state.host.toast(reason, 'long')} />
           </span>
-        )}
+        </span>
       </button>
-    </li>
+      <IonButton fill="clear" className="yeshao-sites-share" aria-label="分享项目" onClick={() => void state._showQrCode(place.id)}>
+        <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+}
+
+function PlaceList({ places, state }: { places: readonly Place[]; state: ObservationFragmentState }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // The virtualiser hands out fresh functions on every draw; this component is not memoised.
+  // oxlint-disable-next-line react/incompatible-library
+  const rows = useVirtualizer({
+    count: places.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 76,
+    overscan: 6,
+    getItemKey: (i) => places[i]?.id ?? i,
+  });
+  return (
+    <div ref={scroller} className="yeshao-sites-scroll ion-content-scroll-host">
+      <ul className="yeshao-sites-list" aria-label="调查地" style={{ height: rows.getTotalSize() + 64 }}>
+        {rows.getVirtualItems().map((v) => {
+          const place = places[v.index];
+          if (place === undefined) return null;
+          return (
+            <li key={v.key} data-index={v.index} ref={rows.measureElement} className="yeshao-sites-item" style={{ transform: `translateY(${v.start}px)` }}>
+              {getPlaceItem(place, state)}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+function QrCodeDialog({ text, svg, onClose }: { text: string; svg: string; onClose: () => void }) {
+  return (
+    <IonModal isOpen className="yeshao-qr-dialog" onDidDismiss={onClose}>
+      <div className="yeshao-qr-margin">
+        <img className="yeshao-qr-code" role="img" alt="项目二维码" data-payload-length={text.length} src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`} />
+      </div>
+    </IonModal>
+  );
+}
+
+function QrScanDialog({ scan, state }: { scan: ScanView; state: ObservationFragmentState }) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    // A heavy pulse for a code of another kind, a medium one for a good one.
+    if (scan.frame !== 'idle') navigator.vibrate?.(scan.frame === 'invalid' ? [60, 40, 30] : 30);
+  }, [scan.frame, scan.detections]);
+  return (
+    <IonModal isOpen className="yeshao-scan-dialog" onDidDismiss={() => state.closeScanner()} onIonModalDidPresent={() => {
+        if (video.current) void state.startCamera(video.current);
+      }}>
+      <div className="yeshao-scan-preview">
+        <video ref={video} muted playsInline className="yeshao-scan-video" />
+        <div className={`yeshao-scan-frame yeshao-scan-frame-${scan.frame}`} data-frame={scan.frame} aria-hidden="true" />
+        {scan.cameraProblem === undefined ? null : (
+          <div className="yeshao-scan-problem" role="status">
+            {scan.cameraProblem}
+          </div>
+        )}
+      </div>
+      <div className="yeshao-scan-buttons">
+        <IonButton fill="clear" aria-label="Switch Camera" title="Switch Camera" onClick={() => void state.switchCamera()}>
+          <IonIcon slot="icon-only" icon={cameraReverseOutline} aria-hidden="true" />
+        </IonButton>
+        {scan.hasTorch ? (
+          <IonButton fill="clear" aria-label="Torch" title="Torch" onClick={() => void state.toggleTorch()}>
+            <IonIcon slot="icon-only" icon={flashlightOutline} aria-hidden="true" />
+          </IonButton>
+        ) : null}
+        <IonButton fill="clear" aria-label="From Picture" title="From Picture" onClick={() => void state.fromPicture()}>
+          <IonIcon slot="icon-only" icon={imageOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </IonModal>
   );
 }
 
@@ -37,20 +172,41 @@ export function ObservationFragment() {
     return () => state.close();
   }, [state]);
   const places = snap.places;
+  const scanButton = (
+    <IonButton aria-label="扫码加入" onClick={() => void state.openScanner()}>
+      <img src="assets/others/scan.png" width={24} height={24} alt="" aria-hidden="true" />
+    </IonButton>
+  );
   return (
     <>
-      {anAppBar({ title: '监测' })}
-      <IonContent className="yeshao-sites">
-        {places === undefined ? null : places === null ? (
+      {anAppBar({ title: '监测', actions: scanButton })}
+      {snap.pending > 0 ? (
+        <div className="yeshao-sites-pending" role="status">
+          <span>{snap.pending} 条数据待上传</span>
+          <IonButton size="small" disabled={snap.uploading} onClick={() => void state.uploadNow()}>
+            立即上传
+          </IonButton>
+        </div>
+      ) : null}
+      <IonContent className="yeshao-sites" scrollY={false}>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void state._fetchPlaces().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {places === undefined ? (
+          <div className="yeshao-empty" role="progressbar" aria-label="加载中" />
+        ) : places === null ? (
           <div className="yeshao-empty">数据库错误</div>
         ) : places.length === 0 ? (
-          <div className="yeshao-empty">暂无内容……</div>
+          <div className="yeshao-sites-scroll ion-content-scroll-host">
+            <div className="yeshao-empty">暂无内容……</div>
+          </div>
         ) : (
-          <ul className="yeshao-sites-list" aria-label="调查地">
-            {places.map((p) => (
-              <PlaceRow key={p.id} place={p} onOpen={() => void state.openPlace(p)} />
-            ))}
-          </ul>
+          <PlaceList places={places} state={state} />
         )}
       </IonContent>
       <div className="yeshao-sites-add">
@@ -59,6 +215,8 @@ export function ObservationFragment() {
           添加调查地
         </IonButton>
       </div>
+      {snap.qrCode === undefined ? null : <QrCodeDialog text={snap.qrCode.text} svg={snap.qrCode.svg} onClose={() => state.closeQrCode()} />}
+      {snap.scan === undefined ? null : <QrScanDialog scan={snap.scan} state={state} />}
     </>
   );
 }
