@@ -119,24 +119,30 @@ function PlaceList({ places, state }: { places: readonly Place[]; state: Observa
   );
 }
 
-function QrCodeDialog({ text, svg, onClose }: { text: string; svg: string; onClose: () => void }) {
+// The dialogs stay mounted and open by `isOpen`: Ionic moves a modal's element, and unmounting an
+// open one from React would take the wrong node out.
+function QrCodeDialog({ code, onClose }: { code: { text: string; svg: string } | undefined; onClose: () => void }) {
   return (
-    <IonModal isOpen className="yeshao-qr-dialog" onDidDismiss={onClose}>
-      <div className="yeshao-qr-margin">
-        <img className="yeshao-qr-code" role="img" alt="项目二维码" data-payload-length={text.length} src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`} />
-      </div>
+    <IonModal isOpen={code !== undefined} className="yeshao-qr-dialog" onDidDismiss={onClose}>
+      {code === undefined ? null : (
+        <div className="yeshao-qr-margin">
+          <img className="yeshao-qr-code" role="img" alt="项目二维码" src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(code.svg)}`} />
+        </div>
+      )}
     </IonModal>
   );
 }
 
-function QrScanDialog({ scan, state }: { scan: ScanView; state: ObservationFragmentState }) {
+const closedScan: ScanView = { frame: 'idle', cameraProblem: undefined, hasTorch: false, detections: 0 };
+
+function QrScanDialog({ open, scan, state }: { open: boolean; scan: ScanView; state: ObservationFragmentState }) {
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     // A heavy pulse for a code of another kind, a medium one for a good one.
     if (scan.frame !== 'idle') navigator.vibrate?.(scan.frame === 'invalid' ? [60, 40, 30] : 30);
   }, [scan.frame, scan.detections]);
   return (
-    <IonModal isOpen className="yeshao-scan-dialog" onDidDismiss={() => state.closeScanner()} onIonModalDidPresent={() => {
+    <IonModal isOpen={open} className="yeshao-scan-dialog" onDidDismiss={() => state.closeScanner()} onIonModalDidPresent={() => {
         if (video.current) void state.startCamera(video.current);
       }}>
       <div className="yeshao-scan-preview">
@@ -215,8 +221,8 @@ export function ObservationFragment() {
           添加调查地
         </IonButton>
       </div>
-      {snap.qrCode === undefined ? null : <QrCodeDialog text={snap.qrCode.text} svg={snap.qrCode.svg} onClose={() => state.closeQrCode()} />}
-      {snap.scan === undefined ? null : <QrScanDialog scan={snap.scan} state={state} />}
+      <QrCodeDialog code={snap.qrCode} onClose={() => state.closeQrCode()} />
+      <QrScanDialog open={snap.scan !== undefined} scan={snap.scan ?? closedScan} state={state} />
     </>
   );
 }
