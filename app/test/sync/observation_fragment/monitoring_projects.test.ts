@@ -142,7 +142,7 @@ describe('a site deleted while the server is away', () => {
 });
 
 describe('sharing', () => {
-  it.each([
+  const cases: [string, () => Promise<string>, string, number][] = [
     ['a site with an empty id', async () => '', texts.localOnly, 0],
     ['a site the server does not have', async () => newPlace(w).id, '该调查地尚未上传，请先保存并同步调查地', 1],
     ['without the server', async () => {
@@ -150,7 +150,8 @@ describe('sharing', () => {
       await w.server.down();
       return p.id;
     }, texts.noNetwork, 1],
-  ] as const)('%s: the failure dialog', async (_, id, message, requests) => {
+  ];
+  it.each(cases)('%s: the failure dialog', async (_, id, message, requests) => {
     const placeId = await id();
     w.proxy.reset();
     const s = new ObservationFragmentState(host);
