@@ -151,3 +151,28 @@ test('a picture without a QR code: a clear message and the dialog stays; a code 
   await expect.poll(() => shell.toastsShown()).toContain('二维码格式错误');
   await expect(tab.scanDialog.locator('[data-frame="invalid"]')).toHaveCount(1);
 });
+
+test('a site the server did not get: its chip says "待上传", the bar counts it, and "立即上传" sends it', async ({ shell, page }) => {
+  const name = `待传调查地${Math.floor(Math.random() * 1e6)}`;
+  await shell.recordToasts();
+  await shell.open();
+  await signInAsDemo(shell);
+  const tab = await MonitoringTab.of(shell);
+  // The upload of the save gets no answer: the connection drops.
+  await page.route('**/user/record/savePlace', (route) => route.abort('connectionreset'));
+  await tab.addButton.click();
+  const editor = new EditPlaceScreen(shell);
+  await expect(editor.name).toHaveValue('北京东路41号');
+  await editor.name.fill(name);
+  await editor.chip('公园').click();
+  await editor.saveButton.click();
+  await expect(editor.root).toHaveCount(0);
+  await expect(tab.unsyncedHint(tab.row(name))).toBeVisible();
+  await expect(tab.pendingBar).toContainText('1 条数据待上传');
+
+  await page.unroute('**/user/record/savePlace');
+  await tab.pendingBar.getByRole('button', { name: '立即上传' }).click();
+  await expect.poll(() => shell.toastsShown()).toContain('1 条数据已上传');
+  await expect(tab.pendingBar).toHaveCount(0);
+  await expect(tab.row(name).getByText('已上传', { exact: true })).toBeVisible();
+});
