@@ -1,7 +1,7 @@
 // The monitoring tab "监测": the sites as cards (only those on screen are drawn, so thousands of
 // sites scroll smoothly), pull to refresh, swipe a card away to leave its project, its share
 // button, the title bar's scan button, the bar of rows not yet uploaded, and "添加调查地".
-import { IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, cameraReverseOutline, flashlightOutline, imageOutline, leaf, qrCodeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
@@ -204,7 +204,9 @@ export function ObservationFragment() {
           <IonRefresherContent />
         </IonRefresher>
         {places === undefined ? (
-          <div className="yeshao-empty" role="progressbar" aria-label="加载中" />
+          <div className="yeshao-empty">
+            <IonSpinner aria-label="加载中" />
+          </div>
         ) : places === null ? (
           <div className="yeshao-empty">数据库错误</div>
         ) : places.length === 0 ? (
