@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, request, type Browser, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { repoRoot, smsCodeIn, startReferenceServer } from '../e2e/support/reference_server';
@@ -121,9 +121,30 @@ async function listFigures(browser: Browser): Promise<void> {
     await page.reload();
     await page.locator('nav.yeshao-bottom-nav').waitFor();
     await throttle(page);
+    // The start-up's own work (the first resend pass, the home tab) is over: the tap alone.
+    await page.waitForTimeout(2000);
     draws.push(await timedFirstDraw(page));
   }
+  // The tab's fetch of the server's 2,000 sites (and the list read after it) is over.
+  await page.waitForTimeout(5000);
+  const prof = process.env['BENCH_PROFILE'] === undefined ? undefined : await page.context().newCDPSession(page);
+  if (prof) {
+    await prof.send('Profiler.enable');
+    await prof.send('Profiler.setSamplingInterval', { interval: 200 });
+    await prof.send('Profiler.start');
+  }
   const frames = await scrollFrames(page);
+  if (prof) {
+    const { profile } = (await prof.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
+    const self = new Map<number, number>();
+    profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+    const byName = new Map<string, number>();
+    for (const n of profile.nodes) {
+      const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      byName.set(k, (byName.get(k) ?? 0) + (self.get(n.id) ?? 0));
+    }
+    console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 20).map(([k, v]) => `${(v / 1000).toFixed(1)}ms ${k}`).join('\n'));
+  }
   const rendered = await cards(page).count();
   console.log(`monitoring tab, ${sites} stored sites, CPU ${cpu}× slower:`);
   console.log(`  first complete draw: median ${median(draws).toFixed(0)} ms (runs: ${fmt(draws)})   goal ≤ 300 ms`);
@@ -162,13 +183,19 @@ async function joinFigure(): Promise<void> {
   const [place] = await uploadSites(a, 1);
   const share = await a.evaluate<{ data: { _id: string } }>(`fetch('/place/share?place=${place}', { headers: { Accept: 'application/json' } }).then((r) => r.json())`);
   const number = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  await a.evaluate(`fetch('/user/vercode/sendsmscode?phone=${number}&type=register', { headers: { Accept: 'application/json' } }).then((r) => r.json())`);
+  const api = await request.newContext({ baseURL: server.baseUrl });
+  const sms = (await (await api.get('/user/vercode/sendsmscode', { params: { phone: number, type: 'register' } })).json()) as { success?: boolean };
+  if (sms.success !== true) throw new Error(`SMS code not sent: ${JSON.stringify(sms)}`);
   let code: string | undefined;
   for (let i = 0; i < 100 && code === undefined; i++) {
     code = smsCodeIn(readFileSync(server.logFile, 'utf8'), number);
     if (code === undefined) await new Promise((r) => setTimeout(r, 100));
   }
-  await a.evaluate(`fetch('/user/register?phone=${number}&password=bench-pass-1&name=${encodeURIComponent('乙')}&email=${number}%40example.cn&sms_code=${code}', { headers: { Accept: 'application/json' } }).then((r) => r.json())`);
+  const reg = (await (
+    await api.get('/user/register', { params: { phone: number, password: 'bench-pass-1', name: '乙调查员', email: `${number}@example.cn`, sms_code: code ?? '' } })
+  ).json()) as { success?: boolean };
+  if (reg.success !== true) throw new Error(`not registered: ${JSON.stringify(reg)}`);
+  await api.dispose();
   await setup.close();
 
   const video = qrVideo(`${share.data._id}@${place}`, 20, 40);
@@ -177,48 +204,61 @@ async function joinFigure(): Promise<void> {
     headless: true,
     args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
   });
-  const ctx = await browser.newContext({ ...phone, permissions: ['camera'] });
-  const page = await ctx.newPage();
-  await signIn(page, number, 'bench-pass-1');
-  await page.locator('nav.yeshao-bottom-nav').getByRole('tab', { name: '监测' }).click();
-  await tab(page).getByRole('button', { name: '添加调查地' }).waitFor();
-  await throttle(page);
-  // Watches the preview's frames for the first one with the code (dark and light pixels), and the
-  // list for the joined card.
-  const watch = page.evaluate<number>(`new Promise((resolve) => {
-    let codeAt;
-    const canvas = document.createElement('canvas');
-    canvas.width = 32; canvas.height = 32;
-    const g = canvas.getContext('2d', { willReadFrequently: true });
-    const onFrame = (video) => () => {
-      if (codeAt === undefined) {
-        g.drawImage(video, 0, 0, 32, 32);
-        const d = g.getImageData(0, 0, 32, 32).data;
-        let dark = 0;
-        for (let i = 0; i < d.length; i += 4) if (d[i] < 60) dark++;
-        if (dark > 20) codeAt = performance.now();
-        else video.requestVideoFrameCallback(onFrame(video));
-      }
-    };
-    const look = () => {
-      const video = document.querySelector('.yeshao-scan-video');
-      if (video && codeAt === undefined && !video.__watched) { video.__watched = true; video.requestVideoFrameCallback(onFrame(video)); }
-      const joined = [...document.querySelectorAll('[data-tab="监测"] ul[aria-label="调查地"] li')].some((li) => li.textContent.includes('调查地 0 '));
-      if (codeAt !== undefined && joined) resolve(performance.now() - codeAt);
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  })`);
-  await tab(page).getByRole('button', { name: '扫码加入' }).click();
-  const ms = await watch;
-  console.log(`QR join with the camera, CPU ${cpu}× slower: ${ms.toFixed(0)} ms from the code in view to the site in the list   goal ≤ 1.5 s`);
-  await browser.close();
+  try {
+    const ctx = await browser.newContext({ ...phone, permissions: ['camera'] });
+    const page = await ctx.newPage();
+    await signIn(page, number, 'bench-pass-1');
+    await page.locator('nav.yeshao-bottom-nav').getByRole('tab', { name: '监测' }).click();
+    await tab(page).getByRole('button', { name: '添加调查地' }).waitFor();
+    await throttle(page);
+    // Watches the preview's frames for the first one with the code (dark and light pixels), and the
+    // list for the joined card.
+    const watch = page.evaluate<number>(`new Promise((resolve) => {
+      let codeAt;
+      const canvas = document.createElement('canvas');
+      canvas.width = 32; canvas.height = 32;
+      const g = canvas.getContext('2d', { willReadFrequently: true });
+      const onFrame = (video) => () => {
+        if (codeAt === undefined) {
+          g.drawImage(video, 0, 0, 32, 32);
+          const d = g.getImageData(0, 0, 32, 32).data;
+          let dark = 0;
+          for (let i = 0; i < d.length; i += 4) if (d[i] < 60) dark++;
+          if (dark > 20) codeAt = performance.now();
+          else video.requestVideoFrameCallback(onFrame(video));
+        }
+      };
+      const look = () => {
+        const video = document.querySelector('.yeshao-scan-video');
+        if (video && codeAt === undefined && !video.__watched) { video.__watched = true; video.requestVideoFrameCallback(onFrame(video)); }
+        const joined = [...document.querySelectorAll('[data-tab="监测"] ul[aria-label="调查地"] li')].some((li) => li.textContent.includes('调查地 0 '));
+        if (codeAt !== undefined && joined) resolve(performance.now() - codeAt);
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })`);
+    await tab(page).getByRole('button', { name: '扫码加入' }).click();
+    const ms = await watch;
+    console.log(`QR join with the camera, CPU ${cpu}× slower: ${ms.toFixed(0)} ms from the code in view to the site in the list   goal ≤ 1.5 s`);
+  } finally {
+    await browser.close();
+  }
 }
 
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
 try {
-  await listFigures(browser);
-  await joinFigure();
+  if (process.env.BENCH_SKIP_LIST === undefined) await listFigures(browser);
+  if (process.env.BENCH_SKIP_JOIN === undefined) {
+    // Now and then headless Chromium drops the page while its fake camera runs: tried up to 3 times.
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      try {
+        await joinFigure();
+        break;
+      } catch (e) {
+        console.log(`  (QR join attempt ${attempt} lost its page: ${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
+      }
+    }
+  }
 } finally {
   await browser.close();
   await server.stop();

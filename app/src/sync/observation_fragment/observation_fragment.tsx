@@ -3,8 +3,8 @@
 // button, the title bar's scan button, the bar of rows not yet uploaded, and "添加调查地".
 import { IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { add, cameraReverseOutline, flashlightOutline, imageOutline, leaf, qrCodeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { add, cameraReverseOutline, flashlightOutline, imageOutline, leaf, qrCode } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Place } from '../../models/place';
 import { anAppBar } from '../../screen/app_bar';
 import { useScreen } from '../../screen/screen_hooks';
@@ -13,6 +13,11 @@ import { uploadStateOf } from '../data_upload/upload_state';
 import { ObservationFragmentState, type ScanView } from './observation_fragment_state';
 import './observation_fragment.css';
 
+/** A card's height with the gap above it, pixels (the CSS gives the card 64). */
+const rowHeight = 76;
+
+const fixedRowHeight = () => rowHeight;
+
 /** How far a card must be dragged sideways, in pixels, to count as swiped away. */
 const swipeDistance = 96;
 
@@ -20,7 +25,16 @@ function getPlaceItem(place: Place, state: ObservationFragmentState) {
   return <PlaceCard place={place} state={state} />;
 }
 
-function PlaceCard({ place, state }: { place: Place; state: ObservationFragmentState }) {
+/** An icon as a plain picture in one colour: far cheaper to draw per card than a web component. */
+function tinted(icon: string, colour: string): string {
+  return icon.replace('<svg ', `<svg fill='${colour}' `);
+}
+
+const badgeGlyph = tinted(leaf, 'white');
+const shareGlyph = tinted(qrCode, 'rgb(76,175,80)');
+
+// Cards are drawn again only when their site changes, not on every scroll step of the list.
+const PlaceCard = memo(function PlaceCard({ place, state }: { place: Place; state: ObservationFragmentState }) {
   const [dx, setDx] = useState(0);
   const [dragging, setDragging] = useState(false);
   const drag = useRef<{ x: number; y: number; id: number; sideways: boolean } | undefined>(undefined);
@@ -74,7 +88,7 @@ function PlaceCard({ place, state }: { place: Place; state: ObservationFragmentS
         }}
       >
         <span className="yeshao-sites-badge" aria-hidden="true">
-          <IonIcon icon={leaf} />
+          <img src={badgeGlyph} className="yeshao-sites-badge-glyph" alt="" />
         </span>
         <span className="yeshao-sites-text">
           <span className="yeshao-sites-address">{place.address}</span>
@@ -84,23 +98,26 @@ function PlaceCard({ place, state }: { place: Place; state: ObservationFragmentS
           </span>
         </span>
       </button>
-      <IonButton fill="clear" className="yeshao-sites-share" aria-label="分享项目" onClick={() => void state._showQrCode(place.id)}>
-        <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
-      </IonButton>
+      <button type="button" className="yeshao-sites-share" aria-label="分享项目" title="分享项目" onClick={() => void state._showQrCode(place.id)}>
+        <img src={shareGlyph} className="yeshao-sites-share-glyph" alt="" aria-hidden="true" />
+      </button>
     </div>
   );
-}
+});
 
 function PlaceList({ places, state }: { places: readonly Place[]; state: ObservationFragmentState }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // A new key function makes the virtualiser lay out all rows again: one per list, not per draw.
+  const keyOf = useCallback((i: number) => places[i]?.id ?? i, [places]);
   // The virtualiser hands out fresh functions on every draw; this component is not memoised.
   // oxlint-disable-next-line react/incompatible-library
   const rows = useVirtualizer({
     count: places.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 76,
-    overscan: 6,
-    getItemKey: (i) => places[i]?.id ?? i,
+    // Every card has the same height (one line of address, one of chips), so nothing is measured.
+    estimateSize: fixedRowHeight,
+    overscan: 4,
+    getItemKey: keyOf,
   });
   return (
     <div ref={scroller} className="yeshao-sites-scroll ion-content-scroll-host">
@@ -109,7 +126,7 @@ function PlaceList({ places, state }: { places: readonly Place[]; state: Observa
           const place = places[v.index];
           if (place === undefined) return null;
           return (
-            <li key={v.key} data-index={v.index} ref={rows.measureElement} className="yeshao-sites-item" style={{ transform: `translateY(${v.start}px)` }}>
+            <li key={v.key} className="yeshao-sites-item" style={{ transform: `translateY(${v.start}px)` }}>
               {getPlaceItem(place, state)}
             </li>
           );
@@ -173,10 +190,16 @@ function QrScanDialog({ open, scan, state }: { open: boolean; scan: ScanView; st
 
 export function ObservationFragment() {
   const [state, snap] = useScreen((host) => new ObservationFragmentState(host));
-  useEffect(() => {
+  // Before the first paint: the read of the table starts as early as it can.
+  useLayoutEffect(() => {
     state.open();
     return () => state.close();
   }, [state]);
+  // A dialog is mounted once first opened, and then stays (see QrCodeDialog).
+  const [qrUsed, setQrUsed] = useState(false);
+  const [scanUsed, setScanUsed] = useState(false);
+  if (!qrUsed && snap.qrCode !== undefined) setQrUsed(true);
+  if (!scanUsed && snap.scan !== undefined) setScanUsed(true);
   const places = snap.places;
   const scanButton = (
     <IonButton aria-label="扫码加入" onClick={() => void state.openScanner()}>
@@ -223,8 +246,8 @@ export function ObservationFragment() {
           添加调查地
         </IonButton>
       </div>
-      <QrCodeDialog code={snap.qrCode} onClose={() => state.closeQrCode()} />
-      <QrScanDialog open={snap.scan !== undefined} scan={snap.scan ?? closedScan} state={state} />
+      {qrUsed ? <QrCodeDialog code={snap.qrCode} onClose={() => state.closeQrCode()} /> : null}
+      {scanUsed ? <QrScanDialog open={snap.scan !== undefined} scan={snap.scan ?? closedScan} state={state} /> : null}
     </>
   );
 }

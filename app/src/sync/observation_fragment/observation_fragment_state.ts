@@ -117,9 +117,11 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
       DbManager.db?.changeNotifier.addListener(this._onTables);
       this._listening = true;
     }
-    void this.update();
-    void this.updatePending();
-    void this._fetchPlaces();
+    // The local list first: the count and the server's list would queue their reads before it.
+    void this.update().then(() => {
+      void this.updatePending();
+      void this._fetchPlaces();
+    });
   }
 
   close(): void {
