@@ -88,7 +88,7 @@ const PlaceCard = memo(function PlaceCard({ place, state }: { place: Place; stat
         }}
       >
         <span className="yeshao-sites-badge" aria-hidden="true">
-          <img src={badgeGlyph} className="yeshao-sites-badge-glyph" alt="" />
+          <img src={badgeGlyph} className="yeshao-sites-badge-glyph" alt="" draggable={false} />
         </span>
         <span className="yeshao-sites-text">
           <span className="yeshao-sites-address">{place.address}</span>
@@ -99,7 +99,7 @@ const PlaceCard = memo(function PlaceCard({ place, state }: { place: Place; stat
         </span>
       </button>
       <button type="button" className="yeshao-sites-share" aria-label="分享项目" title="分享项目" onClick={() => void state._showQrCode(place.id)}>
-        <img src={shareGlyph} className="yeshao-sites-share-glyph" alt="" aria-hidden="true" />
+        <img src={shareGlyph} className="yeshao-sites-share-glyph" alt="" aria-hidden="true" draggable={false} />
       </button>
     </div>
   );
