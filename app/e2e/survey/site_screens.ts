@@ -39,9 +39,9 @@ export class SitesTab {
     return this.rows.filter({ hasText: name });
   }
 
-  /** The hint a row carries while its site has not been confirmed by the server. */
+  /** The chip a row carries while its site has not been confirmed by the server. */
   unsyncedHint(row: Locator): Locator {
-    return row.getByRole('img', { name: '未上传' });
+    return row.getByText('待上传', { exact: true });
   }
 }
 

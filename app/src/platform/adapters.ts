@@ -10,6 +10,7 @@ import { webGallery } from './gallery/web';
 import { webLocation } from './location/web';
 import { webPreferences } from './preferences/web';
 import { webTracking } from './tracking/web';
+import { webQr } from './qr/web';
 import { Platform, registerEach, type Registration } from './registry';
 
 export const webRegistrations: readonly Registration[] = [
@@ -23,6 +24,7 @@ export const webRegistrations: readonly Registration[] = [
   { name: 'connectivity', register: () => Platform.set('connectivity', webConnectivity) },
   { name: 'appUpdate', register: () => Platform.set('appUpdate', webAppUpdate) },
   { name: 'tracking', register: () => Platform.set('tracking', webTracking(webLocation)) },
+  { name: 'qr', register: () => Platform.set('qr', webQr) },
 ];
 
 export function registerPlatformServices(): void {

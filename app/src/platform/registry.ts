@@ -11,6 +11,7 @@ import type { GalleryFacility } from './gallery/index';
 import type { LocationFacility } from './location/index';
 import type { PreferencesFacility } from './preferences/index';
 import type { TrackingFacility } from './tracking/index';
+import type { QrFacility } from './qr/index';
 
 /** A facility's place in the declaration below; the type parameter is its interface. */
 interface Slot<T> {
@@ -31,6 +32,7 @@ const declared = {
   connectivity: slot<ConnectivityFacility>(),
   appUpdate: slot<AppUpdateFacility>(),
   tracking: slot<TrackingFacility>(),
+  qr: slot<QrFacility>(),
 };
 
 export type Facilities = { [K in keyof typeof declared]: (typeof declared)[K] extends Slot<infer T> ? T : never };

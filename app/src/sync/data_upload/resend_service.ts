@@ -14,6 +14,7 @@ import type { Place } from '../../models/place';
 import type { Plant } from '../../models/plant';
 import type { Record } from '../../models/record';
 import { Platform } from '../../platform/registry';
+import { resendDeletions } from '../place_deletion/place_deletion';
 import { DataUpload, type SendResult } from './data_upload';
 import type { UploadKind } from './rejections';
 
@@ -71,6 +72,9 @@ export async function resendPass(): Promise<PassReport> {
   const db = DbManager.db;
   if (!db) return { skipped: 'noDatabase', sent: 0, confirmed: 0, left: 0 };
 
+  // Deletions the server has not heard of go first: a site list fetched after this pass must not
+  // bring such a site back.
+  const deletions = await resendDeletions();
   const [allPlaces, allPlants, allRecords, allImages] = await Promise.all([
     db.placeDao.getUnsynced(),
     db.plantDao.getUnsynced(),
@@ -118,8 +122,8 @@ export async function resendPass(): Promise<PassReport> {
   ]);
 
   const results = new Map<string, SendResult>([...siteResults, ...photoOutcomes, ...plantResults, ...recordResults]);
-  let sent = 0;
-  let confirmed = 0;
+  let sent = deletions.sent;
+  let confirmed = deletions.confirmed;
   for (const r of results.values()) {
     // A stale result was never sent by this pass: a save took the row over (and uploads it itself).
     if (r !== 'stale') sent++;
@@ -139,7 +143,7 @@ export async function resendPass(): Promise<PassReport> {
     // Rows of a refused site wait for a new save of the site; confirming it calls a pass.
     return kind === 'place' || !refusedSites.has((r as Plant | Record | DbImage).place);
   }).length;
-  return { sent, confirmed, left };
+  return { sent, confirmed, left: left + deletions.left };
 }
 
 export class ResendService {

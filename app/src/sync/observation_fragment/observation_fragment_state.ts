@@ -1,17 +1,67 @@
-// The monitoring tab's state: the survey sites stored on this device, newest first, the
-// "添加调查地" action (signed-in users only) and opening a site's page. The list reads itself
-// again whenever the site table changes (a save, an upload confirming a site).
+// The monitoring tab's state: every site this device knows, newest first, merged with the user's
+// sites on the server; sharing a site as a QR code, joining one by scanning, leaving one by
+// swiping; "添加调查地" (signed-in users only) and opening a site's page; and the count of rows
+// not yet on the server, with "立即上传". The list reads itself again whenever the site table
+// changes (a save, an upload confirming a site), the count whenever any survey table does.
+import { paths } from '@yeshao/wire';
+import { Server } from '../../core/server';
+import { call } from '../../core/server_call';
 import { UserProfile } from '../../core/user_profile';
 import { DbManager } from '../../db/db_manager';
 import type { TableChangeListener } from '../../db/kuv_db';
-import type { Place } from '../../models/place';
-import { placeTable } from '../../models/place';
+import { dbImageTable } from '../../models/db_image';
+import type { JsonMap } from '../../models/json_reader';
+import { Place, placeTable } from '../../models/place';
+import { plantTable } from '../../models/plant';
+import { recordTable } from '../../models/record';
+import { pickerSettings } from '../../platform/gallery/index';
+import type { QrCameraScanner, QrDetection } from '../../platform/qr/index';
+import { QrCameraError } from '../../platform/qr/index';
+import { Platform } from '../../platform/registry';
 import { page, ScreenState, type ScreenHost } from '../../screen/screen';
+import { path2Name } from '../../survey/index';
 import { showLoginDialog } from '../../widgets/login_dialog';
+import { showQrFailedDialog } from '../../widgets/qr_failed_dialog';
+import { ResendService } from '../data_upload/resend_service';
+import { pendingDeletions } from '../place_deletion/place_deletion';
+import { parseQrPayload, qrPayloadText } from './qr_payload';
+
+export const texts = {
+  noNetwork: '请检查网络',
+  localOnly: '本地项目无法分享，请先进入上传页面同步项目。',
+  exists: '项目已存在',
+  badCode: '二维码格式错误',
+  quitTitle: '删除项目',
+  quitMessage: '您将从本地及云端退出本监测项目，但您在该项目内的监测记录将被保留，您可以随时扫码重新加入本项目。',
+  noCodeInPicture: '图片中没有找到二维码，请换一张图片',
+  pictureUnreadable: '无法读取这张图片',
+  cameraRefused: '无法使用相机：未获得相机权限。可以点击下方按钮从图片识别二维码。',
+  cameraMissing: '本设备没有可用的相机。可以点击下方按钮从图片识别二维码。',
+} as const;
+
+/** The scanning frame's colour: white before the first detection, then by the validator's answer. */
+export type ScanFrame = 'idle' | 'valid' | 'invalid';
+
+export interface ScanView {
+  readonly frame: ScanFrame;
+  /** Why the camera shows nothing (refused, missing); undefined while it works or starts. */
+  readonly cameraProblem: string | undefined;
+  readonly hasTorch: boolean;
+  /** Detections handled so far (each one gives a haptic pulse). */
+  readonly detections: number;
+}
 
 export interface ObservationViewState {
   /** undefined until the first read; null when the table could not be read. */
   readonly places: readonly Place[] | null | undefined;
+  /** Sites, observations and observations with photos not yet on the server. */
+  readonly pending: number;
+  /** "立即上传" is running. */
+  readonly uploading: boolean;
+  /** The payload the QR dialog shows, with its drawing; undefined while closed. */
+  readonly qrCode: { readonly text: string; readonly svg: string } | undefined;
+  /** The scanning dialog; undefined while closed. */
+  readonly scan: ScanView | undefined;
 }
 
 /**
@@ -22,29 +72,62 @@ export function newestFirst(rows: readonly Place[]): Place[] {
   return [...rows].reverse().sort((a, b) => (a.createTime < b.createTime ? 1 : a.createTime > b.createTime ? -1 : 0));
 }
 
+const surveyTables = new Set([placeTable.name, plantTable.name, recordTable.name, dbImageTable.name]);
+
+/** Rows waiting for the server; a photo counts with its observation, not on its own. */
+export async function countPending(): Promise<number> {
+  const db = DbManager.db;
+  if (db === undefined) return 0;
+  const [places, plants, records, images] = await Promise.all([
+    db.placeDao.getUnsynced(),
+    db.plantDao.getUnsynced(),
+    db.recordDao.getUnsynced(),
+    db.imageDao.getUnsynced(),
+  ]);
+  const observations = new Set([...plants.map((p) => p.id), ...records.map((r) => r.id), ...images.map((i) => i.record)]);
+  return places.length + observations.size;
+}
+
+function readPlaceList(data: unknown): Place[] {
+  const list = (data as { list?: unknown } | null | undefined)?.list;
+  if (!Array.isArray(list)) throw new Error('no list');
+  return list.map((o) => Place.fromJson(o as JsonMap));
+}
+
 export class ObservationFragmentState extends ScreenState<ObservationViewState> {
   private _reads = 0;
+  private _counts = 0;
   private readonly _onTables: TableChangeListener = (tables) => {
     if (tables.has(placeTable.name)) void this.update();
+    if ([...tables].some((t) => surveyTables.has(t))) void this.updatePending();
   };
   private _listening = false;
+  /** The text last handed to the join handler while the scanning dialog is open. */
+  private _lastScanned: string | undefined;
+  private _camera: QrCameraScanner | undefined;
+  private _cameraStarting = false;
 
   constructor(host: ScreenHost) {
-    super(host, { places: undefined });
+    super(host, { places: undefined, pending: 0, uploading: false, qrCode: undefined, scan: undefined });
   }
 
-  /** The tab is shown: the list is read and follows the site table from now on. */
+  /** The tab is shown: local sites at once, then the server's merged in when they arrive. */
   open(): void {
     if (!this._listening) {
       DbManager.db?.changeNotifier.addListener(this._onTables);
       this._listening = true;
     }
-    void this.update();
+    // The local list first: the count and the server's list would queue their reads before it.
+    void this.update().then(() => {
+      void this.updatePending();
+      void this._fetchPlaces();
+    });
   }
 
   close(): void {
     DbManager.db?.changeNotifier.removeListener(this._onTables);
     this._listening = false;
+    this.closeScanner();
   }
 
   /** Reads every site from the local table; the last read issued is the one shown. */
@@ -54,12 +137,47 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
     try {
       const db = DbManager.db;
       if (db === undefined) throw new Error('the database is not open');
-      places = newestFirst(await db.placeDao.getAll());
+      const gone = pendingDeletions();
+      places = newestFirst((await db.placeDao.getAll()).filter((p) => !gone.has(p.id)));
     } catch (e) {
       console.debug('site list not read:', e);
       places = null;
     }
-    if (read === this._reads) this.setState({ places });
+    if (read === this._reads && this.host.mounted) this.setState({ places });
+  }
+
+  async updatePending(): Promise<void> {
+    const n = ++this._counts;
+    let pending: number;
+    try {
+      pending = await countPending();
+    } catch (e) {
+      console.debug('unsent rows not counted:', e);
+      return;
+    }
+    if (n === this._counts && this.host.mounted) this.setState({ pending });
+  }
+
+  /**
+   * The user's sites from the server, stored over the local rows. A local site with edits the
+   * server has not confirmed (`sync` 0) keeps its own version, which the upload pipeline sends; a
+   * site deleted here whose deletion the server has not heard of yet is not taken back in.
+   * Failures are silent.
+   */
+  async _fetchPlaces(): Promise<void> {
+    const r = await call(() => Server.client.get(paths.placeList), readPlaceList);
+    if (r.kind !== 'ok') return;
+    const db = DbManager.db;
+    if (db === undefined) return;
+    try {
+      const unsent = new Set((await db.placeDao.getUnsynced()).map((p) => p.id));
+      const gone = pendingDeletions();
+      await db.placeDao.insertList(r.data.filter((p) => !unsent.has(p.id) && !gone.has(p.id)));
+    } catch (e) {
+      console.debug('server sites not stored:', e);
+      return;
+    }
+    await this.update();
   }
 
   /** "添加调查地": the site editor for a new site, for a signed-in user; the list is read again after. */
@@ -72,9 +190,217 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
     await this.update();
   }
 
-  /** A site row: its page; a change made there reads the list again. */
+  /** A site card: its page; a change made there reads the list again. */
   async openPlace(place: Place): Promise<void> {
     const changed = await this.host.push(page('place_page', { place }));
     if (changed === true) await this.update();
+  }
+
+  // ---- leaving a project ---------------------------------------------------------------------
+
+  /**
+   * A card swiped away: the question, then `quitPlace`. The card leaves the shown list exactly
+   * when `quitPlace` says so; the table is not read again for it.
+   */
+  async swipeAway(place: Place): Promise<boolean> {
+    const answer = await this.host.dialog({
+      title: texts.quitTitle,
+      message: texts.quitMessage,
+      buttons: [{ text: '取消', role: 'cancel' }, { text: '确认' }],
+    });
+    if (answer !== '确认') return false;
+    const gone = await this.quitPlace(place.id);
+    if (gone && this.host.mounted) this.setState((s) => ({ places: s.places?.filter((p) => p.id !== place.id) ?? s.places }));
+    return gone;
+  }
+
+  /** Leaves the project on the server; true once the server answered, whatever it answered. */
+  async quitPlace(id: string): Promise<boolean> {
+    const r = await call(() => Server.client.postQuery(paths.quitPlace, { place: id }));
+    if (r.kind === 'ok' || r.kind === 'refused' || r.kind === 'malformed') {
+      if (r.kind === 'ok') await DbManager.db?.placeDao.deleteById(id);
+      return true;
+    }
+    await showQrFailedDialog(this.host, texts.noNetwork);
+    return false;
+  }
+
+  // ---- sharing -------------------------------------------------------------------------------
+
+  async _showQrCode(id: string): Promise<void> {
+    if (id === '') {
+      await showQrFailedDialog(this.host, texts.localOnly);
+      return;
+    }
+    const r = await call(() => Server.client.get(paths.sharePlace, { place: id }), (data) => {
+      const inv = (data as { _id?: unknown } | null | undefined)?._id;
+      if (typeof inv !== 'string') throw new Error('no invitation id');
+      return inv;
+    });
+    switch (r.kind) {
+      case 'ok': {
+        const text = qrPayloadText(r.data, id);
+        // Level L, dark modules on a transparent ground; the dialog adds the quiet zone.
+        const svg = await Platform.qr.drawSvg(text, { errorCorrection: 'L', dark: '#000000', light: '#0000' });
+        if (this.host.mounted) this.setState({ qrCode: { text, svg } });
+        return;
+      }
+      case 'refused':
+        await showQrFailedDialog(this.host, r.message ?? '');
+        return;
+      default:
+        await showQrFailedDialog(this.host, texts.noNetwork);
+    }
+  }
+
+  closeQrCode(): void {
+    this.setState({ qrCode: undefined });
+  }
+
+  // ---- joining -------------------------------------------------------------------------------
+
+  async joinPlace(invitation: string, place: string): Promise<void> {
+    const r = await call(() => Server.client.postQuery(paths.joinPlace, { place, invitation }), (data) => Place.fromJson(data as JsonMap));
+    switch (r.kind) {
+      case 'refused':
+        await showQrFailedDialog(this.host, r.message ?? '');
+        return;
+      case 'ok': {
+        const db = DbManager.db;
+        if (db === undefined) return;
+        if ((await db.placeDao.getById(r.data.id)).length > 0) {
+          await showQrFailedDialog(this.host, texts.exists);
+          return;
+        }
+        await db.placeDao.insertOne(r.data);
+        await this.update();
+        return;
+      }
+      default:
+        await showQrFailedDialog(this.host, texts.noNetwork);
+    }
+  }
+
+  /** The title bar's scan button: the scanning dialog, for a signed-in user. */
+  async openScanner(): Promise<void> {
+    if (!UserProfile.isSignedIn()) {
+      await showLoginDialog(this.host);
+      return;
+    }
+    this._lastScanned = undefined;
+    this.setState({ scan: { frame: 'idle', cameraProblem: undefined, hasTorch: false, detections: 0 } });
+  }
+
+  closeScanner(): void {
+    this._camera?.stop();
+    this._camera = undefined;
+    this._lastScanned = undefined;
+    if (this.state.scan !== undefined) this.setState({ scan: undefined });
+  }
+
+  /** The dialog's preview is there: the camera starts into it. A refusal is told in the dialog. */
+  async startCamera(video: HTMLVideoElement): Promise<void> {
+    if (this._camera !== undefined || this._cameraStarting) return;
+    this._cameraStarting = true;
+    try {
+      const camera = await Platform.qr.startCamera(video, (d) => void this.detected(d));
+      if (this.state.scan === undefined) {
+        // Closed while the camera was starting.
+        camera.stop();
+        return;
+      }
+      this._camera = camera;
+      const hasTorch = await camera.hasTorch().catch(() => false);
+      this._patchScan({ hasTorch });
+    } catch (e) {
+      const missing = e instanceof QrCameraError && e.reason === 'missing';
+      this._patchScan({ cameraProblem: missing ? texts.cameraMissing : texts.cameraRefused });
+    } finally {
+      this._cameraStarting = false;
+    }
+  }
+
+  async switchCamera(): Promise<void> {
+    await this._camera?.switchCamera().catch((e: unknown) => console.debug('camera not switched:', e));
+    const hasTorch = (await this._camera?.hasTorch().catch(() => false)) ?? false;
+    this._patchScan({ hasTorch });
+  }
+
+  async toggleTorch(): Promise<void> {
+    await this._camera?.toggleTorch().catch((e: unknown) => console.debug('torch not toggled:', e));
+  }
+
+  /** "From Picture": one picture from the gallery, read for codes like a camera frame. */
+  async fromPicture(): Promise<void> {
+    const gallery = Platform.gallery;
+    const chosen = await gallery.pickAssets(pickerSettings({ maxAssets: 1, requestType: 'image', gridCount: 4, pathNameBuilder: path2Name, specialItem: 'none' }));
+    const asset = chosen?.[0];
+    if (asset === undefined) return;
+    const file = await gallery.assetFile(asset);
+    if (file === undefined) {
+      this.host.toast(texts.pictureUnreadable);
+      return;
+    }
+    const found = await Platform.qr.decodePicture(file.file);
+    if (found.texts.length === 0) {
+      this.host.toast(texts.noCodeInPicture);
+      return;
+    }
+    // A picture chosen on purpose is read even when its code was just scanned.
+    this._lastScanned = undefined;
+    await this.detected(found);
+  }
+
+  /**
+   * One detection: the join handler hears the first code's text, the validator colours the
+   * frame. The scanner reports a code again and again while it stays in view; a text already
+   * handled while the dialog is open is passed over, so one code joins (or complains) once.
+   */
+  async detected(d: QrDetection): Promise<void> {
+    if (this.state.scan === undefined) return;
+    const text = d.texts[0];
+    if (text !== undefined && text === this._lastScanned) return;
+    this._lastScanned = text;
+    const valid = this._validate(text);
+    this._patchScan({ frame: valid ? 'valid' : 'invalid', detections: (this.state.scan?.detections ?? 0) + 1 });
+    if (text === undefined || !valid) return;
+    const payload = parseQrPayload(text);
+    if (payload !== undefined) await this.joinPlace(payload.invitation, payload.place);
+  }
+
+  /** No code: invalid, quietly; a text of two "@" parts: valid; anything else: the toast. */
+  private _validate(text: string | undefined): boolean {
+    if (text === undefined) return false;
+    if (parseQrPayload(text) !== undefined) return true;
+    this.host.toast(texts.badCode);
+    return false;
+  }
+
+  private _patchScan(patch: Partial<ScanView>): void {
+    const scan = this.state.scan;
+    if (scan !== undefined && this.host.mounted) this.setState({ scan: { ...scan, ...patch } });
+  }
+
+  // ---- upload state ----------------------------------------------------------------------------
+
+  /** "立即上传": a resend pass now, and how many rows went through. */
+  async uploadNow(): Promise<void> {
+    if (this.state.uploading) return;
+    if (!UserProfile.isSignedIn()) {
+      await showLoginDialog(this.host);
+      return;
+    }
+    this.setState({ uploading: true });
+    const before = await countPending().catch(() => 0);
+    const report = await ResendService.pass();
+    const after = await countPending().catch(() => before);
+    if (!this.host.mounted) return;
+    this.setState({ uploading: false, pending: after });
+    if (report.skipped === 'offline') {
+      this.host.toast(texts.noNetwork);
+      return;
+    }
+    const through = Math.max(0, before - after);
+    this.host.toast(after === 0 ? `${through} 条数据已上传` : `${through} 条数据已上传，${after} 条未能上传`);
   }
 }

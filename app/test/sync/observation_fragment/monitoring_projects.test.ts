@@ -1,0 +1,295 @@
+// The monitoring tab against the reference server on 127.0.0.1: the merge of the server's sites,
+// sharing, joining and leaving projects, deletions the server did not hear of, and "立即上传".
+import QRCode from 'qrcode';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { paths } from '@yeshao/wire';
+import { Shared } from '../../../src/core/shared';
+import { UserProfile, type SignInData } from '../../../src/core/user_profile';
+import type { Place } from '../../../src/models/place';
+import { QrCameraError, type QrFacility } from '../../../src/platform/qr/index';
+import { Platform } from '../../../src/platform/registry';
+import { DataUpload } from '../../../src/sync/data_upload/data_upload';
+import { resendPass } from '../../../src/sync/data_upload/resend_service';
+import { countPending, ObservationFragmentState, texts } from '../../../src/sync/observation_fragment/observation_fragment_state';
+import { parseQrPayload } from '../../../src/sync/observation_fragment/qr_payload';
+import { deletePlace, pendingDeletions, pendingDeletionsKey } from '../../../src/sync/place_deletion/place_deletion';
+import { qrFailedTitle } from '../../../src/widgets/qr_failed_dialog';
+import { RecordingHost } from '../../support/recording_host';
+import { newPhotos, newPlace, newRecord, onServer, store, syncOf, uploadWorld } from '../data_upload/upload_world';
+
+const w = uploadWorld();
+let host: RecordingHost;
+
+// Drawing is the generator's own job; the camera is not there in Node.
+const nodeQr: QrFacility = {
+  drawSvg: (text, d) => QRCode.toString(text, { type: 'svg', errorCorrectionLevel: d.errorCorrection, margin: 0, color: { dark: d.dark, light: d.light } }),
+  startCamera: () => Promise.reject(new QrCameraError('missing')),
+  decodePicture: () => Promise.resolve({ texts: [] }),
+};
+
+beforeEach(() => {
+  host = new RecordingHost();
+  Platform.set('qr', nodeQr);
+});
+
+const failures = () => host.dialogs.filter((d) => d.title === qrFailedTitle).map((d) => d.message);
+
+/** A site of the signed-in user, on the server and stored here with `sync` 1. */
+async function uploadedPlace(overrides: Partial<Place> = {}): Promise<Place> {
+  const place = newPlace(w, overrides);
+  await store(w, { places: [place] });
+  DataUpload.uploadPlace(place);
+  await DataUpload.settled();
+  expect(await syncOf(w, 'Place', place.id)).toBe(1);
+  return place;
+}
+
+async function shown(s: ObservationFragmentState): Promise<string[]> {
+  await s.update();
+  return (s.state.places ?? []).map((p) => p.address);
+}
+
+async function as(user: SignInData): Promise<void> {
+  UserProfile.signIn(user);
+  await DataUpload.settled();
+}
+
+describe('the QR text', () => {
+  it.each([
+    ['inv@site', { invitation: 'inv', place: 'site' }],
+    ['https://example.com/join?x=1', undefined],
+    ['wxp://f2f0abcdefg', undefined],
+    ['', undefined],
+    ['a@b@c', undefined],
+  ])('%j reads as %j', (text, payload) => {
+    expect(parseQrPayload(text)).toEqual(payload);
+  });
+});
+
+describe("the server's sites", () => {
+  it('are stored and shown; a local site with unsent edits keeps its version, a confirmed one takes the server copy', async () => {
+    const edited = await uploadedPlace({ address: '南湖' });
+    const plain = await uploadedPlace({ address: '东湖' });
+    // Edits stored here that the server has not got yet.
+    edited.address = '南湖公园';
+    edited.sync = 0;
+    await w.db.placeDao.updateOne(edited);
+    // What the server holds of the other changes elsewhere, and a site made on another device.
+    await w.server.db.updateTable('place').set({ address: '东湖公园' }).where('id', '=', plain.id).execute();
+    const elsewhere = newPlace(w, { address: '沙湖', createTime: '2020-01-01 08:00:00' });
+    await w.db.placeDao.insertOne(elsewhere);
+    DataUpload.uploadPlace(elsewhere);
+    await DataUpload.settled();
+    await w.db.placeDao.deleteById(elsewhere.id);
+
+    const s = new ObservationFragmentState(host);
+    await s._fetchPlaces();
+    expect(new Set(await shown(s))).toEqual(new Set(['南湖公园', '东湖公园', '沙湖']));
+    expect((await w.db.placeDao.getById(edited.id))[0]).toMatchObject({ address: '南湖公园', sync: 0 });
+    expect(host.events).toEqual([]);
+  });
+
+  it('a failed fetch changes nothing and says nothing', async () => {
+    await uploadedPlace({ address: '南湖' });
+    await w.server.down();
+    const s = new ObservationFragmentState(host);
+    await s.update();
+    await s._fetchPlaces();
+    expect(await shown(s)).toEqual(['南湖']);
+    expect(host.events).toEqual([]);
+  });
+});
+
+describe('a site deleted while the server is away', () => {
+  it('is neither shown nor taken back in, and its deletion reaches the server with the next resend pass', async () => {
+    const place = await uploadedPlace({ address: '南湖deleted' });
+    await w.server.down();
+    expect(await deletePlace(place)).toBe('unconfirmed');
+    expect([...pendingDeletions()]).toEqual([place.id]);
+    await w.server.up();
+
+    const s = new ObservationFragmentState(host);
+    await s._fetchPlaces();
+    // The account's other sites (from earlier tests) come in; this one does not.
+    expect(await shown(s)).not.toContain('南湖deleted');
+    expect(await w.db.placeDao.getById(place.id)).toEqual([]);
+
+    const report = await resendPass();
+    expect(report).toMatchObject({ confirmed: 1, left: 0 });
+    expect(await onServer(w, 'place', place.id)).toBeUndefined();
+    expect(pendingDeletions().size).toBe(0);
+    expect(Shared.prefs?.getString(pendingDeletionsKey)).toBeUndefined();
+    await s._fetchPlaces();
+    expect(await shown(s)).not.toContain('南湖deleted');
+  });
+
+  it('a pass still without the server keeps it owed; a refusal ends the wait; a confirmed deletion owes nothing', async () => {
+    const a = await uploadedPlace();
+    await w.server.down();
+    await deletePlace(a);
+    expect(await resendPass()).toMatchObject({ left: 1 });
+    expect([...pendingDeletions()]).toEqual([a.id]);
+    await w.server.up();
+    // Meanwhile the site went from the server by another way: the server refuses, nothing owed.
+    await w.server.db.deleteFrom('place').where('id', '=', a.id).execute();
+    await resendPass();
+    expect(pendingDeletions().size).toBe(0);
+
+    const b = await uploadedPlace();
+    expect(await deletePlace(b)).toBe('deleted');
+    expect(pendingDeletions().size).toBe(0);
+  });
+});
+
+describe('sharing', () => {
+  const cases: [string, () => Promise<string>, string, number][] = [
+    ['a site with an empty id', async () => '', texts.localOnly, 0],
+    ['a site the server does not have', async () => newPlace(w).id, '该调查地尚未上传，请先保存并同步调查地', 1],
+    ['without the server', async () => {
+      const p = await uploadedPlace();
+      await w.server.down();
+      return p.id;
+    }, texts.noNetwork, 1],
+  ];
+  it.each(cases)('%s: the failure dialog', async (_, id, message, requests) => {
+    const placeId = await id();
+    w.proxy.reset();
+    const s = new ObservationFragmentState(host);
+    await s._showQrCode(placeId);
+    expect(failures()).toEqual([message]);
+    expect(s.state.qrCode).toBeUndefined();
+    expect(w.proxy.to(paths.sharePlace)).toHaveLength(requests);
+  });
+});
+
+describe('joining by a scanned code', () => {
+  it('the shared code joins B once, however often it is seen; again later it is "项目已存在"', async () => {
+    const place = await uploadedPlace({ address: '南湖' });
+    const a = new ObservationFragmentState(host);
+    await a._showQrCode(place.id);
+    const code = a.state.qrCode!;
+    expect(code.text).toMatch(new RegExp(`^[^@]+@${place.id}$`));
+    expect(code.svg).toContain('<svg');
+
+    const b = await w.server.signedIn('乙调查员');
+    await as(b);
+    await w.db.placeDao.deleteById(place.id);
+    const bHost = new RecordingHost();
+    const s = new ObservationFragmentState(bHost);
+    await s.openScanner();
+    w.proxy.reset();
+    for (let i = 0; i < 3; i++) await s.detected({ texts: [code.text] });
+    expect(w.proxy.to(paths.joinPlace)).toHaveLength(1);
+    expect(s.state.scan?.frame).toBe('valid');
+    expect(await shown(s)).toEqual(['南湖']);
+    expect(bHost.dialogs).toEqual([]);
+
+    // The dialog closed and opened again: the same code is read anew.
+    s.closeScanner();
+    await s.openScanner();
+    await s.detected({ texts: [code.text] });
+    expect(bHost.dialogs.map((d) => d.message)).toEqual([texts.exists]);
+    expect(await shown(s)).toEqual(['南湖']);
+  });
+
+  it.each(['https://example.com/place?id=1', 'wxp://f2f0abcdefg', '', 'a@b@c'])('%j: "二维码格式错误", a red frame, no request', async (text) => {
+    const s = new ObservationFragmentState(host);
+    await s.openScanner();
+    w.proxy.reset();
+    await s.detected({ texts: [text] });
+    expect(host.toasts).toEqual([texts.badCode]);
+    expect(s.state.scan?.frame).toBe('invalid');
+    expect(w.proxy.requests).toEqual([]);
+  });
+
+  it('a refused invitation shows the server\'s message; no code at all is quietly invalid', async () => {
+    const s = new ObservationFragmentState(host);
+    await s.openScanner();
+    await s.detected({ texts: [] });
+    expect(s.state.scan?.frame).toBe('invalid');
+    expect(host.toasts).toEqual([]);
+    await s.detected({ texts: ['0123456789abcdef0123@nosuchsite'] });
+    expect(failures()).toEqual(['邀请无效或已过期，请让项目成员重新分享']);
+  });
+
+  it('a signed-out user is asked to sign in; a missing camera is told in the dialog', async () => {
+    UserProfile.clear();
+    const s = new ObservationFragmentState(host);
+    await s.openScanner();
+    expect(host.dialogs.map((d) => d.title)).toEqual(['请先登录']);
+    expect(s.state.scan).toBeUndefined();
+    UserProfile.signIn(w.user);
+    await s.openScanner();
+    await s.startCamera({} as HTMLVideoElement);
+    expect(s.state.scan?.cameraProblem).toBe(texts.cameraMissing);
+  });
+});
+
+describe('leaving a project by swiping', () => {
+  async function memberOf(place: Place): Promise<SignInData> {
+    const a = new ObservationFragmentState(host);
+    await a._showQrCode(place.id);
+    const b = await w.server.signedIn();
+    await as(b);
+    await w.db.placeDao.deleteById(place.id);
+    const s = new ObservationFragmentState(new RecordingHost());
+    await s.openScanner();
+    await s.detected({ texts: [a.state.qrCode!.text] });
+    return b;
+  }
+
+  it('"确认": the member leaves, the card and the row go; "取消" leaves all as it was', async () => {
+    const place = await uploadedPlace({ address: '南湖' });
+    await memberOf(place);
+    const s = new ObservationFragmentState(host);
+    expect(await shown(s)).toEqual(['南湖']);
+    host.answerDialog('取消');
+    expect(await s.swipeAway(s.state.places![0]!)).toBe(false);
+    expect(s.state.places).toHaveLength(1);
+    host.answerDialog('确认');
+    expect(await s.swipeAway(s.state.places![0]!)).toBe(true);
+    expect(host.dialogs.map((d) => [d.title, d.message])).toEqual([
+      [texts.quitTitle, texts.quitMessage],
+      [texts.quitTitle, texts.quitMessage],
+    ]);
+    expect(s.state.places).toEqual([]);
+    expect(await w.db.placeDao.getById(place.id)).toEqual([]);
+  });
+
+  it('refused (the creator): the card goes, the row stays and shows again; offline: "请检查网络", the card stays', async () => {
+    const place = await uploadedPlace({ address: '南湖' });
+    const s = new ObservationFragmentState(host);
+    await s.update();
+    host.answerDialog('确认');
+    expect(await s.swipeAway(s.state.places![0]!)).toBe(true);
+    expect(s.state.places).toEqual([]);
+    expect(await shown(s)).toEqual(['南湖']);
+
+    await w.server.down();
+    expect(await s.quitPlace(place.id)).toBe(false);
+    expect(failures()).toEqual([texts.noNetwork]);
+  });
+});
+
+describe('what is not on the server yet', () => {
+  it('counts sites and observations, a photo with its observation; "立即上传" sends them and says how many went through', async () => {
+    const place = newPlace(w);
+    const record = newRecord(w, place);
+    const photos = newPhotos(w, place, record, 2);
+    await store(w, { places: [place], records: [record], photos });
+    expect(await countPending()).toBe(2);
+
+    const s = new ObservationFragmentState(host);
+    s.open();
+    await expect.poll(() => s.state.pending).toBe(2);
+    w.link.goOffline();
+    await s.uploadNow();
+    expect(host.toasts).toEqual([texts.noNetwork]);
+    w.link.goOnline();
+    await s.uploadNow();
+    expect(host.toasts.at(-1)).toBe('2 条数据已上传');
+    expect(s.state.pending).toBe(0);
+    for (const p of photos) expect(await syncOf(w, 'IMAGE', p.id)).toBe(1);
+    s.close();
+  });
+});
