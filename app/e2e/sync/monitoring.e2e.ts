@@ -1,12 +1,14 @@
 // Two surveyors on two phones against the reference server: A makes a site with an observation and
 // shows its QR code; B, whose camera is refused, joins from a picture of that code (the pixels of
-// A's screen, decoded, never the text), sees the site, and leaves the project by swiping it away.
+// A's screen, decoded, never the text), sees the site and A's observation with its server photo,
+// and leaves the project by swiping it away; A then deletes the site while offline.
 import QRCode from 'qrcode';
-import { request, type Browser, type BrowserContext } from '@playwright/test';
+import { request, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { LoginScreen } from '../account/login_screen';
 import { ShellPage } from '../app/shell_page';
 import { expect, test, type ServerFixture } from '../fixtures';
 import { ObservationForm } from '../survey/observation_screens';
+import { ObservationPage, SiteLists } from '../survey/site_page_screens';
 import { EditPlaceScreen, PlaceScreen, signInAsDemo } from '../survey/site_screens';
 import { MonitoringTab } from './monitoring_screen';
 
@@ -105,6 +107,19 @@ test('A shares a site, B joins it from a picture of the code and leaves it by sw
   await expect(tabB.scanDialog.locator('[data-frame="valid"]')).toHaveCount(1);
   await tabB.closeScanDialog();
 
+  // B sees A's observation on the site's page, with the photo A took, from the server.
+  await tabB.row(name).getByText(name).click();
+  const listsB = new SiteLists(shellB);
+  const cardB = listsB.card('病虫害调查记录', '美国白蛾');
+  await expect(cardB).toContainText('寄主植物：悬铃木');
+  await cardB.click();
+  const recordB = new ObservationPage(shellB, 'record_page');
+  await expect(recordB.root).toContainText('虫害名称：美国白蛾');
+  await expect(recordB.photos).toHaveCount(1);
+  await expect(recordB.photos.first()).toHaveAttribute('data-src', /\/files\/thumb\//);
+  await recordB.backButton.click();
+  await new PlaceScreen(shellB).backButton.click();
+
   // B leaves: the question, "取消" keeps the card, "确认" lets it go.
   await tabB.swipe(tabB.row(name));
   await expect(tabB.dialog).toContainText('删除项目');
@@ -124,7 +139,34 @@ test('A shares a site, B joins it from a picture of the code and leaves it by sw
   expect(await shellB.toastsShown()).not.toContain('二维码格式错误');
   expect(errorsB).toEqual([]);
   await contextB.close();
+
+  // A deletes the site with no network: gone from the phone at once, and it stays gone after the
+  // network is back and the app starts again, because the deletion is sent then.
+  await a.closeQrDialog();
+  await shell.page.context().setOffline(true);
+  await a.row(name).getByText(name).click();
+  const lists = new SiteLists(shell);
+  await lists.deleteButton.click();
+  const ask = shell.page.locator('ion-alert');
+  await ask.getByRole('button', { name: '是' }).click();
+  await expect(ask).toContainText('请检查网络');
+  await ask.getByRole('button', { name: '确认' }).click();
+  await expect(lists.root).toHaveCount(0);
+  await expect(a.row(name)).toHaveCount(0);
+  await shell.page.context().setOffline(false);
+  await shell.page.reload();
+  const again = await MonitoringTab.of(shell);
+  await expect.poll(() => placeAddresses(shell.page), { timeout: 30_000 }).not.toContain(name);
+  await expect(again.row(name)).toHaveCount(0);
 });
+
+/** The sites the server lists for the signed-in user of this page. */
+async function placeAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const r = await fetch('/user/getPlaceList', { headers: { Accept: 'application/json' } });
+    return ((await r.json()) as { data: { list: { address: string }[] } }).data.list.map((p) => p.address);
+  });
+}
 
 test('a picture without a QR code: a clear message and the dialog stays; a code of another kind: "二维码格式错误"', async ({ shell }) => {
   await shell.recordToasts();

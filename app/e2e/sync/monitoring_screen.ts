@@ -29,6 +29,13 @@ export class MonitoringTab extends SitesTab {
     return this.scanDialog.getByRole('button', { name });
   }
 
+  /** A tap outside the code's dialog closes it. */
+  async closeQrDialog(): Promise<void> {
+    const dialog = this.page.locator('ion-modal.yeshao-qr-dialog');
+    await dialog.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await expect(dialog).toBeHidden();
+  }
+
   /** A tap outside the dialog closes it. */
   async closeScanDialog(): Promise<void> {
     await this.scanDialog.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });

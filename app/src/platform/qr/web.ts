@@ -2,9 +2,11 @@
 // centre square, ten times a second) and from a chosen picture, decoded by the browser into pixels
 // first. The decoding stays on the page: a scanner that builds its worker from a blob address would
 // need the content security policy loosened for it.
-import jsQR from 'jsqr';
-import QRCode from 'qrcode';
 import { QrCameraError, type QrCameraScanner, type QrDetection, type QrFacility } from './index';
+
+// The two libraries load with the first code drawn or read, not with the app's first screen.
+const reader = () => import('jsqr').then((m) => m.default);
+const writer = () => import('qrcode').then((m) => m.default);
 
 /** Edge of the square a camera frame is read at, and how often one is read. */
 const scanEdge = 480;
@@ -53,12 +55,13 @@ async function pixelsOf(file: Blob): Promise<ImageData | undefined> {
 }
 
 export const webQr = {
-  drawSvg: (text, drawing) =>
-    QRCode.toString(text, { type: 'svg', errorCorrectionLevel: drawing.errorCorrection, margin: 0, color: { dark: drawing.dark, light: drawing.light } }),
+  drawSvg: async (text, drawing) =>
+    (await writer()).toString(text, { type: 'svg', errorCorrectionLevel: drawing.errorCorrection, margin: 0, color: { dark: drawing.dark, light: drawing.light } }),
 
   async startCamera(video, onDetect) {
     const media = navigator.mediaDevices as MediaDevices | undefined;
     if (media?.getUserMedia === undefined) throw new QrCameraError('missing');
+    const jsQR = await reader();
     let facing: 'environment' | 'user' = 'environment';
     let stream = await openCamera(media, facing);
     let stopped = false;
@@ -112,7 +115,7 @@ export const webQr = {
   },
 
   async decodePicture(file): Promise<QrDetection> {
-    const pixels = await pixelsOf(file);
+    const [pixels, jsQR] = await Promise.all([pixelsOf(file), reader()]);
     if (!pixels) return { texts: [] };
     const code = jsQR(pixels.data, pixels.width, pixels.height, { inversionAttempts: 'attemptBoth' });
     return { texts: code ? [code.data] : [] };

@@ -14,7 +14,6 @@ import type { Place } from '../../models/place';
 import type { Plant } from '../../models/plant';
 import type { Record } from '../../models/record';
 import { Platform } from '../../platform/registry';
-import { resendDeletions } from '../place_deletion/place_deletion';
 import { DataUpload, type SendResult } from './data_upload';
 import type { UploadKind } from './rejections';
 
@@ -73,7 +72,8 @@ export async function resendPass(): Promise<PassReport> {
   if (!db) return { skipped: 'noDatabase', sent: 0, confirmed: 0, left: 0 };
 
   // Deletions the server has not heard of go first: a site list fetched after this pass must not
-  // bring such a site back.
+  // bring such a site back. (Loaded here, so the first screen does not carry it.)
+  const { resendDeletions } = await import('../place_deletion/place_deletion');
   const deletions = await resendDeletions();
   const [allPlaces, allPlants, allRecords, allImages] = await Promise.all([
     db.placeDao.getUnsynced(),
