@@ -140,7 +140,9 @@ test.describe('with the position allowed', () => {
     await place.backButton.click();
     await expect(place.root).toHaveCount(0);
     await expect(sites.row(renamed)).toBeVisible();
-    await expect(sites.rows).toHaveCount(1);
+    // One site, renamed, not a second one beside the old name (the tab also lists the account's
+    // sites on the server, which other tests add to).
+    await expect(sites.rows.filter({ hasText: name })).toHaveCount(1);
   });
 
   test('without the geocoder the divisions are picked by hand and the name typed', async ({ shell, server, context }) => {
