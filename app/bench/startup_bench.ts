@@ -98,9 +98,11 @@ async function startOnce(ctx: BrowserContext, url: string, profile: Profile, kee
     );
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__tabsShownAt !== undefined', undefined, { timeout: 120_000, polling: 100 });
-  const shownAt = await page.evaluate<number>('window.__tabsShownAt');
-  const navAt = await page.evaluate<number>('performance.timeOrigin');
+  // Functions, not strings: the app's content security policy refuses evaluating strings.
+  const shown = () => (window as unknown as { __tabsShownAt?: number }).__tabsShownAt;
+  await page.waitForFunction(() => (window as unknown as { __tabsShownAt?: number }).__tabsShownAt !== undefined, undefined, { timeout: 120_000, polling: 100 });
+  const shownAt = (await page.evaluate(shown)) ?? Number.NaN;
+  const navAt = await page.evaluate(() => performance.timeOrigin);
   await keepOpen(page);
   await Promise.all(pending);
   await page.close();
