@@ -107,8 +107,31 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
   private _camera: QrCameraScanner | undefined;
   private _cameraStarting = false;
 
+  /**
+   * The table's rows, asked for as the tab starts to draw: the database works beside the page
+   * while the browser lays the tab out, and the first `update` takes them. Dropped when the
+   * site table changes before that.
+   */
+  private _early: Promise<Place[]> | undefined;
+  private readonly _onEarlyTables: TableChangeListener = (tables) => {
+    if (tables.has(placeTable.name)) this._dropEarly();
+  };
+
   constructor(host: ScreenHost) {
     super(host, { places: undefined, pending: 0, uploading: false, qrCode: undefined, scan: undefined });
+    const db = DbManager.db;
+    if (db !== undefined) {
+      const early = db.placeDao.getAll();
+      // A failed early read is read again by `update`.
+      early.catch(() => undefined);
+      this._early = early;
+      db.changeNotifier.addListener(this._onEarlyTables);
+    }
+  }
+
+  private _dropEarly(): void {
+    this._early = undefined;
+    DbManager.db?.changeNotifier.removeListener(this._onEarlyTables);
   }
 
   /** The tab is shown: local sites at once, then the server's merged in when they arrive. */
@@ -125,6 +148,7 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
   }
 
   close(): void {
+    this._dropEarly();
     DbManager.db?.changeNotifier.removeListener(this._onTables);
     this._listening = false;
     this.closeScanner();
@@ -137,8 +161,11 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
     try {
       const db = DbManager.db;
       if (db === undefined) throw new Error('the database is not open');
+      const early = this._early;
+      this._dropEarly();
+      const rows = (early === undefined ? undefined : await early.catch(() => undefined)) ?? (await db.placeDao.getAll());
       const gone = pendingDeletions();
-      places = newestFirst((await db.placeDao.getAll()).filter((p) => !gone.has(p.id)));
+      places = newestFirst(rows.filter((p) => !gone.has(p.id)));
     } catch (e) {
       console.debug('site list not read:', e);
       places = null;
