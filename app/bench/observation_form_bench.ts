@@ -17,6 +17,7 @@ import { chromium, type Page } from 'playwright-core';
 import { OutsideServices } from '../test/support/outside_services';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { repoRoot, startReferenceServer } from '../e2e/support/reference_server';
+import { phone } from '../e2e/phone_context';
 
 const opens = 11;
 const throttledOpens = 7;
@@ -179,12 +180,7 @@ async function timedSave(page: Page): Promise<number> {
 
 try {
   const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phone,
     geolocation: { latitude: 32.06, longitude: 118.7883 },
     permissions: ['geolocation'],
   });

@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { repoRoot, startReferenceServer } from '../e2e/support/reference_server';
+import { phone } from '../e2e/phone_context';
 
 const cached = 1000;
 const opens = 9;
@@ -114,12 +115,7 @@ const frameSummary = (frames: number[]) =>
 
 try {
   const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phone,
   });
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);

@@ -21,6 +21,7 @@ import { encodeForm, realKeys } from '../src/sync/data_upload/form_encoding';
 import { OutsideServices } from '../test/support/outside_services';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { repoRoot, startReferenceServer } from '../e2e/support/reference_server';
+import { phone } from '../e2e/phone_context';
 
 const localCount = 1000;
 const serverCount = 1000;
@@ -230,12 +231,7 @@ async function idleFrames(page: Page, ms: number): Promise<number[]> {
 
 try {
   const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phone,
     geolocation: { latitude: 32.06, longitude: 118.7883 },
     permissions: ['geolocation'],
     // The helper page lives under the app's scope; the app's service worker would answer for it.

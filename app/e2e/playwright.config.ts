@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 // Workers load this file again; they inherit the run id the main process chose.
 process.env['E2E_RUN_ID'] ??= `${Date.now()}-${process.pid}`;
 import { chromiumArgs, findChromium } from './support/chromium';
+import { phone } from './phone_context';
 
 export default defineConfig({
   testDir: '.',
@@ -20,12 +21,7 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phone,
     serviceWorkers: 'allow',
     trace: 'retain-on-failure',
   },

@@ -11,6 +11,7 @@ import { ObservationForm } from '../survey/observation_screens';
 import { ObservationPage, SiteLists } from '../survey/site_page_screens';
 import { EditPlaceScreen, PlaceScreen, signInAsDemo } from '../survey/site_screens';
 import { MonitoringTab } from './monitoring_screen';
+import { phone } from '../phone_context';
 
 const xuanwu = { latitude: 32.06, longitude: 118.7883 };
 
@@ -19,12 +20,7 @@ test.describe.configure({ timeout: 120_000 });
 
 const phoneContext = (browser: Browser): Promise<BrowserContext> =>
   browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phone,
     serviceWorkers: 'allow',
   });
 
