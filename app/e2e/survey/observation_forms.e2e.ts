@@ -89,6 +89,8 @@ test('a pest observation: checks in order, the rate, photos from the device, sav
   await form.saveButton.click();
   await expect(form.errors).toHaveText(['虫口密度应为整数']);
   await form.field('虫口密度').fill('12');
+  // Corrected, the field loses its message at once, before any save.
+  await expect(form.errors).toHaveCount(0);
   seen = (await shell.toastsShown()).length;
   await form.saveButton.click();
   await waitForToast(shell, '被害株数不应当大于调查总株数，请检查修改后重新提交', seen);
