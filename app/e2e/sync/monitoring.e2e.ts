@@ -103,14 +103,25 @@ test('A shares a site, B joins it from a picture of the code and leaves it by sw
   await expect(tabB.scanDialog.locator('[data-frame="valid"]')).toHaveCount(1);
   await tabB.closeScanDialog();
 
-  // B sees A's observation on the site's page, with the photo A took, from the server.
+  // B sees A's observation on the site's page, with the photo A took, from the server. B may add
+  // observations and leave the project, not change or delete A's site or A's observation.
   await tabB.row(name).getByText(name).click();
+  const placeB = new PlaceScreen(shellB);
+  await expect(placeB.addRecordButton).toBeVisible();
+  await expect(placeB.root.locator('ion-button', { hasText: /^退出项目$/ })).toBeVisible();
+  await expect(placeB.editButton).toHaveCount(0);
+  await expect(new SiteLists(shellB).deleteButton).toHaveCount(0);
   const listsB = new SiteLists(shellB);
   const cardB = listsB.card('病虫害调查记录', '美国白蛾');
   await expect(cardB).toContainText('寄主植物：悬铃木');
   await cardB.click();
   const recordB = new ObservationPage(shellB, 'record_page');
   await expect(recordB.root).toContainText('虫害名称：美国白蛾');
+  await expect(recordB.editButton).toHaveCount(0);
+  await expect(recordB.facts).toContainText('调查员：演示调查员');
+  await expect(recordB.facts).toContainText(/记录编号：320102-\d{6}-\d{8}-\d{3}/);
+  await expect(recordB.facts).toContainText('天气:  多云');
+  await expect(recordB.facts).toContainText('经度: 118°47′17.88″');
   await expect(recordB.photos).toHaveCount(1);
   await expect(recordB.photos.first()).toHaveAttribute('data-src', /\/files\/thumb\//);
   await recordB.backButton.click();
