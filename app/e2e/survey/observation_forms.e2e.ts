@@ -8,6 +8,7 @@ import { expect, test } from '../fixtures';
 import { chromiumArgs, findChromium } from '../support/chromium';
 import { ObservationForm, photoFile, serverImages, serverList, serverPlaceId } from './observation_screens';
 import { EditPlaceScreen, PlaceScreen, signInAsDemo, SitesTab } from './site_screens';
+import { SiteLists } from './site_page_screens';
 
 const xuanwu = { latitude: 32.06, longitude: 118.7883 };
 
@@ -150,6 +151,10 @@ test('a pest observation: checks in order, the rate, photos from the device, sav
   const r = await listed(page, '/user/record/getList', placeId);
   expect(r).toMatchObject({ type: '虫害', species: '美国白蛾', host: '悬铃木', totalHost: '8', hostnumber: '3', density: '12', rate: '37.5', weather: '多云', temper: '23', humi: '72', county: '玄武区', address: '北京东路41号' });
   expect(String(r['serialName'])).toMatch(/^320102-\d{6}-\d{8}-001$/);
+  // The card beside its upload chip shows the serial name whole.
+  const serial = new SiteLists(shell).card('病虫害调查记录', '美国白蛾').locator('.yeshao-sl-serial');
+  await expect(serial).toHaveText(String(r['serialName']));
+  expect(await serial.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   const photos = await serverImages(page, String(r['_id']));
   expect(photos.map((p) => [p['type'], p['size']]).sort()).toEqual([
     ['pest', String(1600 * 1200)],

@@ -129,6 +129,8 @@ test('A shares a site, B joins it from a picture of the code and leaves it by sw
 
   // B leaves: the question, "取消" keeps the card, "确认" lets it go.
   await tabB.swipe(tabB.row(name));
+  // The card moved aside uncovers what letting it go does.
+  await expect(tabB.row(name).locator('.yeshao-sites-underlay')).toHaveText('退出项目');
   await expect(tabB.dialog).toContainText('删除项目');
   await expect(tabB.dialog).toContainText('您在该项目内的监测记录将被保留');
   await tabB.dialog.getByRole('button', { name: '取消' }).click();
