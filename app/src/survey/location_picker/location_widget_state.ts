@@ -238,7 +238,8 @@ export class LocationWidgetState {
       return;
     }
     this._status(undefined);
-    if (!this._typed) {
+    // A name typed and emptied again is no name the surveyor wants kept.
+    if (!this._typed || this.nameField.text === '') {
       p.address = found.address;
       this._writeName(found.address);
     }

@@ -235,10 +235,14 @@ describe('while the geocoder is awaited', () => {
   it.each([
     ['only the name typed: the divisions come from the geocoder', false, true, ['江苏省', '南京市', '玄武区', '320102', '东门']],
     ['only divisions picked: the name comes from the geocoder', true, false, ['湖北省', '', '', '', '北京东路41号']],
+    ['a name typed and emptied again: the geocoder\'s name', false, '', ['江苏省', '南京市', '玄武区', '320102', '北京东路41号']],
   ])('%s', async (_name, pick, type, expected) => {
     const [w, place, step] = await waiting();
     if (pick) await w.pickProvince('湖北省');
-    if (type) w.nameField.setText('东门');
+    if (type !== false) {
+      w.nameField.setText('东门');
+      w.nameField.setText(type === true ? '东门' : type);
+    }
     services.releaseHeld();
     await step;
     w.nameField.save();
