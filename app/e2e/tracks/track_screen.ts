@@ -119,3 +119,23 @@ export class TrackScreen {
     }, `${name}.kml`);
   }
 }
+
+/** A journal line as the recorder writes it: the track's id and one point. */
+export interface JournalPoint {
+  readonly id: string;
+  readonly la: number;
+  readonly lo: number;
+  readonly al: number;
+  readonly t: number;
+}
+
+/** Leaves a cut-off recording's points in the journal file, as a closed tab would (from a page of the origin outside the app). */
+export async function writeJournal(page: Page, points: readonly JournalPoint[]): Promise<void> {
+  await page.evaluate(async (lines) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle('track_journal.jsonl', { create: true });
+    const w = await file.createWritable();
+    await w.write(lines);
+    await w.close();
+  }, points.map((p) => `${JSON.stringify(p)}\n`).join(''));
+}

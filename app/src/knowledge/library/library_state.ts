@@ -5,7 +5,7 @@ import { Server, type HttpClient } from '../../core/server';
 import { call } from '../../core/server_call';
 import type { Article } from '../../models/article';
 import { page, ScreenState, type ScreenHost } from '../../screen/screen';
-import { dataList, readArticles } from '../articles/base_get_article';
+import { readArticleList } from '../articles/base_get_article';
 
 export const libraryCategories = ['病害', '虫害', '杂草'] as const;
 export type LibraryCategory = (typeof libraryCategories)[number];
@@ -49,10 +49,10 @@ export class LibraryState extends ScreenState<LibraryViewState> {
   async _getSpeciesList(): Promise<void> {
     const { searchText, table } = this.state;
     const n = ++this._asked;
-    const r = await call(() => this._client().get(paths.librarySearch, { keyword: searchText, table: table === '' ? undefined : table }), dataList);
+    const r = await call(() => this._client().get(paths.librarySearch, { keyword: searchText, table: table === '' ? undefined : table }), readArticleList);
     if (r.kind !== 'ok' || n < this._shown || !this.host.mounted) return;
     this._shown = n;
-    this.setState({ results: readArticles(r.data), answered: true });
+    this.setState({ results: r.data, answered: true });
   }
 
   async open(entry: Article): Promise<void> {

@@ -1,6 +1,7 @@
 // The application-wide question list: every question list, card and detail page reads this one
-// list, and cards and detail pages name a question by its position in it. It is loaded from the
-// cache, shown, then merged with the server's first page; the cache keeps what was merged.
+// list. A detail page names its question by id, never by position: a merge while it is open moves
+// the questions. The list is loaded from the cache, shown, then merged with the server's first
+// page; the cache keeps what was merged.
 import { paths } from '@yeshao/wire';
 import { Observable, type Watchable } from '../../core/observable';
 import { Server } from '../../core/server';
@@ -64,11 +65,21 @@ export class QandaData {
   static readonly allKey = new QandaListKey();
   static readonly myKey = new QandaListKey();
   private static _revision = 0;
-  private static _last: QandaSnapshot | undefined;
+  private static readonly _published = new Observable<QandaSnapshot | undefined>(undefined);
 
   /** The last publication, undefined before the first. */
   static get last(): QandaSnapshot | undefined {
-    return QandaData._last;
+    return QandaData._published.value;
+  }
+
+  /** Every publication, for a page that shows one question of the list (its detail page). */
+  static get published(): Watchable<QandaSnapshot | undefined> {
+    return QandaData._published;
+  }
+
+  /** The question with this id as the list holds it now; undefined when the list has none. */
+  static byId(id: string): Qanda | undefined {
+    return QandaData.list.find((q) => q.id === id);
   }
 
   /** The cache, newest written first, published; then the server's list merged in. */
@@ -106,7 +117,7 @@ export class QandaData {
   /** Back to the state before the first load (a test's fresh start). */
   static reset(): void {
     QandaData.list = [];
-    QandaData._last = undefined;
+    QandaData._published.value = undefined;
   }
 
   static removeQanda(index: number): void {
@@ -118,7 +129,7 @@ export class QandaData {
   /** Hands the current list to both lists, where they are shown. */
   static _update(): void {
     const snapshot: QandaSnapshot = { list: [...QandaData.list], revision: ++QandaData._revision };
-    QandaData._last = snapshot;
+    QandaData._published.value = snapshot;
     QandaData.allKey.add(snapshot);
     QandaData.myKey.add(snapshot);
   }

@@ -50,7 +50,7 @@ function Cards({ list, snapshot }: { list: QandaListState; snapshot: QandaSnapsh
           if (!q) return null;
           return (
             <div key={row.key} role="listitem" className="yeshao-qanda-row" data-index={row.index} ref={virtualizer.measureElement}>
-              <QandaCard qanda={q} index={index} revision={snapshot.revision} scrolling={virtualizer.isScrolling} onChanged={list.onChanged} onOpen={list.onOpen} />
+              <QandaCard qanda={q} revision={snapshot.revision} scrolling={virtualizer.isScrolling} onChanged={list.onChanged} onOpen={list.onOpen} />
             </div>
           );
         })}

@@ -89,20 +89,20 @@ export class QandaListState {
     return shownPositions(snapshot.list, this.showAll, UserProfile.isSignedIn() ? UserProfile.id : undefined);
   }
 
-  /** A tap on a card: its detail page (the lists redraw when it changed something there). */
-  async openCard(index: number): Promise<void> {
+  /** A tap on a card: its question's detail page (the lists redraw when it changed something there). */
+  async openCard(qanda: Qanda): Promise<void> {
     if (!UserProfile.isSignedIn()) {
       await showLoginDialog(this._host);
       return;
     }
-    const changed = await this._host.push(page('qanda_detail', { index }));
+    const changed = await this._host.push(page('qanda_detail', { qanda }));
     // The browser's back action closes it without a result: a like there may still need drawing.
     if (changed !== false) QandaData._update();
   }
 
   /** The cards' tap (one function for the list's life). */
-  readonly onOpen = (index: number): void => {
-    void this.openCard(index);
+  readonly onOpen = (qanda: Qanda): void => {
+    void this.openCard(qanda);
   };
 
   /** A card's `onChanged` (one function for the list's life). */

@@ -7,6 +7,7 @@ import { call } from '../../core/server_call';
 import { settings } from '../../core/settings';
 import { UserProfile, type ProfileStatistics } from '../../core/user_profile';
 import { DbManager } from '../../db/db_manager';
+import { readList, serverListMax } from '../../models/json_reader';
 import { Notify } from '../../models/notify';
 import { ScreenState, type ScreenHost } from '../../screen/screen';
 
@@ -61,15 +62,9 @@ export function readUserStat(data: unknown): Required<ProfileStatistics> {
   return { place: counter(o, 'place'), record: counter(o, 'record'), image: counter(o, 'image'), track: counter(o, 'track') };
 }
 
-/** The messages reply's `data.list`, every element a full message. */
+/** The messages of the reply's `data.list`; a message that cannot be read is left out. */
 export function readNotifyList(data: unknown): Notify[] {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TypeError('messages: not an object');
-  const items = (data as Record<string, unknown>)['list'];
-  if (!Array.isArray(items)) throw new TypeError('messages: list is not a list');
-  return items.map((item: unknown) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new TypeError('messages: an element is not an object');
-    return Notify.fromJson(item as Record<string, unknown>);
-  });
+  return readList(data, { what: 'messages', max: serverListMax, item: (j) => Notify.fromJson(j), id: (n) => n.id });
 }
 
 /** The address a message's download is fetched from: the server's base address, then the link. */

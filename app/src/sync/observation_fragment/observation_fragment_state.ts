@@ -10,7 +10,7 @@ import { UserProfile } from '../../core/user_profile';
 import { DbManager } from '../../db/db_manager';
 import type { TableChangeListener } from '../../db/kuv_db';
 import { dbImageTable } from '../../models/db_image';
-import type { JsonMap } from '../../models/json_reader';
+import { readList, type JsonMap } from '../../models/json_reader';
 import { Place, placeTable } from '../../models/place';
 import { plantTable } from '../../models/plant';
 import { recordTable } from '../../models/record';
@@ -88,10 +88,11 @@ export async function countPending(): Promise<number> {
   return places.length + observations.size;
 }
 
+/** Every site of the account, in one unpaged list (the tab is measured with 2,000). */
+export const placeListMax = 10_000;
+
 function readPlaceList(data: unknown): Place[] {
-  const list = (data as { list?: unknown } | null | undefined)?.list;
-  if (!Array.isArray(list)) throw new Error('no list');
-  return list.map((o) => Place.fromJson(o as JsonMap));
+  return readList(data, { what: 'sites', max: placeListMax, item: (j) => Place.fromJson(j), id: (p) => p.id });
 }
 
 export class ObservationFragmentState extends ScreenState<ObservationViewState> {

@@ -152,7 +152,7 @@ describe('against a scripted server', () => {
 
   it('asks for the sign-in before opening a card or the asking page when nobody is signed in', async () => {
     UserProfile.clear();
-    await new QandaListState(host, QandaData.allKey, true).openCard(0);
+    await new QandaListState(host, QandaData.allKey, true).openCard(aQanda({ id: 'q' }));
     await new QandaListPageState(host).jump2Add();
     expect(host.dialogs.map((d) => d.title)).toEqual(['请先登录', '请先登录']);
     expect(host.pushes).toEqual([]);

@@ -110,6 +110,13 @@ describe('against a scripted server', () => {
       expect(UserProfile.place).toBe(5);
       expect(host.events).toEqual([]);
     });
+
+    it('leave out a message that cannot be read and list the others', async () => {
+      server.on('/notify/get', ok({ list: [notifyJson(3), { _id: 'x', message: '半条' }, notifyJson(4)] }));
+      const s = new DataCenterState(host, port);
+      await s.update();
+      expect(messagesShown(s)).toEqual(['导出3', '导出4']);
+    });
   });
 
   describe('"导出数据"', () => {
@@ -157,7 +164,6 @@ describe('against a scripted server', () => {
 
     it.each<[string, Answer]>([
       ...failures,
-      ['an element missing a key', ok({ list: [notifyJson(3), { _id: 'x', message: '半条' }] })],
       ['no list', ok({})],
     ])('keep the stored ones after %s', async (_what, answer) => {
       await dao().insertOne(Notify.fromJson(notifyJson(1)));
