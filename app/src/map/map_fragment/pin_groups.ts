@@ -19,29 +19,40 @@ export interface ScreenPoint {
  */
 export function groupAtPoints(points: readonly ScreenPoint[], radius = samePointPx): number[][] {
   const groups: { readonly at: ScreenPoint; readonly members: number[] }[] = [];
-  const cells = new Map<string, number[]>();
-  const cellOf = (v: number) => Math.floor(v / radius);
+  // A cell's number: its column times a stride beyond any row, plus its row (layer pixels stay far
+  // below 2^22 cells either way, so no two cells share a number).
+  const stride = 2 ** 23;
+  const cells = new Map<number, number[]>();
   const r2 = radius * radius;
-  points.forEach((p, i) => {
-    const cx = cellOf(p.x);
-    const cy = cellOf(p.y);
+  const join = (p: ScreenPoint, cx: number, cy: number): number[] | undefined => {
     for (let dx = -1; dx <= 1; dx++) {
       for (let dy = -1; dy <= 1; dy++) {
-        for (const g of cells.get(`${cx + dx},${cy + dy}`) ?? []) {
+        const inCell = cells.get((cx + dx) * stride + cy + dy);
+        if (inCell === undefined) continue;
+        for (const g of inCell) {
           const group = groups[g];
-          if (group && (group.at.x - p.x) ** 2 + (group.at.y - p.y) ** 2 <= r2) {
-            group.members.push(i);
-            return;
-          }
+          if (group && (group.at.x - p.x) ** 2 + (group.at.y - p.y) ** 2 <= r2) return group.members;
         }
       }
     }
-    const key = `${cx},${cy}`;
+    return undefined;
+  };
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    if (p === undefined) continue;
+    const cx = Math.floor(p.x / radius);
+    const cy = Math.floor(p.y / radius);
+    const members = join(p, cx, cy);
+    if (members) {
+      members.push(i);
+      continue;
+    }
+    const key = cx * stride + cy;
     const inCell = cells.get(key);
     if (inCell) inCell.push(groups.length);
     else cells.set(key, [groups.length]);
     groups.push({ at: p, members: [i] });
-  });
+  }
   return groups.map((g) => g.members);
 }
 
