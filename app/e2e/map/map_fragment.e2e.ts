@@ -81,6 +81,8 @@ test.describe('an offline map', () => {
   test.use({ geolocation: at });
 
   test('is downloaded for the view from its zoom to 17 and then works without a connection', async ({ shell, page, tiles, context }) => {
+    // Some 250 tiles fetched and stored: room for the download's own minute of waiting below.
+    test.setTimeout(90_000);
     const map = new MapScreen(shell);
     await shell.recordToasts();
     await map.openAppForOffline();
