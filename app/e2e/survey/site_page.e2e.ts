@@ -148,6 +148,15 @@ test('a site page: a local plant and observations from another device, their pag
   await expect(plantPage.photos).toHaveCount(1);
   await plantPage.photos.first().click();
   await expect.poll(() => slider.naturalWidthShown()).toBeGreaterThan(0);
+  // Closed by what it shows: a tap hides the close button, another shows it, and it closes.
+  await expect(slider.closeButton).toBeVisible();
+  await slider.shownImage.tap();
+  await expect(slider.closeButton).toBeHidden();
+  await slider.shownImage.tap();
+  await expect(slider.closeButton).toBeVisible();
+  await slider.closeButton.click();
+  await expect(slider.root).toHaveCount(0);
+  await expect(plantPage.root).toBeVisible();
 });
 
 test('deleting a site while online: asked first, then gone from this device and from the server', async ({ shell, page }) => {

@@ -45,8 +45,11 @@ test('a walk of 30 positions recorded, ended, listed, read back with its points 
   const card = screen.cards.first();
   await expect(card).toContainText(/^\d{6}-\d{8}-\d{3}/);
   const name = (await card.locator('.yeshao-track-name').textContent()) ?? '';
-  await expect(shell.toast(`轨迹${name}上传成功`)).toBeVisible();
+  // Above the recording button, not over it.
+  await shell.expectToastClearOf(`轨迹${name}上传成功`, screen.recordButton);
   await expect(card).toContainText('已上传');
+  // Beside the name: when it started, how long it ran, how many points it holds.
+  await expect(card.locator('.yeshao-track-summary')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d 开始 · 时长 \d+(分\d\d)?秒 · 30 个点$/);
 
   const kml = await screen.fileText(name);
   expect(readKml(kml, parser)).toEqual(
@@ -58,8 +61,11 @@ test('a walk of 30 positions recorded, ended, listed, read back with its points 
   // The card's map button draws the line on the track map.
   await card.getByRole('button', { name: '查看轨迹' }).click();
   const map = shell.screen('track_map');
+  await expect(map.getByRole('heading', { level: 1 })).toHaveText(name);
   await expect(map.locator('.yeshao-track-map')).toHaveAttribute('data-points', '30');
   await expect(map.locator('path.leaflet-interactive')).toHaveCount(1);
+  await expect(map.getByRole('img', { name: '起点' })).toBeVisible();
+  await expect(map.getByRole('img', { name: '终点' })).toBeVisible();
 });
 
 test('a recording cut off by closing the page is finished at the next start with all its points', async ({ shell, page, context }) => {

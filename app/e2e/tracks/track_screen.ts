@@ -90,6 +90,8 @@ export class TrackScreen {
   async start(): Promise<void> {
     await expect(this.recordButton).toHaveText('开始轨迹记录');
     await this.recordButton.click();
+    // A browser records only while the page is shown, and the dialog says so.
+    await expect(this.dialog('开始轨迹记录')).toContainText('浏览器只在本页面显示时持续获取位置');
     await this.answer('开始轨迹记录', '开始');
     await expect(this.ongoing).toBeVisible();
     await expect(this.recordButton).toHaveText('结束轨迹记录');

@@ -10,11 +10,16 @@ import { DbManager } from '../../db/db_manager';
 import type { Qanda } from '../../models/qanda';
 import { readQandaList } from './qanda_reading';
 
+/** How the latest look at the server's list went: under way, done, no connection, not answered. */
+export type QandaFetch = 'pending' | 'ok' | 'unreachable' | 'failed';
+
 /** What a list draws: the questions and a revision that changes with every publication. */
 export interface QandaSnapshot {
   readonly list: readonly Qanda[];
   /** Questions are changed in place (likes), so a list needs more than a new array to redraw. */
   readonly revision: number;
+  /** Lets an empty list say why it is empty. */
+  readonly fetch: QandaFetch;
 }
 
 /**
@@ -66,6 +71,7 @@ export class QandaData {
   static readonly myKey = new QandaListKey();
   private static _revision = 0;
   private static readonly _published = new Observable<QandaSnapshot | undefined>(undefined);
+  private static _fetch: QandaFetch = 'pending';
 
   /** The last publication, undefined before the first. */
   static get last(): QandaSnapshot | undefined {
@@ -91,14 +97,21 @@ export class QandaData {
       console.debug('questions not read from the cache:', e);
     }
     QandaData.list = rows.reverse();
+    QandaData._fetch = 'pending';
     QandaData._update();
     await QandaData._getQandaList();
   }
 
-  /** The server's first page merged into the list and the cache; silent on any failure. */
+  /** The server's first page merged into the list and the cache; no message on any failure. */
   static async _getQandaList(): Promise<void> {
     const r = await call(() => Server.client.get(paths.qandaList, { page: 0 }), readQandaList);
-    if (r.kind !== 'ok') return;
+    if (r.kind !== 'ok') {
+      // The list stays as it is; only an empty one tells why (see the lists).
+      QandaData._fetch = r.kind === 'unreachable' ? 'unreachable' : 'failed';
+      QandaData._update();
+      return;
+    }
+    QandaData._fetch = 'ok';
     const batch = mergeQandaList(QandaData.list, r.data);
     QandaData._update();
     try {
@@ -118,6 +131,7 @@ export class QandaData {
   static reset(): void {
     QandaData.list = [];
     QandaData._published.value = undefined;
+    QandaData._fetch = 'pending';
   }
 
   static removeQanda(index: number): void {
@@ -128,7 +142,7 @@ export class QandaData {
 
   /** Hands the current list to both lists, where they are shown. */
   static _update(): void {
-    const snapshot: QandaSnapshot = { list: [...QandaData.list], revision: ++QandaData._revision };
+    const snapshot: QandaSnapshot = { list: [...QandaData.list], revision: ++QandaData._revision, fetch: QandaData._fetch };
     QandaData._published.value = snapshot;
     QandaData.allKey.add(snapshot);
     QandaData.myKey.add(snapshot);

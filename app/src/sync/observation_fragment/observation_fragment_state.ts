@@ -39,6 +39,14 @@ export const texts = {
   cameraMissing: '本设备没有可用的相机。可以点击下方按钮从图片识别二维码。',
 } as const;
 
+/** The words on the scanning dialog's "From Picture" button. */
+export const fromPictureLabel = '从图片识别';
+
+/** The toast after a successful join, naming the project (the site's name). */
+export function joinedText(place: Place): string {
+  return place.address === '' ? '已加入项目' : `已加入项目：${place.address}`;
+}
+
 /** The scanning frame's colour: white before the first detection, then by the validator's answer. */
 export type ScanFrame = 'idle' | 'valid' | 'invalid';
 
@@ -298,7 +306,10 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
           return;
         }
         await db.placeDao.insertOne(r.data);
+        // Done: the scanner closes and says which project this was, under the list that shows it.
+        this.closeScanner();
         await this.update();
+        if (this.host.mounted) this.host.toast(joinedText(r.data));
         return;
       }
       default:
