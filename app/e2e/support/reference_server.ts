@@ -82,6 +82,8 @@ export async function startReferenceServer(opts: ServerOptions): Promise<Running
     DATA_DIR: join(dataDir, 'data'),
     APP_DIST: opts.appDist,
     TLS_SELF_SIGNED: opts.selfSigned === true ? 'on' : 'off',
+    // The server machine's clock in UTC, the phones' in China: a time taken from the wrong clock shows.
+    TZ: 'UTC',
     ...(opts.publicHost === undefined ? {} : { PUBLIC_URL: `${opts.selfSigned === true ? 'https' : 'http'}://${opts.publicHost}:${port}` }),
     ...opts.env,
   };
