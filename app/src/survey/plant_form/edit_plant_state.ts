@@ -278,7 +278,7 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
       this.host.toast(plantMessages.photos);
       return;
     }
-    const { stored, oldImages } = await storeObservationPhotos(db, 'plant_record', grid, this.oldImages, this.place, plant.id, plantPhotoRows);
+    const { stored, oldImages } = await storeObservationPhotos(db, 'plant_record', grid, this.oldImages, this.place, plant, plantPhotoRows);
     this.oldImages = oldImages;
     if (stored !== 1) {
       this.host.toast(plantMessages.failed);

@@ -265,7 +265,7 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
       this.host.toast(recordMessages.failed);
       return;
     }
-    const { stored, oldImages } = await storeObservationPhotos(db, 'pest', grid, this.oldImages, this.place, record.id, recordPhotoRows);
+    const { stored, oldImages } = await storeObservationPhotos(db, 'pest', grid, this.oldImages, this.place, record, recordPhotoRows);
     this.oldImages = oldImages;
     if (stored !== 1) {
       this.host.toast(recordMessages.failed);
