@@ -190,7 +190,7 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
     ]);
 
     this.location = new LocationWidgetState(this.isNew, record, screenHost);
-    this.timeWeather = new TimeWeatherState(args.place, record);
+    this.timeWeather = new TimeWeatherState(args.place, record, this.isNew);
     void this.timeWeather.start();
     if (this.isNew) {
       this.pictureGrid = new PictureGridState(screenHost, []);
