@@ -260,8 +260,9 @@ test('storage full while importing or taking a photo: a clear message, nothing k
 
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
+  // No free room at all: even the gallery's own folders and index cannot be written.
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 4096 });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
   await form.addPhotoCell.click();
   await form.picker.importPhotos('leaf_large.jpg');
   await expect(form.picker.notice).toHaveText('存储空间不足，图片未能导入');
