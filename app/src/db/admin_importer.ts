@@ -1,7 +1,7 @@
 // Fills the division table from the packaged list on the first launch; later launches find the
-// table filled and never read the asset again. The import counts as done only once every batch
-// is in: a table left part-filled (a failed batch, a start cut short) is imported again at the
-// next start, which keeps the rows already there and adds the missing ones.
+// table filled and never read the asset again. The import waits for every batch and counts as
+// done only once all are in: a table left part-filled (a failed batch, a start cut short) is
+// imported again at the next start, which keeps the rows already there and adds the missing ones.
 
 import { Shared } from '../core/shared';
 import { Admin } from '../models/admin';
@@ -51,8 +51,12 @@ export class AdminImporter {
       batches.push(dao.insertList(admins));
     }
     const failed = (await Promise.allSettled(batches)).find((r) => r.status === 'rejected');
-    // The table stays unmarked: the next start (or the start screen's retry) imports it again.
-    if (failed) throw new Error('division import incomplete', { cause: failed.reason });
+    if (failed) {
+      // The app starts all the same (a storage that cannot take the rows must not lock the
+      // surveyor out of what is stored); the table stays unmarked and the next start imports it.
+      console.error('division import incomplete; it is imported again at the next start:', failed.reason);
+      return;
+    }
     await marks?.setBool(adminImportDoneKey, true);
   }
 }

@@ -91,12 +91,13 @@ describe('AdminImporter.fromCsv', () => {
 
     const list = Array.from({ length: 250 }, (_, i) => `县${i},${String(100000 + i)}`).join('\n');
 
-    it('a failed batch fails the import only once every batch has settled; the next start imports the rest', async () => {
+    it('a failed batch leaves the import unfinished once every batch has settled; the next start imports the rest', async () => {
       const real = dao().insertList.bind(dao());
       let batch = 0;
       dao().insertList = (admins) => (++batch === 2 ? Promise.reject(new Error('disk I/O error')) : real(admins));
       feed(list);
-      await expect(AdminImporter.fromCsv()).rejects.toThrow(/incomplete/);
+      // The start goes on: the app must open with what it has.
+      await AdminImporter.fromCsv();
       // Every other batch was written before the import answered.
       expect(await dao().getAll()).toHaveLength(150);
       expect(prefs.getBool(adminImportDoneKey)).toBeUndefined();
