@@ -3,7 +3,8 @@
 //   - at most `maxConnectionsPerClient` open connections per client address;
 //   - a request that is answered before its body was read (refused, too large, not signed in) has
 //     its connection closed after a short, bounded drain, instead of being read to its end;
-//   - state-changing requests whose Origin or Sec-Fetch-Site names another site are refused;
+//   - state-changing requests whose Origin or Sec-Fetch-Site names another site are refused (an
+//     Origin is the request's own when it is the scheme and Host the request was sent with);
 //   - nosniff and a referrer policy on every reply.
 import { BlockList, isIPv6 } from 'node:net';
 import type { Socket } from 'node:net';
@@ -102,11 +103,13 @@ function changesState(req: FastifyRequest): boolean {
 export function registerGuards(app: FastifyInstance, origins: Origins): void {
   app.addHook('onRequest', async (req) => {
     if (!changesState(req)) return;
-    // Browsers say where a request comes from; other clients send neither header.
+    // Browsers say where a request comes from; other clients send neither header. The app's own
+    // requests are same-origin by whatever name the phone reached the server.
     const site = req.headers['sec-fetch-site'];
     if (site === 'cross-site' || site === 'same-site') throw new Refusal(MSG_CROSS_SITE, 403);
+    if (site === 'same-origin') return;
     const origin = req.headers.origin;
-    if (origin !== undefined && origin !== origins.of(req)) throw new Refusal(MSG_CROSS_SITE, 403);
+    if (origin !== undefined && !origins.isOwnOrigin(req, origin)) throw new Refusal(MSG_CROSS_SITE, 403);
   });
 
   app.addHook('onSend', async (req, reply) => {
