@@ -202,16 +202,47 @@ describe('security headers', () => {
 });
 
 describe('connections and bodies that never finish', () => {
-  it('closes connections from one client beyond the cap, and serves again once they are gone', async () => {
+  it('lets a client hold its cap: a new connection takes the place of its oldest idle one, and is refused only while all are busy', async () => {
     s = await startTestServer({ maxConnectionsPerClient: 5 });
-    const held = await Promise.all(Array.from({ length: 5 }, () => socketTo(s!)));
-    const extra = await socketTo(s);
-    expect(await within(extra.closed, 3000, -1)).toBeGreaterThanOrEqual(0);
-    for (const h of held) h.socket.destroy();
-    await Promise.all(held.map((h) => h.closed));
-    const r = await s.client().raw('/experts/list');
-    expect(r.status).toBe(200);
-    await r.text();
+    const a = await s.signedIn('13900000065');
+    let requests = 0;
+    s.app.server.on('request', () => (requests += 1));
+    const open = (): Promise<number> => new Promise((r) => s!.app.server.getConnections((_e, n) => r(n)));
+    // Five connections in the middle of an upload's body: all busy.
+    const busy = await Promise.all(
+      Array.from({ length: 5 }, async () => {
+        const c = await socketTo(s!);
+        c.socket.write(`POST /user/record/savePlace HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: session=${a.client.session ?? ''}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000\r\n\r\n--b\r\n`);
+        return c;
+      }),
+    );
+    await expect.poll(() => requests).toBe(5);
+    const refused = await socketTo(s);
+    expect(await within(refused.closed, 3000, -1)).toBeGreaterThanOrEqual(0);
+    for (const b of busy) b.socket.destroy();
+    await Promise.all(busy.map((b) => b.closed));
+
+    // Five that send nothing: the sixth takes the place of the oldest, and is served.
+    const idle: Awaited<ReturnType<typeof socketTo>>[] = [];
+    for (let i = 0; i < 5; i++) {
+      idle.push(await socketTo(s));
+      await expect.poll(open).toBe(i + 1);
+    }
+    const sixth = await socketTo(s);
+    sixth.socket.write('GET /experts/list HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    await sixth.closed;
+    expect(sixth.received()).toMatch(/^HTTP\/1\.1 200/);
+    expect(await within(idle[0]!.closed, 3000, -1)).toBeGreaterThanOrEqual(0);
+    for (const c of idle.slice(1)) expect(c.socket.destroyed).toBe(false);
+    for (const c of idle) c.socket.destroy();
+  });
+
+  it('closes connections that send no request, or only part of its headers, by the headers time-out', async () => {
+    s = await startTestServer({ headersTimeoutSeconds: 1 });
+    const silent = await socketTo(s);
+    const partial = await socketTo(s);
+    partial.socket.write('GET /experts/list HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    for (const c of [silent, partial]) expect(await within(c.closed, 8000, -1)).toBeGreaterThanOrEqual(900);
   });
 
   it('closes bodies that stall by the body-idle time-out and bodies that dribble by the request time-out; others go on', async () => {
