@@ -59,8 +59,8 @@ export interface Built {
 }
 
 /**
- * Bytes of uploads with files one user may have read at once (as much as two maximum-size photos;
- * a larger upload is read alone), and uploads that may wait behind those.
+ * Bytes of uploads with files one user may have read at once, each counting at most half (two of
+ * any size, as many small ones as fit), and uploads that may wait behind those.
  */
 export const UPLOAD_BYTES_PER_USER = 40 * MB;
 export const UPLOADS_WAITING_PER_USER = 64;

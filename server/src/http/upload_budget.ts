@@ -1,9 +1,10 @@
 // Uploads with files in flight per user, counted in bytes. A user's uploads are read at once as
-// long as their declared sizes together stay within a budget (one larger than the budget is read
-// alone); a bounded number more wait their turn, in order (their bodies stay unread in the network
-// buffers meanwhile, which costs the server a connection each, not memory); beyond that an upload
-// is refused with "try again". The app sends an observation's photos all at once, and a resend
-// pass many more: small photos go together, while maximum-size posts still take turns.
+// long as their declared sizes together stay within a budget, each counting at most half of it (so
+// that any two can always be read together, the largest included); a bounded number more wait
+// their turn, in order (their bodies stay unread in the network buffers meanwhile, which costs the
+// server a connection each, not memory); beyond that an upload is refused with "try again". The
+// app sends an observation's photos all at once, and a resend pass many more: small photos go
+// together, while maximum-size posts still take turns two by two.
 import { Refusal } from './refusal.js';
 
 export const MSG_UPLOADS_BUSY = '上传请求过多，请稍后再试';
@@ -37,8 +38,9 @@ export class LocalUploadBudget implements UploadBudget {
     private readonly _maxWaiting: number,
   ) {}
 
-  acquire(key: string, bytes: number, signal?: AbortSignal): Promise<() => void> {
+  acquire(key: string, declared: number, signal?: AbortSignal): Promise<() => void> {
     if (signal?.aborted) return Promise.reject(new Refusal(MSG_GONE));
+    const bytes = Math.min(declared, this._runningBytes / 2);
     let account = this._accounts.get(key);
     if (!account) {
       account = { running: 0, waiting: [] };
@@ -77,7 +79,7 @@ export class LocalUploadBudget implements UploadBudget {
   }
 
   private _fits(a: Account, bytes: number): boolean {
-    return a.running === 0 || a.running + bytes <= this._runningBytes;
+    return a.running + bytes <= this._runningBytes;
   }
 
   private _release(key: string, a: Account, bytes: number): () => void {

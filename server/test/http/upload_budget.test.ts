@@ -1,5 +1,5 @@
-// The upload budget counts bytes: many small photos go at once, maximum-size posts take turns,
-// and a bounded number waits.
+// The upload budget counts bytes: many small photos go at once, maximum-size posts take turns two
+// by two, and a bounded number waits.
 import { describe, expect, it } from 'vitest';
 import { LocalUploadBudget, MSG_UPLOADS_BUSY } from '../../src/http/upload_budget.js';
 import { Refusal } from '../../src/http/refusal.js';
@@ -30,8 +30,9 @@ describe('the upload budget', () => {
   it.each([
     ['64 photos of 100 KB all at once', Array.from({ length: 64 }, () => KB100), 64],
     ['two maximum-size photos at once, the third waits', [20 * MB, 20 * MB, 20 * MB], 2],
-    ['a post larger than the budget alone, the next waits behind it', [180 * MB, KB100], 1],
-    ['in order: a small one waits behind a large one that waits', [30 * MB, 20 * MB, KB100], 1],
+    ['two posts larger than the budget, the third waits', [180 * MB, 180 * MB, 180 * MB], 2],
+    ['a post larger than the budget beside small photos, as far as they fit', [180 * MB, ...Array.from({ length: 250 }, () => KB100)], 205],
+    ['in order: a small one waits behind a large one that waits', [15 * MB, 20 * MB, 20 * MB, KB100], 2],
   ])('%s', async (_what, sizes, atOnce) => {
     const budget = new LocalUploadBudget(40 * MB, 64);
     const { granted } = await acquireAll(budget, sizes);
@@ -42,7 +43,8 @@ describe('the upload budget', () => {
   it('lets the waiting ones in as the running ones end, and forgets a key once nothing is left', async () => {
     const budget = new LocalUploadBudget(40 * MB, 64);
     const { granted, releases, outcomes } = await acquireAll(budget, [30 * MB, 20 * MB, 15 * MB, KB100]);
-    expect(granted).toEqual([true, false, false, false]);
+    // Counted at most 20 MB each: the first two fit together, the third does not.
+    expect(granted).toEqual([true, true, false, false]);
     releases[0]!();
     // A release given twice counts once.
     releases[0]!();
@@ -56,8 +58,8 @@ describe('the upload budget', () => {
 
   it('refuses with "try again" beyond the waiting uploads, per user', async () => {
     const budget = new LocalUploadBudget(40 * MB, 2);
-    const { outcomes } = await acquireAll(budget, [40 * MB, 1 * MB, 1 * MB, 1 * MB]);
-    expect(await Promise.all(outcomes.slice(3))).toEqual([`503 ${MSG_UPLOADS_BUSY}`]);
+    const { outcomes } = await acquireAll(budget, [20 * MB, 20 * MB, 1 * MB, 1 * MB, 1 * MB]);
+    expect(await Promise.all(outcomes.slice(4))).toEqual([`503 ${MSG_UPLOADS_BUSY}`]);
     // Another user is not held up by the first one's.
     const other = await acquireAll(budget, [40 * MB], 'u2');
     expect(other.granted).toEqual([true]);
@@ -65,11 +67,13 @@ describe('the upload budget', () => {
 
   it('drops an upload whose client went away while it waited, and lets the next one in', async () => {
     const budget = new LocalUploadBudget(40 * MB, 64);
+    // 20 MB (a 30 MB upload counts no more) and 15 MB run; 10 MB waits, and 5 MB behind it.
     const first = await budget.acquire('u1', 30 * MB);
+    const second = await budget.acquire('u1', 15 * MB);
     const gone = new AbortController();
-    const waiting = budget.acquire('u1', 20 * MB, gone.signal);
+    const waiting = budget.acquire('u1', 10 * MB, gone.signal);
     let next = false;
-    void budget.acquire('u1', 10 * MB).then(() => (next = true));
+    void budget.acquire('u1', 5 * MB).then(() => (next = true));
     await new Promise((r) => setImmediate(r));
     expect(next).toBe(false);
     gone.abort();
@@ -78,5 +82,6 @@ describe('the upload budget', () => {
     expect(next).toBe(true);
     expect(budget.load('u1')).toEqual({ running: 40 * MB, waiting: 0 });
     first();
+    second();
   });
 });
