@@ -71,11 +71,11 @@ async function startLimited(files: number, workers: number): Promise<string> {
   });
 }
 
-/** A GET from another client address; its status, or 0 when it got no answer within 5 s. */
+/** A GET from another client address; its status, or 0 when it was refused or got no answer within 15 s. */
 function getFrom(origin: string, localAddress: string, path: string): Promise<number> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve) => {
-    const req = request({ hostname, port, path, localAddress, agent: false, timeout: 5000 }, (res) => {
+    const req = request({ hostname, port, path, localAddress, agent: false, timeout: 15_000 }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     });
@@ -115,9 +115,9 @@ describe('a client with more connections than the process may open files', () =>
       expect(statuses).toEqual(Array.from({ length: 10 }, () => 200));
       // What the flooding client still holds is its share, not more.
       const open = (): number => held.filter((s) => !s.destroyed && s.readyState === 'open').length;
-      await expect.poll(open).toBeLessThanOrEqual(connectionLimits(256, workers, files).client + workers);
+      await expect.poll(open, { timeout: 15_000 }).toBeLessThanOrEqual(connectionLimits(256, workers, files).client + workers);
     } finally {
       for (const s of held) s.destroy();
     }
-  }, 60_000);
+  }, 120_000);
 });

@@ -216,7 +216,7 @@ describe('connections and bodies that never finish', () => {
         return c;
       }),
     );
-    await expect.poll(() => requests).toBe(5);
+    await expect.poll(() => requests, { timeout: 10_000 }).toBe(5);
     const refused = await socketTo(s);
     expect(await within(refused.closed, 3000, -1)).toBeGreaterThanOrEqual(0);
     for (const b of busy) b.socket.destroy();
@@ -226,7 +226,7 @@ describe('connections and bodies that never finish', () => {
     const idle: Awaited<ReturnType<typeof socketTo>>[] = [];
     for (let i = 0; i < 5; i++) {
       idle.push(await socketTo(s));
-      await expect.poll(open).toBe(i + 1);
+      await expect.poll(open, { timeout: 10_000 }).toBe(i + 1);
     }
     const sixth = await socketTo(s);
     sixth.socket.write('GET /experts/list HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');

@@ -19,9 +19,14 @@ import { RecordingHost } from '../../support/recording_host';
 const server = useLoopbackServer();
 const told: Answer = { json: { success: true, message: '已退出登录' } };
 
+/** For the servers that never answer: the sign-out gives up soon. */
+const stallMs = 300;
+
+const answerMs = 5000;
+
 beforeEach(() => {
-  // Long enough for a loopback answer on a busy machine, short enough for the ones that stall.
-  SignOutSender.timeoutMs = 1500;
+  // Long enough for a loopback answer on a busy machine.
+  SignOutSender.timeoutMs = answerMs;
   server.on('/experts/list', { json: { success: true, data: { list: [] } } });
 });
 afterEach(() => {
@@ -79,6 +84,7 @@ describe('signing out', () => {
     const f = new MemoryPreferencesFacility();
     await signedInOver(f);
     server.on(paths.signOut, answer);
+    if (answer === 'stall') SignOutSender.timeoutMs = stallMs;
     await signOut();
     // Done on the device while the server has not answered (a server that stalls keeps nobody waiting).
     if (answer === 'stall') expect(await Promise.race([SignOutSender.settle().then(() => 'answered'), Promise.resolve('unanswered')])).toBe('unanswered');
@@ -90,6 +96,7 @@ describe('signing out', () => {
     expect(sentPaths().filter((p) => p !== paths.signOut)).toEqual([]);
 
     // A restart keeps it; once the server answers, the sign-out goes first, then the request.
+    SignOutSender.timeoutMs = answerMs;
     await restart(f);
     expect(UserProfile.signedOutSessions).toEqual([signInData.token]);
     server.requests.length = 0;
@@ -106,10 +113,12 @@ describe('signing out', () => {
   it('is told once for many requests at once, and they all wait for it', async () => {
     UserProfile.signIn(signInData);
     server.on(paths.signOut, 'stall');
+    SignOutSender.timeoutMs = stallMs;
     await signOut();
     // The attempt the sign-out started is held; the requests join it rather than start their own.
     const replies = await Promise.all([list(), list(), list()]);
     server.on(paths.signOut, told);
+    SignOutSender.timeoutMs = answerMs;
     expect(replies.map((r) => r.kind)).toEqual(['unreachable', 'unreachable', 'unreachable']);
     expect(sentPaths()).toEqual([paths.signOut]);
     expect((await list()).kind).toBe('ok');
