@@ -1,8 +1,8 @@
 // Recording a track in the built app against the reference server: a scripted walk of 30
 // positions recorded, ended, listed, its KML read back with the same points and times, uploaded
 // (the server's stored file compared); a recording cut off by closing the page, finished at
-// the next start with all its points; and one cut off yesterday that keeps its own name and file
-// beside today's walk.
+// the next start with all its points; one cut off yesterday that keeps its own name and file
+// beside today's walk; and a full storage during a recording and at its end, which loses no point.
 import { DOMParser } from '@xmldom/xmldom';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import { readKml, type XmlParser } from '../../src/tracks/kml/kml_reader';
 import { ShellPage } from '../app/shell_page';
 import { expect, test } from '../fixtures';
 import { signInAsDemo } from '../survey/site_screens';
-import { prepareWalk, scriptedWalk, seen, TrackScreen, writeJournal } from './track_screen';
+import { journalText, prepareWalk, scriptedWalk, seen, TrackScreen, writeJournal } from './track_screen';
 
 const parser = new DOMParser() as unknown as XmlParser;
 
@@ -142,4 +142,42 @@ test('a recording cut off yesterday and finished by today’s start keeps its ow
     [5, walk[0]!.latitude],
   ]);
   for (const name of names) await expect(screen.card(name)).toContainText('已上传');
+});
+
+test('storage full while recording and at its end: told, the recording goes on with every point, and is stored whole once there is room', async ({ shell, page, context }) => {
+  test.setTimeout(90_000);
+  await prepareWalk(context);
+  await shell.recordToasts();
+  await shell.open();
+  await signInAsDemo(shell);
+  const screen = new TrackScreen(shell);
+  await screen.open();
+  await screen.answer('后台运行权限', '确认');
+  await screen.start();
+  await screen.walk(scriptedWalk(3, 30.9, 114.7));
+
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+  await screen.walk(scriptedWalk(3, 30.91, 114.71));
+  await expect(shell.toast('存储空间不足，本次轨迹暂未存入手机')).toBeVisible();
+  await screen.recordButton.click();
+  await screen.answer('结束轨迹记录', '结束');
+  await expect(shell.toast('存储空间不足，轨迹未能保存，记录仍在继续')).toBeVisible();
+  await expect(screen.ongoing).toBeVisible();
+  await expect(screen.recordButton).toHaveText('结束轨迹记录');
+  await expect(screen.cards).toHaveCount(0);
+
+  // Room again: one more point, then the end stores all seven.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await screen.walk(scriptedWalk(1, 30.92, 114.72));
+  // The journal has caught up: a tab closed now would lose none of the seven.
+  await expect.poll(async () => (await journalText(page)).trim().split('\n').length).toBe(7);
+  await screen.end();
+  const card = screen.cards.first();
+  await expect(card).toContainText('7 个点');
+  await expect(card).toContainText('已上传');
+  const name = (await card.locator('.yeshao-track-name').textContent()) ?? '';
+  expect(readKml(await screen.fileText(name), parser)).toHaveLength(7);
 });
