@@ -135,7 +135,7 @@ export class TrackTool {
     TrackTool.trackDocument.push(point);
     addPoint(TrackTool.track, point);
     // Not awaited: the handler must keep up.
-    TrackTool._journalRest();
+    void TrackTool._journalRest();
   }
 
   /**
