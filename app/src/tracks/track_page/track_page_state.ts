@@ -8,7 +8,7 @@ import { page, ScreenState, type ScreenHost } from '../../screen/screen';
 import { readKml, type XmlParser } from '../kml/kml_reader';
 import type { MapPoint } from '../track_map/bound_enlarge';
 import { TrackTool } from '../track_tool/track_tool';
-import { missingTrackFiles, readTrackFile, uploadTrack } from '../track_tool/track_upload';
+import { missingTrackFiles, ownTracks, readTrackFile, uploadTrack } from '../track_tool/track_upload';
 
 /** The texts for a phone that records in the background (the Android build's foreground service). */
 export const startDialog = {
@@ -102,7 +102,8 @@ export class TrackPageState extends ScreenState<TrackPageViewState> {
     let tracks: readonly Track[] | 'error';
     try {
       const db = DbManager.db;
-      tracks = db ? await db.trackDao.getAll() : 'error';
+      // Another account's tracks on a shared phone are neither listed nor sent.
+      tracks = db ? ownTracks(await db.trackDao.getAll()) : 'error';
     } catch (e) {
       console.debug('track list not read:', e);
       tracks = 'error';

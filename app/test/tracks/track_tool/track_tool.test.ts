@@ -192,6 +192,39 @@ describe('the upload', () => {
   });
 });
 
+describe('a phone shared by two accounts', () => {
+  it('lists and sends each account only its own tracks, and those recorded signed out to whoever signs in', async () => {
+    const { TrackPageState } = await import('../../../src/tracks/track_page/track_page_state');
+    const { RecordingHost } = await import('../../support/recording_host');
+    const listed = async () => {
+      const page = new TrackPageState(new RecordingHost());
+      await page.loadTracks();
+      const tracks = page.state.tracks;
+      return tracks === 'error' || tracks === undefined ? tracks : tracks.map((t) => t.id).sort();
+    };
+    const other = await w.server.signedIn('调查员乙');
+    await w.server.down();
+    const mine = await record(walk(2));
+    UserProfile.clear();
+    const nobodys = await record(walk(2, Date.UTC(2024, 4, 1, 3, 0, 0)));
+    expect(await listed()).toEqual([nobodys!.id]);
+    UserProfile.signIn(other);
+    const theirs = await record(walk(2, Date.UTC(2024, 4, 1, 4, 0, 0)));
+    await w.server.up();
+
+    expect(await uploadTrack({})).toEqual({ sent: 2, confirmed: 2, left: 0 });
+    expect(await listed()).toEqual([nobodys!.id, theirs!.id].sort());
+    expect(await serverTrack(mine!.id)).toBeUndefined();
+    expect((await serverTrack(theirs!.id))?.creator).toBe(other.id);
+    expect((await serverTrack(nobodys!.id))?.creator).toBe(other.id);
+
+    UserProfile.signIn(w.user);
+    expect(await listed()).toEqual([mine!.id, nobodys!.id].sort());
+    expect(await uploadTrack({})).toEqual({ sent: 1, confirmed: 1, left: 0 });
+    expect((await serverTrack(mine!.id))?.creator).toBe(w.user.id);
+  });
+});
+
 describe('the journal lines', () => {
   it('give back each recording’s points in order, skipping a line torn by a closed app, and drop one recording whole', async () => {
     const { journalLine, journalMarker, parseJournal } = await import('../../../src/tracks/track_tool/journal_lines');
