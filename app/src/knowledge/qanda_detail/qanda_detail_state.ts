@@ -152,8 +152,9 @@ export class QandaDetailsState extends ScreenState<QandaDetailView> {
       return;
     }
     DbManager.db?.qandaDao.deleteOne(this.qanda).catch((e: unknown) => console.debug('question not removed from the cache:', e));
-    // Found by id where it stands now; a list that no longer holds it loses nothing else.
-    QandaData.removeQanda(QandaData.list.findIndex((q) => q.id === id));
+    // Found by id where it stands now (a list that no longer holds it loses nothing else), and
+    // kept off the list: a reply to a list asked for before the deletion does not bring it back.
+    QandaData.deleted(id);
     this.host.toast('删除成功');
     this.host.pop(true);
   }

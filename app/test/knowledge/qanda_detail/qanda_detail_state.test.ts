@@ -191,6 +191,17 @@ describe('a merge of the board while the page is open', () => {
     expect(QandaData.list.map((q) => q.id)).toEqual(['new2', 'new1', 'q0']);
   });
 
+  it('a list asked for before the deletion and answered after it does not bring the question back, to the board or the cache', async () => {
+    UserProfile.setRole('admin');
+    await DbManager.db!.qandaDao.insertList(QandaData.list);
+    server.on('/admin/qanda/delete', ok(undefined));
+    await opened(1)._deleteSelected();
+    server.on('/qanda/getList', ok({ list: [qandaJson({ _id: 'q1', creator: 'someone' }), qandaJson({ _id: 'new1' })] }));
+    await QandaData._getQandaList();
+    expect(QandaData.list.map((q) => q.id)).toEqual(['new1', 'q0']);
+    await expect.poll(async () => (await DbManager.db!.qandaDao.getAll()).map((q) => q.id).sort()).toEqual(['new1', 'q0']);
+  });
+
   it('deletes nothing else from a list that no longer holds the question', async () => {
     UserProfile.setRole('admin');
     const page = opened(1);
