@@ -7,6 +7,7 @@ import { call } from '../../core/server_call';
 import { UserProfile } from '../../core/user_profile';
 import { DbManager } from '../../db/db_manager';
 import { parseLikes, type Qanda } from '../../models/qanda';
+import { QandaData } from './qanda_data';
 import { readQandaImages } from './qanda_reading';
 
 export class QandaCardState {
@@ -56,9 +57,16 @@ export class QandaCardState {
     const r = await reply;
     if (r.kind === 'ok') {
       const n = parseLikes(r.data);
-      if (n !== undefined) q.likes = n;
+      // A merge of the board may have put the server's newer copy of the question in the list
+      // meanwhile: the like goes to that copy too, and that copy is cached, never this older one.
+      const current = QandaData.byId(q.id) ?? q;
+      for (const held of new Set([q, current])) {
+        held.isLiked = liking;
+        if (n !== undefined) held.likes = n;
+      }
+      if (current !== q) QandaData._update();
       try {
-        await DbManager.db?.qandaDao.updateOne(q);
+        await DbManager.db?.qandaDao.updateOne(current);
       } catch (e) {
         console.debug('like not cached:', e);
       }

@@ -223,6 +223,20 @@ describe('against a scripted server', () => {
       expect((await dao().getAll())[0]).toMatchObject({ likes, isLiked: true });
     });
 
+    it('whose reply comes after a merge brought the answered copy: the like goes to that copy, which the cache keeps', async () => {
+      server.on('/qanda/like', ok(1));
+      const q = aQanda({ id: 'q1', likes: 0, isLiked: false });
+      QandaData.list = [q];
+      await dao().insertOne(q);
+      const liking = new QandaCardState(q, () => undefined).like();
+      const answered = aQanda({ id: 'q1', likes: 0, isLiked: false, answerText: '是白粉病', expertName: '李专家', answerTime: '2026-05-02 10:00:00' });
+      await dao().insertList(mergeQandaList(QandaData.list, [answered]));
+      await liking;
+      expect(QandaData.list[0]).toBe(answered);
+      expect(answered).toMatchObject({ likes: 1, isLiked: true });
+      expect((await dao().getAll())[0]).toMatchObject({ answerText: '是白粉病', likes: 1, isLiked: true });
+    });
+
     it.each(failures.slice(0, 4))('takes a like back after %s, without a message', async (_, answer) => {
       server.on('/qanda/like', answer);
       const q = aQanda({ likes: 4, isLiked: true });
