@@ -55,6 +55,8 @@ export class QandaDetailsState extends ScreenState<QandaDetailView> {
   readonly commentField = new FieldBinding();
   readonly id: string;
   private _held: Qanda;
+  /** The comment last sent without a confirmation: sent again as it was while its text stands. */
+  private _unconfirmed: Comment | undefined;
 
   constructor(host: ScreenHost, opened: Qanda) {
     super(host, { comments: [], busy: false });
@@ -112,25 +114,35 @@ export class QandaDetailsState extends ScreenState<QandaDetailView> {
     }
   }
 
-  /** "发布": the comment as typed (empty too); it is listed and the field cleared only once the server took it. */
+  /**
+   * "发布": the comment as typed (empty too); it is listed and the field cleared only once the server
+   * took it. A comment whose answer did not come is sent again with its id while its text is
+   * unchanged: the server may have taken it, and a resend of the same id is not a second comment.
+   */
   async _postComment(): Promise<void> {
     if (this.state.busy) return;
-    const comment = new Comment({
-      id: newObjectId(),
-      creatorName: UserProfile.name ?? '',
-      creator: UserProfile.id ?? '',
-      message: this.commentField.text,
-      index: 0,
-      qanda: this.id,
-      reply2: '',
-      time: localTimeText(new Date()),
-    });
+    const again = this._unconfirmed;
+    const comment =
+      again !== undefined && again.message === this.commentField.text && again.creator === (UserProfile.id ?? '')
+        ? again
+        : new Comment({
+            id: newObjectId(),
+            creatorName: UserProfile.name ?? '',
+            creator: UserProfile.id ?? '',
+            message: this.commentField.text,
+            index: 0,
+            qanda: this.id,
+            reply2: '',
+            time: localTimeText(new Date()),
+          });
+    this._unconfirmed = comment;
     this.setState({ busy: true });
     const fields = Object.entries(comment.toJson()).map(([k, v]) => [k, String(v)] as const);
     const r = await call(() => Server.client.postForm(paths.qandaComment, fields), readCommentIndex);
     if (!this.host.mounted) return;
     this.setState({ busy: false });
     if (r.kind !== 'ok') return;
+    this._unconfirmed = undefined;
     comment.index = r.data;
     DbManager.db?.commentDao.insertOne(comment).catch((e: unknown) => console.debug('comment not cached:', e));
     this.commentField.setText('');

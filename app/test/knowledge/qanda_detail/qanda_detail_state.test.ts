@@ -92,6 +92,21 @@ describe('comments', () => {
     expect(s.commentField.text).toBe('留着');
     expect(host.events).toEqual([]);
   });
+
+  it('sends a comment whose answer did not come again with its id while the text stands, listing it once', async () => {
+    const s = opened(1);
+    s.commentField.setText('像是锈病');
+    server.on('/qanda/comment', ok({}));
+    await s._postComment();
+    server.on('/qanda/comment', ok({ index: 2 }));
+    await s._postComment();
+    s.commentField.setText('再补一句');
+    await s._postComment();
+    const ids = await Promise.all(server.requests.filter((r) => r.path === '/qanda/comment').map(async (r) => Object.fromEntries(await multipartFields(r))['_id']));
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[2]).not.toBe(ids[0]);
+    expect(messages(s)).toEqual(['像是锈病', '再补一句']);
+  });
 });
 
 describe('deleting', () => {
