@@ -16,7 +16,14 @@ export const notSavedTexts = {
 } as const;
 
 export async function offerInterrupted(host: ScreenHost): Promise<void> {
-  const cut = await TrackTool.interruptedTracks();
+  let cut: Awaited<ReturnType<typeof TrackTool.interruptedTracks>>;
+  try {
+    cut = await TrackTool.interruptedTracks();
+  } catch (e) {
+    // The journal cannot be read now (still held by a page just closed): it is asked again at the next start.
+    console.warn('track journal not read:', e);
+    return;
+  }
   const points = cut.reduce((n, t) => n + t.points, 0);
   if (points === 0) return;
   const answer = await host.dialog({
