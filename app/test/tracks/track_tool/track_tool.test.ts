@@ -324,4 +324,14 @@ describe('a storage that refuses writes', () => {
     expect(host.toasts).toEqual([notSavedTexts.full]);
     expect(await TrackTool.interruptedTracks()).toEqual([{ id: cut, points: 2 }]);
   });
+
+  it('the offer at start-up lets the start go on when the journal cannot be read yet', async () => {
+    const { offerInterrupted } = await import('../../../src/tracks/track_tool/recovery');
+    const { RecordingHost } = await import('../../support/recording_host');
+    vi.spyOn(w.journal, 'read').mockRejectedValueOnce(new DOMException('held by another page', 'NoModificationAllowedError'));
+    vi.spyOn(console, 'warn').mockImplementationOnce(() => undefined);
+    const host = new RecordingHost();
+    await expect(offerInterrupted(host)).resolves.toBeUndefined();
+    expect(host.dialogs).toEqual([]);
+  });
 });
