@@ -196,6 +196,19 @@ describe('server pages that cannot be read', () => {
     expect([s.page, s.total]).toEqual([2, 2]);
   });
 
+  it('a server that answers every page with the first one: no card twice, and the paging ends where its total says', async () => {
+    fake.reset();
+    const first = Array.from({ length: 20 }, (_, i) => plantJson({ _id: `p${i}`, name: `树${i}` }));
+    fake.on(paths.plantList, { json: { success: true, data: { total: '45', list: first } } });
+    settings.serverBaseUrl = fake.baseUrl;
+    const s = new PlantListState(new RecordingHost(), aPlace());
+    await s.open();
+    await scrollToEnd(s);
+    expect(fake.requests.map((r) => r.path)).toEqual([paths.plantList, paths.plantList, paths.plantList]);
+    expect(s.list!.items.map((i) => i.id)).toEqual(first.map((p) => p['_id']));
+    expect(s.isEnd()).toBe(true);
+  });
+
   it('a reply of 100,000 observations to a page of 20 is read as the 20 asked for, with one line in the log for all it left out', async () => {
     fake.reset();
     // Whole observations where the page is read, small ones beyond it (they are not read at all).
