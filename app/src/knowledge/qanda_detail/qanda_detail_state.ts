@@ -146,7 +146,8 @@ export class QandaDetailsState extends ScreenState<QandaDetailView> {
     comment.index = r.data;
     DbManager.db?.commentDao.insertOne(comment).catch((e: unknown) => console.debug('comment not cached:', e));
     this.commentField.setText('');
-    this.setState((s) => ({ comments: [...s.comments, comment] }));
+    // Once: a comment sent again may have come with the server's list meanwhile.
+    this.setState((s) => ({ comments: [...s.comments.filter((c) => c.id !== comment.id), comment] }));
   }
 
   /** "删除", without a confirmation: the privileged roles through the admin request. */

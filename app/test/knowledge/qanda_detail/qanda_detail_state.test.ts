@@ -93,11 +93,15 @@ describe('comments', () => {
     expect(host.events).toEqual([]);
   });
 
-  it('sends a comment whose answer did not come again with its id while the text stands, listing it once', async () => {
+  it('sends a comment whose answer did not come again with its id while the text stands, listing it once even when the server’s list brought it', async () => {
     const s = opened(1);
     s.commentField.setText('像是锈病');
     server.on('/qanda/comment', ok({}));
     await s._postComment();
+    // The server had taken it: its list, fetched meanwhile, brings it.
+    const sent = Object.fromEntries(await multipartFields(server.last('/qanda/comment')!));
+    server.on('/qanda/comment/list', ok({ list: [commentJson({ _id: sent['_id'], qanda: 'q1', index: 2, message: '像是锈病' })] }));
+    await s._fetchComments();
     server.on('/qanda/comment', ok({ index: 2 }));
     await s._postComment();
     s.commentField.setText('再补一句');
