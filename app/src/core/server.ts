@@ -8,12 +8,12 @@
 // the page's own writes of `session`, so the write below only stands in where the server has set
 // no cookie (a session kept from before it did so). In Node the header is sent directly.
 import { paths } from '@yeshao/wire';
-import { HttpClient, joinUrl, type Query } from './http_client';
+import { defaultTimeouts, HttpClient, joinUrl, type Query, type RequestTimeouts } from './http_client';
 import { settings } from './settings';
 import { UserProfile } from './user_profile';
 
-export { HttpClient, HttpError, joinUrl } from './http_client';
-export type { FormFields, FormFile, HttpReply, Query } from './http_client';
+export { defaultTimeouts, HttpClient, HttpError, joinUrl } from './http_client';
+export type { FormFields, FormFile, HttpReply, Query, RequestTimeouts } from './http_client';
 
 /** RFC 6265 cookie octets; anything else would let the value add its own cookie attributes. */
 const cookieOctets = /^[\x21\x23-\x2b\x2d-\x3a\x3c-\x5b\x5d-\x7e]*$/;
@@ -32,6 +32,8 @@ function writeBrowserCookie(doc: Document, session: string): void {
 export class Server {
   // Before start-up's set-up: default options and no base address.
   private static _client = new HttpClient();
+  /** The time-outs of every data-server request; tests make them short. */
+  static timeouts: RequestTimeouts = defaultTimeouts;
 
   /** A fresh client carrying the current session; every caller goes through here. */
   static get client(): HttpClient {
@@ -45,7 +47,7 @@ export class Server {
     const session = UserProfile.session;
     if (typeof document === 'undefined') headers['Cookie'] = `session=${sessionCookieValue(session)}`;
     else writeBrowserCookie(document, session);
-    Server._client = new HttpClient({ baseUrl: settings.serverBaseUrl, headers });
+    Server._client = new HttpClient({ baseUrl: settings.serverBaseUrl, headers, timeouts: Server.timeouts });
   }
 
   /** The address of a server resource (an image, say), joined like every request. */

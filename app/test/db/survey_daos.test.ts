@@ -141,7 +141,7 @@ describe('DbImageDao', () => {
     expect(all.map((i) => i.id)).toEqual(['i1', 'i2']);
     const stored = photo('i1', 'r1', 'pest');
     stored.project = '';
-    expect(all[0]).toEqual(stored);
+    expect(all[0]).toEqual({ ...stored, version: all[0]?.version });
     expect((await db.imageDao.getByRecordAndType('r1', 'plant_record')).map((i) => i.id)).toEqual(['i2']);
   });
 

@@ -18,11 +18,16 @@ export interface SeenRequest {
   readonly body: Buffer;
 }
 
-/** What the server answers: a JSON reply, a raw reply, or a dropped connection. */
+/**
+ * What the server answers: a JSON reply, a raw reply, a dropped connection, nothing at all
+ * (`silent`), or its status and the first part of its body and then nothing (`stall`).
+ */
 export type Answer =
   | { readonly json: unknown; readonly status?: number }
   | { readonly raw: string; readonly status?: number; readonly contentType?: string }
-  | 'drop';
+  | 'drop'
+  | 'silent'
+  | 'stall';
 
 export type Script = (req: SeenRequest) => Answer;
 
@@ -84,6 +89,12 @@ export class LoopbackServer {
       const answer: Answer = script ? script(seen) : { raw: 'not found', status: 404, contentType: 'text/plain' };
       if (answer === 'drop') {
         req.socket.destroy();
+        return;
+      }
+      if (answer === 'silent') return;
+      if (answer === 'stall') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"success": tr');
         return;
       }
       if ('json' in answer) {

@@ -19,10 +19,15 @@ export interface ProxiedRequest {
 
 export interface HeldRequest {
   readonly request: ProxiedRequest;
-  /** Forwards it now; resolves once its answer has gone back. */
+  /**
+   * Forwards it now; resolves once its answer has gone back (or, when the app has given up on it
+   * meanwhile, once the server has answered: a request that arrives late).
+   */
   release(): Promise<void>;
   /** Closes its connection without an answer, as a lost link would. */
   drop(): void;
+  /** Answers it with this status and body, never reaching the server (a captive portal, a proxy). */
+  answer(status: number, body: string): void;
 }
 
 interface Hold {
@@ -124,6 +129,13 @@ export class UploadProxy {
         drop: () => {
           this._open--;
           req.socket.destroy();
+        },
+        answer: (status, text) => {
+          this._open--;
+          seen.status = status;
+          seen.answered = ++this._seq;
+          res.writeHead(status, { 'content-type': 'application/json' });
+          res.end(text);
         },
       });
       return;

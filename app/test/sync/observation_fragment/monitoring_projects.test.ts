@@ -238,7 +238,7 @@ describe('leaving a project by swiping', () => {
     return b;
   }
 
-  it('"确认": the member leaves, the card and the row go; "取消" leaves all as it was', async () => {
+  it('"确认": the member leaves, the card goes and the site leaves its list for good; "取消" leaves all as it was', async () => {
     const place = await uploadedPlace({ address: '南湖' });
     await memberOf(place);
     const s = new ObservationFragmentState(host);
@@ -253,7 +253,11 @@ describe('leaving a project by swiping', () => {
       [texts.quitTitle, texts.quitMessage],
     ]);
     expect(s.state.places).toEqual([]);
-    expect(await w.db.placeDao.getById(place.id)).toEqual([]);
+    expect(await shown(s)).toEqual([]);
+    await s._fetchPlaces();
+    expect(await shown(s)).toEqual([]);
+    // The row stays: another account of this phone (its creator here) still has the site.
+    expect(await w.db.placeDao.getById(place.id)).toHaveLength(1);
   });
 
   it('refused (the creator): the card goes, the row stays and shows again; offline: "请检查网络", the card stays', async () => {
