@@ -14,6 +14,7 @@ export interface PlantListRow {
   readonly serialName: string;
   readonly pestName: readonly string[];
   readonly sync: number;
+  readonly creator: string;
 }
 
 export class PlantDao {
@@ -40,13 +41,14 @@ export class PlantDao {
    * rows at once, and the other thirty columns would cost most of the time.
    */
   async getListRowsByPlace(place: string): Promise<PlantListRow[]> {
-    const rows = await this._db.query('SELECT id, name, serialName, pestName, sync FROM plant WHERE place = ?1 ORDER BY serialNumber desc', [place]);
+    const rows = await this._db.query('SELECT id, name, serialName, pestName, sync, creator FROM plant WHERE place = ?1 ORDER BY serialNumber desc', [place]);
     return rows.map((r) => ({
       id: rowText(r, 'id'),
       name: rowText(r, 'name'),
       serialName: rowText(r, 'serialName'),
       pestName: stringListConverter.decode(rowText(r, 'pestName')),
       sync: rowNumber(r, 'sync'),
+      creator: rowText(r, 'creator'),
     }));
   }
 

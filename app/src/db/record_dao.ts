@@ -13,6 +13,7 @@ export interface RecordListRow {
   readonly serialName: string;
   readonly host: string;
   readonly sync: number;
+  readonly creator: string;
 }
 
 export class RecordDao {
@@ -39,13 +40,14 @@ export class RecordDao {
    * rows at once, and the other thirty columns would cost most of the time.
    */
   async getListRowsByPlace(place: string): Promise<RecordListRow[]> {
-    const rows = await this._db.query('SELECT id, species, serialName, host, sync FROM record WHERE place = ?1 ORDER BY serialNumber desc', [place]);
+    const rows = await this._db.query('SELECT id, species, serialName, host, sync, creator FROM record WHERE place = ?1 ORDER BY serialNumber desc', [place]);
     return rows.map((r) => ({
       id: rowText(r, 'id'),
       species: rowText(r, 'species'),
       serialName: rowText(r, 'serialName'),
       host: rowText(r, 'host'),
       sync: rowNumber(r, 'sync'),
+      creator: rowText(r, 'creator'),
     }));
   }
 

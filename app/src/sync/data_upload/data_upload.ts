@@ -11,6 +11,7 @@
 // version each upload carries, which the server will not let go back, a request held up in the
 // network cannot replace a newer version that arrived first. A reply that the server holds a newer
 // version ("stale") settles the upload like any success.
+import { Observable, type Watchable } from '../../core/observable';
 import { Server } from '../../core/server';
 import { Shared } from '../../core/shared';
 import { UserProfile } from '../../core/user_profile';
@@ -99,10 +100,25 @@ export class DataUpload {
   private static _open = new Set<Promise<unknown>>();
   /** Photos whose file could not be read in this run; tried again at the next start. */
   private static _unreadable = new Map<string, UploadRejection>();
+  private static readonly _changes = new Observable(0);
   private static _rejections = new Rejections(
     () => Shared.prefs,
     () => UserProfile.session,
+    () => DataUpload._changed(),
   );
+
+  /**
+   * Bumped after a refusal is kept or forgotten (a row's sync is in its table, whose listeners
+   * hear of it): what shows a row's upload state follows both.
+   */
+  static get changes(): Watchable<number> {
+    return DataUpload._changes;
+  }
+
+  /** Told after the current step: a refusal may be dropped while a screen reads it. */
+  private static _changed(): void {
+    queueMicrotask(() => DataUpload._changes.update((n) => n + 1));
+  }
 
   /** The open database. */
   static get db(): KuvDb {
@@ -203,6 +219,7 @@ export class DataUpload {
     DataUpload._rejections = new Rejections(
       () => Shared.prefs,
       () => UserProfile.session,
+      () => DataUpload._changed(),
     );
     DataUpload.toast = (text) => console.debug('upload message with no toast set:', text);
     DataUpload.readPhoto = () => Promise.resolve(undefined);
@@ -256,7 +273,7 @@ export class DataUpload {
     for (const image of images) {
       const { gen, turn, leave } = DataUpload._begin(image);
       const version = versionOf('image', image);
-      DataUpload._unreadable.delete(image.id);
+      if (DataUpload._unreadable.delete(image.id)) DataUpload._changed();
       const sent = deferred();
       const read = deferred();
       const mayRead = quiet ? Promise.resolve(true) : previous;
@@ -402,6 +419,7 @@ export class DataUpload {
     if (!DataUpload._isLatest(image.id, gen)) return;
     console.warn(`photo ${image.id} not uploaded: its file ${image.imagePath} cannot be read`);
     DataUpload._unreadable.set(image.id, { kind: 'image', version, reason: unreadablePhotoReason, place: image.place });
+    DataUpload._changed();
   }
 
   /** Writes `sync` alone; a failed write is not reported (the row is simply sent again later). */

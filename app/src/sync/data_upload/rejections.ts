@@ -64,6 +64,8 @@ export class Rejections {
   constructor(
     private readonly _prefs: () => Preferences | undefined,
     private readonly _session: () => string,
+    /** Told after every change of the refusals held. */
+    private readonly _onChange: () => void = () => undefined,
   ) {}
 
   get(id: string): UploadRejection | undefined {
@@ -143,6 +145,7 @@ export class Rejections {
   }
 
   private _save(): void {
+    this._onChange();
     const prefs = this._prefs();
     if (!prefs) return;
     const text = JSON.stringify({ session: this._sessionTag, rows: Object.fromEntries(this._rows) });

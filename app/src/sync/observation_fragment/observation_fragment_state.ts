@@ -25,6 +25,7 @@ import { path2Name } from '../../survey/index';
 import { showLoginDialog } from '../../widgets/login_dialog';
 import { showQrFailedDialog } from '../../widgets/qr_failed_dialog';
 import { accountSitesAmong, addJoined, removeJoined, signedInAccount, takeJoinedFromServer } from '../account_sites/account_sites';
+import { DataUpload } from '../data_upload/data_upload';
 import { pendingUnits, ResendService } from '../data_upload/resend_service';
 import { pendingDeletions } from '../place_deletion/place_deletion';
 import { parseQrPayload, qrPayloadText } from './qr_payload';
@@ -100,6 +101,7 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
   };
   private _listening = false;
   private _stopAccount: (() => void) | undefined;
+  private _stopRefusals: (() => void) | undefined;
   /** The text last handed to the join handler while the scanning dialog is open. */
   private _lastScanned: string | undefined;
   private _camera: QrCameraScanner | undefined;
@@ -143,6 +145,11 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
           if (UserProfile.isSignedIn()) void this._fetchPlaces();
         });
       });
+      // A refusal kept or dropped changes a chip and the count, not a table.
+      this._stopRefusals = DataUpload.changes.subscribe(() => {
+        void this.update();
+        void this.updatePending();
+      });
       this._listening = true;
     }
     // The local list first: the count and the server's list would queue their reads before it.
@@ -157,6 +164,8 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
     DbManager.db?.changeNotifier.removeListener(this._onTables);
     this._stopAccount?.();
     this._stopAccount = undefined;
+    this._stopRefusals?.();
+    this._stopRefusals = undefined;
     this._listening = false;
     this.closeScanner();
   }

@@ -1,6 +1,7 @@
-// Deleting a site: the server is asked first; whatever it answers, the site and its observations
-// leave this device. `deleted` when the server confirmed it, `unconfirmed` when it could not be
-// reached or refused, so the caller can say so.
+// Deleting a site: the server is asked first. Confirmed (`deleted`), or without the server's answer
+// (`unconfirmed`, so the caller can say so), the site and its observations leave this device. The
+// server's refusal (only the creator may delete a site: a member asked) changes nothing here, and
+// the caller shows the server's reason.
 //
 // A deletion the server did not confirm is remembered (one preferences key, the schema stays as it
 // is) and asked again with every resend pass, so that the server's copy does not come back with the
@@ -14,7 +15,10 @@ import { UserProfile } from '../../core/user_profile';
 import { DbManager } from '../../db/db_manager';
 import type { Place } from '../../models/place';
 
-export type PlaceDeletion = 'deleted' | 'unconfirmed';
+export type PlaceDeletion =
+  | { readonly kind: 'deleted' }
+  | { readonly kind: 'unconfirmed' }
+  | { readonly kind: 'refused'; readonly message: string };
 
 export const pendingDeletionsKey = 'pending_place_deletions';
 
@@ -63,23 +67,27 @@ function forget(id: string): void {
   if (rows.delete(id)) writePending(rows);
 }
 
-/** One request; the server answering that the site is gone already counts as done. */
-async function askServer(id: string): Promise<'done' | 'refused' | 'unanswered'> {
+type Answer = { readonly kind: 'done' } | { readonly kind: 'refused'; readonly message: string } | { readonly kind: 'unanswered' };
+
+/** One request; the server answers success for a site that is gone already. */
+async function askServer(id: string): Promise<Answer> {
   const r = await call(() => Server.client.postQuery(paths.deletePlace, { place: id }));
-  if (r.kind === 'ok') return 'done';
-  return r.kind === 'refused' ? 'refused' : 'unanswered';
+  if (r.kind === 'ok') return { kind: 'done' };
+  // Only the data server's refusal with its reason is its last word; anything else may pass.
+  if (r.kind === 'refused' && r.message !== undefined && r.message.trim() !== '') return { kind: 'refused', message: r.message };
+  return { kind: 'unanswered' };
 }
 
 export async function deletePlace(place: Place): Promise<PlaceDeletion> {
   const answer = await askServer(place.id);
+  if (answer.kind === 'refused') return answer;
   // Remembered before the rows go, so that a list read in between never takes the site back in.
-  // A refusal is the server's last word (the site is not this account's to delete): not owed.
-  if (answer === 'unanswered') remember(place.id);
+  if (answer.kind === 'unanswered') remember(place.id);
   const db = DbManager.db;
   if (db !== undefined) {
     await Promise.all([db.placeDao.deleteById(place.id), db.recordDao.deleteByPlace(place.id), db.plantDao.deleteByPlace(place.id)]);
   }
-  return answer === 'done' ? 'deleted' : 'unconfirmed';
+  return { kind: answer.kind === 'done' ? 'deleted' : 'unconfirmed' };
 }
 
 export interface DeletionReport {
@@ -101,12 +109,12 @@ export async function resendDeletions(): Promise<DeletionReport> {
   const answers = await Promise.all(owed.map((id) => askServer(id)));
   owed.forEach((id, i) => {
     const a = answers[i];
-    if (a === 'unanswered') {
+    if (a === undefined || a.kind === 'unanswered') {
       left++;
       return;
     }
-    if (a === 'done') confirmed++;
-    else console.warn(`site ${id}: deletion refused by the server; no longer asked`);
+    if (a.kind === 'done') confirmed++;
+    else console.warn(`site ${id}: deletion refused by the server (${a.message}); no longer asked`);
     forget(id);
   });
   return { sent: owed.length, confirmed, left };

@@ -6,6 +6,7 @@ import { UserProfile } from '../../../src/core/user_profile';
 import { DbManager } from '../../../src/db/db_manager';
 import { CoordinateTool } from '../../../src/map/index';
 import { deleteFailedText, deleteQuestion, PlacePageState } from '../../../src/survey/place_page/place_page_state';
+import { pendingDeletions } from '../../../src/sync/place_deletion/place_deletion';
 import { qrFailedTitle } from '../../../src/widgets/qr_failed_dialog';
 import { freshDb } from '../../support/db_support';
 import { aPlace, aPlant, aRecord } from '../../support/factories';
@@ -61,8 +62,8 @@ describe('deleting a site from its page', () => {
 
   it.each([
     { name: 'the server confirms', answer: { json: { success: true, data: 1 } }, failure: false },
-    { name: 'the server refuses', answer: { json: { success: false, message: '无权删除' } }, failure: true },
     { name: 'an error status', answer: { json: {}, status: 502 }, failure: true },
+    { name: 'a reply not from the data server', answer: { json: {} }, failure: true },
     { name: 'no answer', answer: 'drop' as const, failure: true },
   ])('$name: the site and its observations leave this device, the page closes with true', async ({ answer, failure }) => {
     server.on(paths.deletePlace, answer);
@@ -73,6 +74,17 @@ describe('deleting a site from its page', () => {
     expect(host.dialogs.slice(1)).toEqual(failure ? [{ title: qrFailedTitle, message: deleteFailedText, buttons: [{ text: '确认' }] }] : []);
     expect(host.events.at(-1)).toEqual({ kind: 'pop', result: true });
     expect(await left(place.id)).toEqual({ sites: 0, records: 0, plants: 0, others: 1 });
+  });
+
+  it("the server refuses (a member's site): its reason is shown, the page stays and everything is kept", async () => {
+    server.on(paths.deletePlace, { json: { success: false, message: '只有创建者可以删除调查地' } });
+    const place = await storedSite();
+    const host = new RecordingHost().answerDialog('是').answerDialog('确认');
+    await new PlacePageState(host, place)._deletePlace();
+    expect(host.dialogs.slice(1)).toEqual([{ title: qrFailedTitle, message: '只有创建者可以删除调查地', buttons: [{ text: '确认' }] }]);
+    expect(host.events.some((e) => e.kind === 'pop')).toBe(false);
+    expect(await left(place.id)).toEqual({ sites: 1, records: 1, plants: 1, others: 1 });
+    expect(pendingDeletions()).toEqual(new Set());
   });
 
   it('the position reads in degrees, minutes and seconds: 114.5 east and 30.25 north', () => {
