@@ -33,7 +33,9 @@ export async function fetchTile(url: string, options: TileClientOptions = {}): P
   const sleep = options.sleep ?? wait;
   for (let attempt = 0; ; attempt++) {
     const limit = AbortSignal.timeout(options.timeoutMs ?? tileTimeoutMs);
-    const init: RequestInit = { mode: 'cors', credentials: 'omit', signal: options.signal ? AbortSignal.any([options.signal, limit]) : limit };
+    // A browser without AbortSignal.any keeps the caller's signal only.
+    const signal = options.signal === undefined ? limit : typeof AbortSignal.any === 'function' ? AbortSignal.any([options.signal, limit]) : options.signal;
+    const init: RequestInit = { mode: 'cors', credentials: 'omit', signal };
     let r: Response;
     try {
       r = await fetchFn(url, init);
