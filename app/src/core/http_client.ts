@@ -68,8 +68,8 @@ export interface HttpClientOptions {
   readonly baseUrl?: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly fetch?: typeof fetch;
-  /** Absent: `defaultTimeouts`. */
-  readonly timeouts?: RequestTimeouts;
+  /** Absent: `defaultTimeouts`; a function is asked at each request. */
+  readonly timeouts?: RequestTimeouts | (() => RequestTimeouts);
 }
 
 /**
@@ -111,15 +111,20 @@ function fileBytesOf(form: FormData): number {
 export class HttpClient {
   readonly baseUrl: string | undefined;
   readonly headers: Readonly<Record<string, string>>;
-  readonly timeouts: RequestTimeouts;
+  private readonly _timeouts: RequestTimeouts | (() => RequestTimeouts);
   private readonly _fetch: typeof fetch;
 
   constructor(options: HttpClientOptions = {}) {
     this.baseUrl = options.baseUrl;
     this.headers = { ...options.headers };
-    this.timeouts = options.timeouts ?? defaultTimeouts;
+    this._timeouts = options.timeouts ?? defaultTimeouts;
     // Looked up at call time so a test or polyfill installed later is honoured.
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** The time-outs a request sent now gets. */
+  get timeouts(): RequestTimeouts {
+    return typeof this._timeouts === 'function' ? this._timeouts() : this._timeouts;
   }
 
   url(path: string, query?: Query): string {

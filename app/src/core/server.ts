@@ -47,7 +47,8 @@ export class Server {
     const session = UserProfile.session;
     if (typeof document === 'undefined') headers['Cookie'] = `session=${sessionCookieValue(session)}`;
     else writeBrowserCookie(document, session);
-    Server._client = new HttpClient({ baseUrl: settings.serverBaseUrl, headers, timeouts: Server.timeouts });
+    // Asked at each request: a client kept for the run (the upload pipeline's) follows a change.
+    Server._client = new HttpClient({ baseUrl: settings.serverBaseUrl, headers, timeouts: () => Server.timeouts });
   }
 
   /** The address of a server resource (an image, say), joined like every request. */

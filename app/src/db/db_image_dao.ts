@@ -30,9 +30,16 @@ export class DbImageDao {
     return this._t.select("SELECT * FROM image WHERE sync <> 1 AND type <> 'qanda'");
   }
 
-  /** As `getUnsynced`, of the account's photos of sites it has on this phone. */
+  /**
+   * As `getUnsynced`, of the account's photos of sites it has on this phone whose observation is
+   * stored (none of a deleted site or observation: the server would keep them without one).
+   */
   getUnsyncedOf(account: AccountSites): Promise<DbImage[]> {
-    return this._t.select(`SELECT * FROM image WHERE sync <> 1 AND type <> 'qanda' AND creator = ?1 AND place IN (${accountSitesSql})`, accountParams(account));
+    return this._t.select(
+      `SELECT * FROM image WHERE sync <> 1 AND type <> 'qanda' AND creator = ?1 AND place IN (${accountSitesSql}) ` +
+        'AND (record IN (SELECT id FROM plant) OR record IN (SELECT id FROM record))',
+      accountParams(account),
+    );
   }
 
   /** Writes `sync` alone, so whatever else the caller's object holds stays out of the row. */

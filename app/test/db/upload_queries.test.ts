@@ -69,6 +69,8 @@ describe("an account's rows still to send", () => {
       await db.imageDao.insertList([aDbImage({ id: `i-${id}`, place, record: `r-${id}`, creator, sync: 0, type: 'pest', project: '' })]);
     }
     await db.plantDao.insertOne(aPlant({ id: 'p-confirmed', place: 'own', creator: me, sync: 1 }));
+    // A photo whose observation went (its site was deleted and came back): not sent on its own.
+    await db.imageDao.insertList([aDbImage({ id: 'i-orphan', place: 'own', record: 'r-gone', creator: me, sync: 0, type: 'pest', project: '' })]);
     const account = { creator: me, joined: ['joined'] };
     expect((await db.placeDao.getUnsyncedOf(me)).map((p) => p.id)).toEqual(['own']);
     const ids = async (rows: Promise<{ id: string }[]>) => (await rows).map((r) => r.id).sort();

@@ -28,6 +28,11 @@ export interface HeldRequest {
   drop(): void;
   /** Answers it with this status and body, never reaching the server (a captive portal, a proxy). */
   answer(status: number, body: string): void;
+  /**
+   * Closes its connection at once, as a lost link would, but keeps it: the function delivers it to
+   * the server later (a request the network held up) and resolves with the server's answer.
+   */
+  cut(): () => Promise<string>;
 }
 
 interface Hold {
@@ -130,6 +135,11 @@ export class UploadProxy {
           this._open--;
           req.socket.destroy();
         },
+        cut: () => {
+          this._open--;
+          req.socket.destroy();
+          return () => this._deliver(req, body);
+        },
         answer: (status, text) => {
           this._open--;
           seen.status = status;
@@ -142,6 +152,20 @@ export class UploadProxy {
     }
     if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
     await forward();
+  }
+
+  /** Sends a request the app has given up on to the server; the server's answer as text. */
+  private _deliver(req: IncomingMessage, body: Buffer): Promise<string> {
+    const upstream = new URL(this._upstream());
+    return new Promise((resolve, reject) => {
+      const out = request({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: { ...req.headers, host: upstream.host } }, (answer) => {
+        const parts: Buffer[] = [];
+        answer.on('data', (c: Buffer) => parts.push(c));
+        answer.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+      });
+      out.on('error', reject);
+      out.end(body);
+    });
   }
 
   private _forward(req: IncomingMessage, res: ServerResponse, body: Buffer, seen: ProxiedRequest, end: () => void): void {

@@ -1,7 +1,7 @@
 // The immediate uploads after a save, against the reference server on 127.0.0.1.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FormValue } from '../../../src/core/http_client';
-import { HttpClient, Server } from '../../../src/core/server';
+import { defaultTimeouts, HttpClient, Server } from '../../../src/core/server';
 import { UserProfile } from '../../../src/core/user_profile';
 import { DataUpload } from '../../../src/sync/data_upload/data_upload';
 import { AvatarUploadError, sharedUploadAvatar, uploadPaths } from '../../../src/sync/data_upload/data_uploader';
@@ -200,18 +200,18 @@ describe('a second save while the first upload still waits', () => {
   });
 
   it('held in the network until after the newer version arrived, the first cannot replace it', async () => {
-    Server.timeouts = { baseMs: 1_000, msPerFileByte: 0 };
     const record = await storedRecord('第一次保存');
     const first = w.proxy.holdNext((r) => r.id === record.id);
     DataUpload.uploadRecord(record);
     const held1 = await first;
     await saveAgain(record, '第二次保存');
-    // The first is given up at its time-out; the second goes and is confirmed.
+    // The app loses the first (its link drops); the second goes and is confirmed.
+    const deliverLate = held1.cut();
     await DataUpload.settled();
     expect(await syncOf(w, 'Record', record.id)).toBe(1);
     expect(await onServer(w, 'record', record.id)).toMatchObject({ notes: '第二次保存' });
     // The network delivers the first one now: the server keeps the newer version.
-    await held1.release();
+    expect(JSON.parse(await deliverLate())).toEqual({ success: true, message: '已有更新的版本', data: { stale: true, version: String(record.version) } });
     expect(await onServer(w, 'record', record.id)).toMatchObject({ notes: '第二次保存', version: record.version });
   });
 
@@ -325,31 +325,35 @@ describe('a reply that is not the data server’s answer', () => {
 
 describe('an upload that never gets an answer', () => {
   it('fails at its time-out like any other, frees its place, and the next pass sends it again', async () => {
-    // Long enough for the answered requests on a busy machine; the silent ones take this long.
-    Server.timeouts = { baseMs: 1_500, msPerFileByte: 0 };
     const places = Array.from({ length: maxUploadsInFlight + 1 }, () => newPlace(w));
     await store(w, { places });
     // The first six are swallowed by a server that never answers; the seventh has to wait for a place.
-    const silent = places.slice(0, maxUploadsInFlight).map((p) => w.proxy.holdNext((r) => r.id === p.id));
+    for (const p of places.slice(0, maxUploadsInFlight)) void w.proxy.holdNext((r) => r.id === p.id);
+    Server.timeouts = { baseMs: 200, msPerFileByte: 0 };
     for (const p of places) DataUpload.uploadPlace(p);
-    await Promise.all(silent);
+    while (uploadGate.active < maxUploadsInFlight) await new Promise((r) => setImmediate(r));
+    // The six are out with the short time-out; what goes after them gets the usual one.
+    Server.timeouts = defaultTimeouts;
     await DataUpload.settled();
     expect(w.toasts).toEqual([]);
     expect(await syncOf(w, 'Place', places.at(-1)!.id)).toBe(1);
     for (const p of places.slice(0, maxUploadsInFlight)) expect(await syncOf(w, 'Place', p.id)).toBe(0);
     expect(uploadGate.active).toBe(0);
+    // Holds the app never got to (given up before they arrived) must not catch the resends.
+    w.proxy.reset();
     expect(await resendPass()).toMatchObject({ sent: maxUploadsInFlight, confirmed: maxUploadsInFlight, left: 0 });
   });
 
   it('of a photo waits in proportion to its size', async () => {
-    Server.timeouts = { baseMs: 100, msPerFileByte: 1 };
     const place = newPlace(w);
     const record = newRecord(w, place);
     const [photo] = newPhotos(w, place, record, 1);
     await store(w, { places: [place], records: [record], photos: [photo!] });
+    Server.timeouts = defaultTimeouts;
     DataUpload.uploadPlace(place);
     await DataUpload.settled();
     // The JPEG has thousands of bytes: far longer than the base, so a slow answer still comes in time.
+    Server.timeouts = { baseMs: 100, msPerFileByte: 1 };
     w.proxy.delayMs = 400;
     DataUpload.uploadImages([photo!]);
     await DataUpload.settled();
