@@ -18,6 +18,14 @@ test.describe.configure({ timeout: 90_000 });
 
 const unique = (base: string) => `${base}${Math.floor(Math.random() * 1e6)}`;
 
+/** The app opened, the demo surveyor signed in, the monitoring tab shown. */
+async function signedInTab(shell: ShellPage): Promise<MonitoringTab> {
+  await shell.recordToasts();
+  await shell.open();
+  await signInAsDemo(shell);
+  return MonitoringTab.of(shell);
+}
+
 /** A new site from the position under `name`, saved from the monitoring tab. */
 async function addSite(tab: MonitoringTab, name: string): Promise<void> {
   await tab.addButton.click();
@@ -90,10 +98,7 @@ class HeldUploads {
 test('an edit saved while the first upload is slow is what the server keeps and the phone shows', async ({ shell, page }) => {
   const name = unique('慢传公园');
   const edited = `${name}（改）`;
-  await shell.recordToasts();
-  await shell.open();
-  await signInAsDemo(shell);
-  const tab = await MonitoringTab.of(shell);
+  const tab = await signedInTab(shell);
   const held = new HeldUploads(true);
   await page.route('**/user/record/savePlace', held.handle);
   const answered: number[] = [];
@@ -124,10 +129,7 @@ test('an edit saved while the first upload is slow is what the server keeps and 
 test('a first upload that reaches the server after the edit does not replace it', async ({ shell, page, server }) => {
   const name = unique('迟到公园');
   const edited = `${name}（改）`;
-  await shell.recordToasts();
-  await shell.open();
-  await signInAsDemo(shell);
-  const tab = await MonitoringTab.of(shell);
+  const tab = await signedInTab(shell);
   // The first upload is lost to the app (the link drops), but the network delivers it later.
   let first: { body: Buffer; contentType: string } | undefined;
   await page.route('**/user/record/savePlace', async (route) => {
@@ -157,10 +159,7 @@ test('a first upload that reaches the server after the edit does not replace it'
 test("an observation's chip on the site page turns to \"已上传\" once the server has it", async ({ shell, page }) => {
   const name = unique('芯片公园');
   const species = unique('美国白蛾');
-  await shell.recordToasts();
-  await shell.open();
-  await signInAsDemo(shell);
-  const tab = await MonitoringTab.of(shell);
+  const tab = await signedInTab(shell);
   await addSite(tab, name);
   await expect(tab.row(name).getByText('已上传', { exact: true })).toBeVisible();
   await tab.row(name).getByText(name).click();
@@ -175,10 +174,7 @@ test("an observation's chip on the site page turns to \"已上传\" once the ser
 
 test('a reply that is not the data server\'s (a captive portal\'s "{}") leaves the site waiting, and "立即上传" sends it', async ({ shell, page }) => {
   const name = unique('门户公园');
-  await shell.recordToasts();
-  await shell.open();
-  await signInAsDemo(shell);
-  const tab = await MonitoringTab.of(shell);
+  const tab = await signedInTab(shell);
   await page.route('**/user/record/savePlace', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
   await addSite(tab, name);
   await expect(tab.unsyncedHint(tab.row(name))).toBeVisible();
@@ -194,10 +190,7 @@ test('a reply that is not the data server\'s (a captive portal\'s "{}") leaves t
 
 test('a site deleted offline with an unsent observation and photo leaves nothing waiting, also after a reload', async ({ shell, page, context }) => {
   const name = unique('删除公园');
-  await shell.recordToasts();
-  await shell.open();
-  await signInAsDemo(shell);
-  const tab = await MonitoringTab.of(shell);
+  const tab = await signedInTab(shell);
   await addSite(tab, name);
   await expect(tab.row(name).getByText('已上传', { exact: true })).toBeVisible();
   await tab.row(name).getByText(name).click();
