@@ -1,7 +1,9 @@
 // Deleting a site: the server is asked first. Confirmed (`deleted`), or without the server's answer
-// (`unconfirmed`, so the caller can say so), the site and its observations leave this device. The
-// server's refusal (only the creator may delete a site: a member asked) changes nothing here, and
-// the caller shows the server's reason.
+// for a site of this account's own (`unconfirmed`, so the caller can say so), the site and its
+// observations leave this device. The server's refusal (only the creator may delete a site: a
+// member asked) changes nothing here, and the caller shows the server's reason; without an answer,
+// another's site (a joined project) stays too (`unreachable`): only the server can say whether
+// it may go, and its observations here may not have reached the server yet.
 //
 // A deletion the server did not confirm is remembered (one preferences key, the schema stays as it
 // is) and asked again with every resend pass, so that the server's copy does not come back with the
@@ -18,6 +20,7 @@ import type { Place } from '../../models/place';
 export type PlaceDeletion =
   | { readonly kind: 'deleted' }
   | { readonly kind: 'unconfirmed' }
+  | { readonly kind: 'unreachable' }
   | { readonly kind: 'refused'; readonly message: string };
 
 export const pendingDeletionsKey = 'pending_place_deletions';
@@ -81,6 +84,7 @@ async function askServer(id: string): Promise<Answer> {
 export async function deletePlace(place: Place): Promise<PlaceDeletion> {
   const answer = await askServer(place.id);
   if (answer.kind === 'refused') return answer;
+  if (answer.kind === 'unanswered' && place.creator !== UserProfile.id) return { kind: 'unreachable' };
   // Remembered before the rows go, so that a list read in between never takes the site back in.
   if (answer.kind === 'unanswered') remember(place.id);
   const db = DbManager.db;

@@ -12,6 +12,7 @@ import { freshDb } from '../../support/db_support';
 import { aPlace, aPlant, aRecord } from '../../support/factories';
 import { LoopbackServer } from '../../support/loopback_server';
 import { RecordingHost } from '../../support/recording_host';
+import { signInData } from '../../support/profile_fixture';
 import { resetHolders, useNodeFacilities } from '../../support/reset';
 
 const server = new LoopbackServer();
@@ -23,15 +24,16 @@ beforeEach(async () => {
   useNodeFacilities();
   await Shared.init();
   UserProfile.init();
+  UserProfile.signIn(signInData);
   DbManager.db = await freshDb();
   server.reset();
   settings.serverBaseUrl = server.baseUrl;
 });
 
-/** A stored site with one observation of each kind, and another site's observation beside it. */
+/** A stored site of the signed-in surveyor with one observation of each kind, and another site's observation beside it. */
 async function storedSite() {
   const db = DbManager.db!;
-  const place = aPlace({ lon: 114.5, lat: 30.25 });
+  const place = aPlace({ lon: 114.5, lat: 30.25, creator: signInData.id });
   await db.placeDao.insertOne(place);
   await db.recordDao.insertOne(aRecord({ place: place.id }));
   await db.plantDao.insertOne(aPlant({ place: place.id }));
@@ -74,6 +76,18 @@ describe('deleting a site from its page', () => {
     expect(host.dialogs.slice(1)).toEqual(failure ? [{ title: qrFailedTitle, message: deleteFailedText, buttons: [{ text: '确认' }] }] : []);
     expect(host.events.at(-1)).toEqual({ kind: 'pop', result: true });
     expect(await left(place.id)).toEqual({ sites: 0, records: 0, plants: 0, others: 1 });
+  });
+
+  it("a joined project's site without the server: \"请检查网络\", the page stays and everything is kept", async () => {
+    server.on(paths.deletePlace, 'drop');
+    UserProfile.signIn({ ...signInData, id: 'member-of-the-project' });
+    const place = await storedSite();
+    const host = new RecordingHost().answerDialog('是').answerDialog('确认');
+    await new PlacePageState(host, place)._deletePlace();
+    expect(host.dialogs.slice(1)).toEqual([{ title: qrFailedTitle, message: deleteFailedText, buttons: [{ text: '确认' }] }]);
+    expect(host.events.some((e) => e.kind === 'pop')).toBe(false);
+    expect(await left(place.id)).toEqual({ sites: 1, records: 1, plants: 1, others: 1 });
+    expect(pendingDeletions()).toEqual(new Set());
   });
 
   it("the server refuses (a member's site): its reason is shown, the page stays and everything is kept", async () => {
