@@ -83,10 +83,7 @@ function precacheServiceWorker(): Plugin {
   };
 }
 
-/**
- * Puts the lines into index.html that start the database worker (and, on a first start, the
- * download of the divisions list AdminImporter reads) before the app's script has arrived.
- */
+/** Puts the lines into index.html that start the database worker on a warm start (early_start.ts). */
 function earlyDatabaseStart(): Plugin {
   let base = '/';
   return {
@@ -100,7 +97,7 @@ function earlyDatabaseStart(): Plugin {
       handler(html, ctx) {
         const worker = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(f));
         if (worker === undefined) throw new Error('database worker chunk missing');
-        const script = `<script>\n${earlyStartScript(base + worker, [`${base}assets/csv/admins.csv`])}\n</script>`;
+        const script = `<script>\n${earlyStartScript(base + worker)}\n</script>`;
         // Right after the charset, before the style sheet: an inline script after a style sheet
         // would wait for the style sheet to arrive.
         const charset = /<meta charset="utf-8"\s*\/?>/i;

@@ -1,5 +1,7 @@
 // Entry: register the platform services, run the start-up checks, then show the application.
-// Nothing but the start screen's failure message is shown until every check has passed.
+// The shell and the home tab are drawn as soon as preferences, profile and directories are there;
+// the database engine downloads and opens meanwhile, and what reads the store waits for it. A
+// start-up step that fails shows the start screen's failure message instead of the shell.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -16,6 +18,7 @@ import { StartFailure } from './app/start_failure';
 import { startupSteps } from './app/startup_steps';
 import { uiServices } from './app/ui_services';
 import { loadSettings } from './core/settings';
+import { DbManager } from './db/db_manager';
 import { registerPlatformServices } from './platform/adapters';
 import { Platform } from './platform/registry';
 import { controlTexts } from './screen/locale';
@@ -34,6 +37,14 @@ setupIonicReact({
 const root = createRoot(document.getElementById('root')!);
 // Never rejects: an unreadable settings.json leaves the built-in defaults.
 const steps = startupSteps(loadSettings());
+// Until the database is open and its divisions are filled; a retry after a failure resolves it.
+const storeOpened = DbManager.beginOpening();
+
+function showShell(): void {
+  installPages();
+  installBackHandling();
+  root.render(<MyApp />);
+}
 
 async function start(): Promise<void> {
   if (!window.isSecureContext) {
@@ -41,16 +52,15 @@ async function start(): Promise<void> {
     return;
   }
   try {
-    await mainCheck(steps, (text, duration) => uiServices.toast(text, duration));
+    await mainCheck(steps, (text, duration) => uiServices.toast(text, duration), showShell);
   } catch (e) {
     console.error('start-up failed:', e);
     const message = e instanceof StartupError ? e.userMessage : '叶哨启动未能完成，请重试。';
     root.render(<StartFailure message={message} onRetry={start} />);
     return;
   }
-  installPages();
-  installBackHandling();
-  root.render(<MyApp />);
+  storeOpened();
+  // The services read the store: they start once it is open, as before.
   startUploads({ toast: (text) => uiServices.toast(text), readPhoto: (path) => Platform.gallery.fileAt(path) });
   startTracks({ toast: (text) => uiServices.toast(text) });
   void askPersistentStorage();

@@ -7,6 +7,7 @@ import { makeScreenHost } from '../screen/screen_host';
 import { ScreenContext, useObservable } from '../screen/screen_hooks';
 import { pageViewByName } from './pages';
 import { HistorySync, ScreenStack, type StackEntry } from './screen_stack';
+import { StoreGate } from './store_gate';
 import { uiServices } from './ui_services';
 
 export const screenStack = new ScreenStack();
@@ -72,7 +73,10 @@ function ScreenLayer({ entry, index }: { entry: StackEntry; index: number }) {
     <div className="ion-page yeshao-screen" style={{ zIndex: 100 + index }} data-page={entry.request.name}>
       <ScreenContext.Provider value={value}>
         <Suspense fallback={null}>
-          <Page />
+          {/* Most screens read or write the store; one opened before it is open waits for it. */}
+          <StoreGate>
+            <Page />
+          </StoreGate>
         </Suspense>
       </ScreenContext.Provider>
     </div>

@@ -26,15 +26,18 @@ export class AdminImporter {
     const dao = db.adminDao;
     if (await dao.hasAny()) return;
     const lines = (await AdminImporter.loadCsv()).split('\n');
+    const written: Promise<unknown>[] = [];
     for (let start = 0; start < lines.length; start += batchSize) {
       const admins: Admin[] = [];
       for (const line of lines.slice(start, start + batchSize)) {
         const admin = parseAdminLine(line);
         if (admin !== undefined) admins.push(admin);
       }
-      // Handed over without waiting: the connection writes the batches in order, so any query
-      // issued after this call returns sees the whole list.
-      dao.insertList(admins).catch((e: unknown) => console.debug('division import batch failed', e));
+      // All batches are handed over at once (the connection writes them in order)...
+      written.push(dao.insertList(admins).catch((e: unknown) => console.debug('division import batch failed', e)));
     }
+    // ...and waited for: the store counts as open only once they are written, so the first
+    // screens' writes do not queue behind them where a page closed at once would lose them.
+    await Promise.all(written);
   }
 }
