@@ -130,8 +130,8 @@ test('title bar and bottom bar look as designed', async ({ shell, page }) => {
   const chosen = shell.tab('首页');
   await expect(chosen).toHaveCSS('font-size', '12px');
   await expect(chosen).toHaveCSS('font-weight', '900');
-  await expect(chosen).toHaveCSS('color', 'rgb(76, 175, 80)');
-  await expect(shell.tab('地图')).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(chosen).toHaveCSS('color', 'rgb(46, 125, 50)');
+  await expect(shell.tab('地图')).toHaveCSS('color', 'rgb(107, 107, 107)');
   await expect(shell.bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   await expect(chosen.locator('ion-icon')).toHaveCSS('font-size', '26px');
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');

@@ -7,7 +7,7 @@ import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import type { Article } from '../../models/article';
-import { coverUrlOf } from './home_images';
+import { coverSizes, coverSources } from '../articles/article_list_state';
 
 export const slideDelayMs = 4000;
 export const slideSpeedMs = 800;
@@ -49,7 +49,16 @@ export function CustomSlider({ articles, onTap }: CustomSliderProps) {
             {articles.map((a, i) => (
               <SwiperSlide key={a.id}>
                 <button type="button" className="yeshao-home-slide" aria-label={a.title} data-slide-index={i} onClick={() => onTap(a)}>
-                  <img className="yeshao-home-slide-cover" src={coverUrlOf(a)} alt="" decoding="async" />
+                  <img
+                    className="yeshao-home-slide-cover"
+                    {...coverSources(a)}
+                    sizes={coverSizes}
+                    alt=""
+                    width={800}
+                    height={320}
+                    fetchPriority={i === 0 ? 'high' : 'auto'}
+                    decoding="async"
+                  />
                   <span className="yeshao-home-slide-title">{a.title}</span>
                 </button>
               </SwiperSlide>
