@@ -8,6 +8,7 @@ import { earlyStartScript } from './src/platform/database/early_start.js';
 import { compressedCopies } from './vite_plugins/compressed_copies.js';
 import { ionicParts } from './vite_plugins/ionic_parts.js';
 import { librariesWithoutSideEffects } from './vite_plugins/side_effects.js';
+import { stylesAfterPaint } from './vite_plugins/styles_after_paint.js';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = join(appDir, 'public');
@@ -115,6 +116,7 @@ export default defineConfig({
     librariesWithoutSideEffects(),
     ionicParts(join(appDir, 'src')),
     earlyDatabaseStart(),
+    stylesAfterPaint(),
     precacheServiceWorker(),
     compressedCopies(),
   ],

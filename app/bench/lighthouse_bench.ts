@@ -104,12 +104,15 @@ try {
       const values = metrics.map(([id, name]) => `${name} ${lhr.audits[id]?.displayValue ?? '?'}`);
       console.log(`\nrun ${i}: ${line.join(', ')}`);
       console.log(`  ${values.join(', ')}`);
-      // Each audit that scored below full in a weighted category, once per run.
+      // Each scored audit below full: the metrics are printed above, the insights only by name.
       for (const c of categories) {
-        const failing = (lhr.categories[c]?.auditRefs ?? [])
+        const refs = (lhr.categories[c]?.auditRefs ?? []).filter((r) => !metrics.some(([id]) => id === r.id));
+        const failing = refs
           .map((r) => lhr.audits[r.id])
-          .filter((a): a is Audit => a !== undefined && a.score !== null && a.score < 1 && (a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'metricSavings'));
-        for (const a of failing) console.log(`  [${c}] ${describe(a)}`);
+          .filter((a): a is Audit => a !== undefined && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual');
+        const [insights, others] = [failing.filter((a) => a.id.endsWith('-insight')), failing.filter((a) => !a.id.endsWith('-insight'))];
+        for (const a of others) console.log(`  [${c}] ${describe(a)}`);
+        if (insights.length > 0) console.log(`  [${c}] insights: ${insights.map((a) => a.id.replace(/-insight$/, '')).join(', ')}`);
       }
       for (const w of lhr.runWarnings) console.log(`  warning: ${w}`);
     } finally {

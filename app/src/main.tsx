@@ -9,6 +9,7 @@ import '@ionic/react/css/typography.css';
 import './screen/theme.css';
 import './app/shell.css';
 import { setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { insecureContextMessage, mainCheck, StartupError } from './app/main_check';
 import { MyApp } from './app/my_app';
@@ -40,13 +41,33 @@ const steps = startupSteps(loadSettings());
 // Until the database is open and its divisions are filled; a retry after a failure resolves it.
 const storeOpened = DbManager.beginOpening();
 
+/**
+ * The app's style sheets are added without holding back the first paint (index.html draws its
+ * frame meanwhile); the first render waits until they are there. A sheet that fails to load is
+ * not waited for again.
+ */
+const stylesReady: Promise<unknown> = Promise.all(
+  [...document.querySelectorAll<HTMLLinkElement>('link[data-yeshao-style-sheet]')]
+    .filter((l) => !l.hasAttribute('data-settled'))
+    .map(
+      (l) =>
+        new Promise((done) => {
+          l.addEventListener('load', done, { once: true });
+          l.addEventListener('error', done, { once: true });
+        }),
+    ),
+);
+
 function showShell(): void {
   installPages();
   installBackHandling();
-  root.render(<MyApp />);
+  // Drawn in slices (a transition), so a slow phone's main thread is not held for the whole tree.
+  // (Called once the style sheets are there: start() waits for them first.)
+  startTransition(() => root.render(<MyApp />));
 }
 
 async function start(): Promise<void> {
+  await stylesReady;
   if (!window.isSecureContext) {
     root.render(<StartFailure message={insecureContextMessage(window.location)} />);
     return;
