@@ -104,6 +104,12 @@ try {
       const values = metrics.map(([id, name]) => `${name} ${lhr.audits[id]?.displayValue ?? '?'}`);
       console.log(`\nrun ${i}: ${line.join(', ')}`);
       console.log(`  ${values.join(', ')}`);
+      // The main thread's long tasks in the simulated phone's time: where the blocking time comes from.
+      const long = (lhr.audits['long-tasks']?.details?.items ?? []).slice(0, 6).map((t) => {
+        const where = typeof t['url'] === 'string' ? t['url'].replace(/^https?:\/\/[^/]+/, '') : '?';
+        return `${where} ${Number(t['duration']).toFixed(0)} ms at ${Number(t['startTime']).toFixed(0)}`;
+      });
+      if (long.length > 0) console.log(`  long tasks: ${long.join('; ')}`);
       // Each scored audit below full: the metrics are printed above, the insights only by name.
       for (const c of categories) {
         const refs = (lhr.categories[c]?.auditRefs ?? []).filter((r) => !metrics.some(([id]) => id === r.id));

@@ -251,31 +251,72 @@ const screens: readonly Screen[] = [
   },
 ];
 
-test('no serious or critical accessibility violation on any screen', async ({ shell, page }) => {
-  test.setTimeout(240_000);
+/**
+ * What a person could not read or reach on the screen as drawn: text cut off by its box (not an
+ * ellipsis the design asks for) and controls that stick out past the screen's right edge.
+ */
+function cutOrOutOfReach(): string[] {
+  const out: string[] = [];
+  const width = document.documentElement.clientWidth;
+  // A carousel's other slides wait beside the screen by design; a swipe brings them.
+  const shown = (el: Element) =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"], .swiper-slide:not(.swiper-slide-active)');
+  for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+    if (!shown(el)) continue;
+    const style = getComputedStyle(el);
+    const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.nodeValue ?? '').trim() !== '');
+    const clips = style.overflowX === 'hidden' || style.overflowX === 'clip';
+    if (ownText && clips && style.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
+      out.push(`text cut: ${el.className || el.tagName} "${(el.textContent ?? '').trim().slice(0, 20)}"`);
+    }
+    const control = el.matches('button, input, textarea, select, a[href], [role="button"], [role="tab"], ion-button, ion-toggle');
+    const r = el.getBoundingClientRect();
+    if (control && r.width > 0 && r.right > width + 1 && r.left < width) out.push(`control past the edge: ${el.className || el.tagName} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 20)}"`);
+  }
+  return [...new Set(out)];
+}
+
+/** Waits until no screen, toast or dialog is moving (overlays animate inside their shadow roots). */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    const running = roots.flatMap((r) => r.getAnimations()).filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    return Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+async function walkScreens(shell: ShellPage, page: Page, check: (name: string) => Promise<string[]>): Promise<string[]> {
   const walk: Walk = { shell, page, home: new HomeScreen(page, shell) };
   const found: string[] = [];
   for (const screen of screens) {
     await test.step(screen.name, async () => {
       await screen.open(walk);
-      // Transitions done (a screen sliding in, a toast fading in or out would be seen half
-      // transparent), also those of the overlays inside their shadow roots.
-      await page.evaluate(() => {
-        const roots: (Document | ShadowRoot)[] = [document];
-        for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-        const running = roots.flatMap((r) => r.getAnimations()).filter((a) => a.effect?.getTiming().iterations !== Infinity);
-        return Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-      });
-      const result = await new AxeBuilder({ page }).analyze();
-      for (const v of result.violations) {
-        if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-        const where = v.nodes
-          .slice(0, 3)
-          .map((n) => n.target.join(' '))
-          .join(' | ');
-        found.push(`${screen.name}: ${v.id} (${v.impact}, ${v.nodes.length}×) ${where}`);
-      }
+      await settled(page);
+      for (const f of await check(screen.name)) found.push(`${screen.name}: ${f}`);
     });
   }
+  return found;
+}
+
+test('no serious or critical accessibility violation on any screen', async ({ shell, page }) => {
+  test.setTimeout(240_000);
+  const found = await walkScreens(shell, page, async () => {
+    const result = await new AxeBuilder({ page }).analyze();
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}, ${v.nodes.length}×) ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
+  });
   expect(found, found.join('\n')).toEqual([]);
+});
+
+test.describe('with the text at 200 %', () => {
+  // The phone's largest text (page zoom 200 %): the 390-px screen is 195 CSS pixels wide.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+
+  test('every screen shows its text uncut and its controls within reach', async ({ shell, page }) => {
+    test.setTimeout(240_000);
+    const found = await walkScreens(shell, page, () => page.evaluate(cutOrOutOfReach));
+    expect(found, found.join('\n')).toEqual([]);
+  });
 });

@@ -3,6 +3,7 @@
 // button (ionBackButton) close the top screen.
 import { Suspense, useMemo, type ComponentType } from 'react';
 import { anAppBar, BackButton } from '../screen/app_bar';
+import type { AppPages } from '../screen/screen';
 import { makeScreenHost } from '../screen/screen_host';
 import { ScreenContext, useObservable } from '../screen/screen_hooks';
 import { pageViewByName } from './pages';
@@ -62,6 +63,9 @@ function UnknownPage() {
   );
 }
 
+/** Screens that neither read nor write the local store: shown at once, also while it opens. */
+const storeFreePages: ReadonlySet<string> = new Set(['login', 'about', 'settings', 'library', 'image_recognition'] satisfies readonly (keyof AppPages)[]);
+
 function ScreenLayer({ entry, index }: { entry: StackEntry; index: number }) {
   const value = useMemo(
     () => ({ host: makeScreenHost(screenStack, uiServices, entry.id), name: entry.request.name, args: entry.request.args }),
@@ -74,9 +78,13 @@ function ScreenLayer({ entry, index }: { entry: StackEntry; index: number }) {
       <ScreenContext.Provider value={value}>
         <Suspense fallback={null}>
           {/* Most screens read or write the store; one opened before it is open waits for it. */}
-          <StoreGate>
+          {storeFreePages.has(entry.request.name) ? (
             <Page />
-          </StoreGate>
+          ) : (
+            <StoreGate>
+              <Page />
+            </StoreGate>
+          )}
         </Suspense>
       </ScreenContext.Provider>
     </div>

@@ -6,6 +6,8 @@ import { Platform } from '../platform/registry';
 import { DbManager } from './db_manager';
 
 const batchSize = 100;
+/** Lines read between two turns of the event loop. */
+const yieldEvery = 500;
 export const adminAssetPath = 'assets/csv/admins.csv';
 
 /** "name,code" → a division; anything but exactly two fields is skipped. */
@@ -28,6 +30,9 @@ export class AdminImporter {
     const lines = (await AdminImporter.loadCsv()).split('\n');
     const written: Promise<unknown>[] = [];
     for (let start = 0; start < lines.length; start += batchSize) {
+      // A turn of the event loop between batches: the first screen stays responsive on a slow
+      // phone while some 3,500 divisions are read and handed over.
+      if (start > 0 && start % yieldEvery === 0) await new Promise((resume) => setTimeout(resume, 0));
       const admins: Admin[] = [];
       for (const line of lines.slice(start, start + batchSize)) {
         const admin = parseAdminLine(line);
