@@ -95,7 +95,7 @@ test('the gallery survives a reload, imports the same photo once, and lists its 
   const albums = p.getByRole('listbox', { name: '相册' });
   await expect(albums.getByRole('option')).toHaveText(['最近2', '导入2']);
   await albums.getByRole('option', { name: /导入/ }).click();
-  await expect(p.getByRole('button', { name: '导入' })).toBeVisible();
+  await expect(p.getByRole('button', { name: '导入', exact: true })).toBeVisible();
   await expect(p.getByRole('button', { name: /^照片/ })).toHaveCount(2);
 });
 
