@@ -63,8 +63,13 @@ function UnknownPage() {
   );
 }
 
-/** Screens that neither read nor write the local store: shown at once, also while it opens. */
-const storeFreePages: ReadonlySet<string> = new Set(['login', 'about', 'settings', 'library', 'image_recognition'] satisfies readonly (keyof AppPages)[]);
+/**
+ * Screens shown at once, also while the store opens: they neither read nor write it, or (the
+ * article pages) only remove an article the server says is gone, which waits for the store itself.
+ */
+const storeFreePages: ReadonlySet<string> = new Set([
+  'login', 'about', 'settings', 'library', 'image_recognition', 'article_viewer', 'prediction_page',
+] satisfies readonly (keyof AppPages)[]);
 
 function ScreenLayer({ entry, index }: { entry: StackEntry; index: number }) {
   const value = useMemo(
