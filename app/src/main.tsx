@@ -23,8 +23,6 @@ import { DbManager } from './db/db_manager';
 import { registerPlatformServices } from './platform/adapters';
 import { Platform } from './platform/registry';
 import { controlTexts } from './screen/locale';
-import { startUploads } from './sync/index';
-import { startTracks } from './tracks/index';
 
 registerPlatformServices();
 setupIonicReact({
@@ -81,11 +79,23 @@ async function start(): Promise<void> {
     return;
   }
   storeOpened();
-  // The services read the store: they start once it is open, as before.
-  startUploads({ toast: (text) => uiServices.toast(text), readPhoto: (path) => Platform.gallery.fileAt(path) });
-  startTracks({ toast: (text) => uiServices.toast(text) });
+  // The services read the store: they start once it is open, as before. Their code loads then, so
+  // the first screen's script does not carry it.
+  void startServices();
   void askPersistentStorage();
   registerServiceWorker();
+}
+
+async function startServices(): Promise<void> {
+  try {
+    const [{ startUploads }, { startTracks }] = await Promise.all([import('./sync/index'), import('./tracks/index')]);
+    startUploads({ toast: (text) => uiServices.toast(text), readPhoto: (path) => Platform.gallery.fileAt(path) });
+    startTracks({ toast: (text) => uiServices.toast(text) });
+  } catch (e) {
+    // The app's own files could not be loaded (offline before the app was stored): the rows
+    // wait on the phone and go with the next start.
+    console.error('upload and track services not started:', e);
+  }
 }
 
 /** Asks once that the browser keeps the app's storage under pressure; it may decide silently. */

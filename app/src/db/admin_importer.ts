@@ -7,7 +7,7 @@ import { DbManager } from './db_manager';
 
 const batchSize = 100;
 /** Lines read between two turns of the event loop. */
-const yieldEvery = 500;
+const yieldEvery = 200;
 export const adminAssetPath = 'assets/csv/admins.csv';
 
 /** "name,code" → a division; anything but exactly two fields is skipped. */

@@ -1,7 +1,7 @@
 // `CustomSlider`: the pinned articles as an endless carousel (2.5:1), advancing every 4 s with an
 // 800 ms fast-out, slow-in transition. The advance pauses while a finger rests on it and stops for
 // good once the user has moved it by hand. One dot per slide below; tapping a dot goes there.
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -51,7 +51,7 @@ export function CustomSlider({ articles, onTap }: CustomSliderProps) {
   // The first slide is drawn as a plain picture; the carousel itself (Swiper lays out and copies
   // the slides, a long task on a slow phone) is built once the first screen is up.
   const [live, setLive] = useState(false);
-  useEffect(() => whenIdle(() => setLive(true)), []);
+  useEffect(() => whenIdle(() => startTransition(() => setLive(true))), []);
   // A new set of slides builds a new carousel: Swiper's loop copes badly with slides changed under it.
   const key = articles.map((a) => a.id).join(',');
   const shownCurrent = Math.min(current, Math.max(0, articles.length - 1));
