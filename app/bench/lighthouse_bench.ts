@@ -110,6 +110,12 @@ try {
         return `${where} ${Number(t['duration']).toFixed(0)} ms at ${Number(t['startTime']).toFixed(0)}`;
       });
       if (long.length > 0) console.log(`  long tasks: ${long.join('; ')}`);
+      // Main-thread time per script: running it, and parsing and compiling it.
+      const boot = (lhr.audits['bootup-time']?.details?.items ?? []).slice(0, 3).map((t) => {
+        const where = typeof t['url'] === 'string' ? t['url'].replace(/^https?:\/\/[^/]+/, '') : '?';
+        return `${where} ${Number(t['scripting']).toFixed(0)} ms running, ${Number(t['scriptParseCompile']).toFixed(0)} ms compiling`;
+      });
+      if (boot.length > 0) console.log(`  scripts: ${boot.join('; ')}`);
       // Each scored audit below full: the metrics are printed above, the insights only by name.
       for (const c of categories) {
         const refs = (lhr.categories[c]?.auditRefs ?? []).filter((r) => !metrics.some(([id]) => id === r.id));
