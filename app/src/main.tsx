@@ -9,7 +9,6 @@ import '@ionic/react/css/typography.css';
 import './screen/theme.css';
 import './app/shell.css';
 import { setupIonicReact } from '@ionic/react';
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { insecureContextMessage, mainCheck, StartupError } from './app/main_check';
 import { MyApp } from './app/my_app';
@@ -59,9 +58,8 @@ const stylesReady: Promise<unknown> = Promise.all(
 function showShell(): void {
   installPages();
   installBackHandling();
-  // Drawn in slices (a transition), so a slow phone's main thread is not held for the whole tree.
   // (Called once the style sheets are there: start() waits for them first.)
-  startTransition(() => root.render(<MyApp />));
+  root.render(<MyApp />);
 }
 
 async function start(): Promise<void> {
