@@ -30,6 +30,11 @@ interface Walk {
 
 interface Screen {
   readonly name: string;
+  /**
+   * Checked with its toast on screen, fully shown, and only the toast (quickly, before it fades); on
+   * the other screens toasts are let go first.
+   */
+  readonly withToast?: boolean;
   /** Opens the screen from where the previous row left the app; resolves once it is drawn. */
   readonly open: (w: Walk) => Promise<unknown>;
 }
@@ -44,9 +49,17 @@ const siteName = `无障碍检查${Math.floor(Math.random() * 1e6)}`;
 
 const screens: readonly Screen[] = [
   {
-    name: '首页',
-    open: async ({ shell, home }) => {
+    name: '欢迎提示',
+    withToast: true,
+    open: async ({ shell }) => {
+      await shell.recordToasts();
       await shell.open();
+      await shell.greeted();
+    },
+  },
+  {
+    name: '首页',
+    open: async ({ home }) => {
       await expect(home.cards.first()).toBeVisible();
       await expect(home.dots.first()).toBeVisible();
     },
@@ -276,8 +289,21 @@ function cutOrOutOfReach(): string[] {
   return [...new Set(out)];
 }
 
-/** Waits until no screen, toast or dialog is moving (overlays animate inside their shadow roots). */
-async function settled(page: Page): Promise<void> {
+/**
+ * Waits until no screen, toast or dialog is moving (overlays animate inside their shadow roots): a
+ * toast fading in or out would be seen half transparent. A toast is either waited for until it is
+ * fully shown, or until it has gone.
+ */
+async function settled(page: Page, withToast: boolean): Promise<void> {
+  const toasts = page.locator('ion-toast:not(.overlay-hidden)');
+  if (withToast) {
+    await expect(toasts.first()).toBeVisible();
+    await expect
+      .poll(() => toasts.first().evaluate((t) => getComputedStyle(t.shadowRoot?.querySelector('.toast-wrapper') ?? t).opacity), { message: 'toast fully shown' })
+      .toBe('1');
+  } else {
+    await expect(toasts).toHaveCount(0);
+  }
   await page.evaluate(() => {
     const roots: (Document | ShadowRoot)[] = [document];
     for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
@@ -286,14 +312,14 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
-async function walkScreens(shell: ShellPage, page: Page, check: (name: string) => Promise<string[]>): Promise<string[]> {
+async function walkScreens(shell: ShellPage, page: Page, check: (screen: Screen) => Promise<string[]>): Promise<string[]> {
   const walk: Walk = { shell, page, home: new HomeScreen(page, shell) };
   const found: string[] = [];
   for (const screen of screens) {
     await test.step(screen.name, async () => {
       await screen.open(walk);
-      await settled(page);
-      for (const f of await check(screen.name)) found.push(`${screen.name}: ${f}`);
+      await settled(page, screen.withToast === true);
+      for (const f of await check(screen)) found.push(`${screen.name}: ${f}`);
     });
   }
   return found;
@@ -301,8 +327,9 @@ async function walkScreens(shell: ShellPage, page: Page, check: (name: string) =
 
 test('no serious or critical accessibility violation on any screen', async ({ shell, page }) => {
   test.setTimeout(240_000);
-  const found = await walkScreens(shell, page, async () => {
-    const result = await new AxeBuilder({ page }).analyze();
+  const found = await walkScreens(shell, page, async (screen) => {
+    const axe = new AxeBuilder({ page });
+    const result = await (screen.withToast === true ? axe.include('ion-toast') : axe).analyze();
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} (${v.impact}, ${v.nodes.length}×) ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);

@@ -43,7 +43,7 @@ test('photos imported from the device come back chosen, and the picker opens wit
   await expect(p.getByRole('button', { name: '最近' })).toBeVisible();
   await expect(p.getByText('没有图片')).toBeVisible();
   // The camera cell comes first, then the import cell.
-  const cells = p.getByRole('group', { name: '图片' }).getByRole('button');
+  const cells = p.locator('.yeshao-gp-grid').getByRole('button');
   await expect(cells.nth(0)).toHaveAccessibleName('拍照');
   await expect(cells.nth(1)).toContainText('从设备导入');
 

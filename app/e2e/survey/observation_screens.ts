@@ -16,7 +16,7 @@ export class GalleryPicker {
 
   /** The grid's cells: the camera, "从设备导入", then the photos. */
   get cells(): Locator {
-    return this.root.getByRole('group', { name: '图片' }).getByRole('button');
+    return this.root.locator('.yeshao-gp-grid').getByRole('button');
   }
 
   get photos(): Locator {

@@ -199,7 +199,7 @@ function GalleryPicker(props: { library: GalleryLibrary; model: GalleryPickerMod
           </div>
         ) : null}
         <div className="yeshao-gp-scroll" ref={scroller}>
-          <div className="yeshao-gp-grid" role="group" aria-label="图片">
+          <div className="yeshao-gp-grid">
             {settings.specialItem === 'camera' && options.takePhoto ? (
               <CameraPickerIcon takePhoto={options.takePhoto} model={model} onFailure={(text) => model.setNotice(text)} />
             ) : null}
