@@ -16,7 +16,7 @@ import { trackLocationSettings, type Position } from '../../platform/location/in
 import { Platform } from '../../platform/registry';
 import type { TrackingSession } from '../../platform/tracking/index';
 import { kmlText, type TrackPoint } from '../kml/kml';
-import { journalLine, journalMarker, parseJournal } from './journal_lines';
+import { journalLine, journalMarker, journalOwners, parseJournal } from './journal_lines';
 import { nextSequence, trackName, trackNamePrefix, trackTimeText } from './track_name';
 import { uploadTrack } from './track_upload';
 
@@ -89,6 +89,11 @@ export class TrackTool {
   static journalFailures = 0;
   /** The finish under way; the next one starts after it. */
   private static _finishing: Promise<unknown> = Promise.resolve();
+  /**
+   * The user number of the account that started the recording (0 signed out): the track is that
+   * account's, whoever is signed in when it ends or when a cut-off one is finished on a shared phone.
+   */
+  static owner = 0;
 
   /** Bumped when a recording starts or ends and whenever the stored tracks change. */
   static get changes(): Watchable<number> {
@@ -115,6 +120,7 @@ export class TrackTool {
     await TrackTool.finishAllInterrupted().catch((e: unknown) => console.warn('cut-off recording not stored yet:', e));
     if (TrackTool.recording) return;
     TrackTool.track = new Track({ id: newObjectId() });
+    TrackTool.owner = UserProfile.number ?? 0;
     TrackTool.trackDocument = [];
     TrackTool.journalFailures = 0;
     TrackTool._lastWrite = Promise.resolve();
@@ -144,6 +150,7 @@ export class TrackTool {
    */
   private static _journalRest(): Promise<void> {
     const id = TrackTool.track.id;
+    const owner = TrackTool.owner;
     const points = TrackTool.trackDocument;
     TrackTool._lastWrite = TrackTool._lastWrite.then(async () => {
       // Another recording began meanwhile: it journals its own points.
@@ -152,7 +159,7 @@ export class TrackTool {
       const to = points.length;
       if (from >= to) return;
       try {
-        await Platform.tracking.journal.append(points.slice(from, to).map((p) => journalLine(id, p)).join(''));
+        await Platform.tracking.journal.append(points.slice(from, to).map((p) => journalLine(id, p, owner)).join(''));
         if (points === TrackTool.trackDocument) TrackTool._journalled = to;
       } catch (e) {
         if (TrackTool.journalFailures++ === 0) TrackTool.toast(isStorageFull(e) ? notJournalledTexts.full : notJournalledTexts.other);
@@ -177,8 +184,9 @@ export class TrackTool {
       return undefined;
     }
     const document = TrackTool.trackDocument;
+    const owner = TrackTool.owner;
     try {
-      return await TrackTool._oneAtATime(() => TrackTool._finish(track, document));
+      return await TrackTool._oneAtATime(() => TrackTool._finish(track, document, owner));
     } catch (e) {
       console.warn('track not stored:', e);
       TrackTool.toast(isStorageFull(e) ? notStoredTexts.full : notStoredTexts.other);
@@ -200,7 +208,8 @@ export class TrackTool {
   static finishInterrupted(id: string): Promise<Track | undefined> {
     // The journal is read in turn: a finish of the same track just before has emptied its lines.
     return TrackTool._oneAtATime(async () => {
-      const document = parseJournal(await Platform.tracking.journal.read()).get(id) ?? [];
+      const journal = await Platform.tracking.journal.read();
+      const document = parseJournal(journal).get(id) ?? [];
       if (document.length === 0) return undefined;
       // Stored already, its lines left behind by a failed clearing: the row and its file stay as
       // they are (the journal may lack points the file has).
@@ -211,7 +220,8 @@ export class TrackTool {
       }
       const track = new Track({ id });
       for (const p of document) addPoint(track, p);
-      return TrackTool._finish(track, document);
+      // Lines of an older version name no account: the one signed in now takes the track.
+      return TrackTool._finish(track, document, journalOwners(journal).get(id) ?? UserProfile.number ?? 0);
     });
   }
 
@@ -225,12 +235,11 @@ export class TrackTool {
   }
 
   /**
-   * The name of a new track (see `trackName`): the sequence follows the highest among the stored
-   * names of the same user and local date, and skips a name whose file is among `files` (a file
-   * is never written over by another track's points).
+   * The name of a new track (see `trackName`) of the user `number`: the sequence follows the highest
+   * among the stored names of the same user and local date, and skips a name whose file is among
+   * `files` (a file is never written over by another track's points).
    */
-  static async getTrackName(today: Date = new Date(), files: ReadonlySet<string> = new Set()): Promise<string> {
-    const number = UserProfile.number ?? 0;
+  static async getTrackName(today: Date = new Date(), files: ReadonlySet<string> = new Set(), number = UserProfile.number ?? 0): Promise<string> {
     const taken = await db().trackDao.getByNamePrefix(trackNamePrefix(number, today));
     let sequence = nextSequence(taken.map((t) => t.trackName));
     while (files.has(`${trackName(number, today, sequence)}.kml`)) sequence++;
@@ -248,9 +257,9 @@ export class TrackTool {
   }
 
   /** Name, file, row, then the list and the upload; the journal is emptied once the row is stored. */
-  private static async _finish(track: Track, points: readonly TrackPoint[]): Promise<Track> {
+  private static async _finish(track: Track, points: readonly TrackPoint[], owner: number): Promise<Track> {
     const dir = await AppDir.data.dir(trackFilesDir);
-    if (track.trackName === '') track.trackName = await TrackTool.getTrackName(new Date(), new Set(await dir.list()));
+    if (track.trackName === '') track.trackName = await TrackTool.getTrackName(new Date(), new Set(await dir.list()), owner);
     const fileName = `${track.trackName}.kml`;
     track.file = `${dir.path}/${fileName}`;
     await dir.writeFile(fileName, kmlText(points));

@@ -223,6 +223,35 @@ describe('a phone shared by two accounts', () => {
     expect(await uploadTrack({})).toEqual({ sent: 1, confirmed: 1, left: 0 });
     expect((await serverTrack(mine!.id))?.creator).toBe(w.user.id);
   });
+
+  it('files a walk under the account that started it, when another one ends it or finishes it after the tab closed', async () => {
+    const other = await w.server.signedIn('调查员乙');
+    const number = (n: number | undefined) => String(n ?? 0).padStart(6, '0');
+    // Ended by the next account: the first signed out meanwhile.
+    await TrackTool.startTrack();
+    for (const p of walk(2)) w.location.emit(p);
+    UserProfile.clear();
+    UserProfile.signIn(other);
+    const ended = await TrackTool.endTrack();
+    // Cut off by a closed tab, finished at the next account's start.
+    UserProfile.signIn(w.user);
+    await TrackTool.startTrack();
+    for (const p of walk(3, Date.UTC(2024, 4, 1, 3, 0, 0))) w.location.emit(p);
+    await new Promise((r) => setTimeout(r, 20));
+    const cutId = TrackTool.track.id;
+    TrackTool.positionSubscription?.stop();
+    TrackTool.positionSubscription = undefined;
+    UserProfile.signIn(other);
+    const finished = await TrackTool.finishInterrupted(cutId);
+    await TrackTool.lastUpload;
+
+    for (const t of [ended, finished]) expect(t?.trackName.slice(0, 7)).toBe(`${number(w.user.number)}-`);
+    expect(await serverTrack(ended!.id)).toBeUndefined();
+    expect(await serverTrack(cutId)).toBeUndefined();
+    UserProfile.signIn(w.user);
+    expect(await uploadTrack({})).toEqual({ sent: 2, confirmed: 2, left: 0 });
+    expect((await serverTrack(cutId))?.creator).toBe(w.user.id);
+  });
 });
 
 describe('the journal lines', () => {
