@@ -10,11 +10,12 @@ import { ScreenState, type ScreenHost } from '../../screen/screen';
 
 /**
  * The experts of the reply body's `data.list`, sorted by rank; an expert that cannot be read or has
- * no id is left out (it would be stored as a row without a key). A body without a list throws.
+ * no id is left out (it would be stored as a row without a key). A body without a list, or with
+ * a list of which no expert can be read, throws.
  */
 export function readExpertList(body: unknown): Expert[] {
   const data = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)['data'] : undefined;
-  return Expert.sortList(readList(data, { what: 'experts', max: serverListMax, item: (j) => Expert.fromJson(j), id: (e) => e.id }));
+  return Expert.sortList(readList(data, { what: 'experts', max: serverListMax, item: (j) => Expert.fromJson(j), id: (e) => e.id, noneReadableIsNoList: true }));
 }
 
 /** Why no list arrived: no connection at all, or a reply that was not the list. */
