@@ -157,6 +157,24 @@ describe('the paging of a site list against the reference server', () => {
     expect(s.list!.items).toHaveLength(21);
     expect(host.events).toEqual([]);
   });
+
+  it('a list rebuilt (an observation added) while its first page is on its way still gets every page: the late answer skips none', async () => {
+    const place = seeded.get(45)!;
+    const s = new PlantListState(new RecordingHost(), place);
+    const held = proxy.holdNext((r) => r.path === paths.plantList);
+    await s.open();
+    const first = await held;
+    const before = s.list!;
+    await DbManager.db!.plantDao.insertOne(aPlant({ place: place.id, name: '新增', serialNumber: 46, creator: user.id }));
+    await s.updateFuture();
+    await s.list!.idle();
+    // The first list's update, answered late.
+    await first.release();
+    await before.idle();
+    await scrollToEnd(s);
+    expect(s.list!.items.filter((i) => !i.local)).toHaveLength(45);
+    expect(s.list!.items[0]?.infos[0]).toBe('新增');
+  });
 });
 
 describe('server pages that cannot be read', () => {
