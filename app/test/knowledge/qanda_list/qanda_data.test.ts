@@ -249,6 +249,30 @@ describe('against a scripted server', () => {
       expect(host.events).toEqual([]);
     });
 
+    it.each<[string, Answer, boolean[], { isLiked: boolean; likes: number }]>([
+      ['both taken', ok(4), [true, false, false], { isLiked: false, likes: 4 }],
+      // Back to what the server took last.
+      ['the second not taken', 'drop', [true, false, true], { isLiked: true, likes: 5 }],
+    ])('tapped twice before an answer (%s): the requests go one after the other and the first answer does not undo the second tap', async (_, second, seen, end) => {
+      const answered: string[] = [];
+      server.on('/qanda/like', (req) => {
+        const op = req.query.get('operation')!;
+        answered.push(op);
+        return op === 'like' ? { json: { success: true, data: 5 } } : second;
+      });
+      const q = aQanda({ id: 'q1', likes: 4, isLiked: false });
+      const card = new QandaCardState(q, () => undefined);
+      const shown: boolean[] = [];
+      const stop = card.version.subscribe(() => shown.push(q.isLiked));
+      const liking = card.like();
+      const unliking = card.like();
+      await Promise.all([liking, unliking]);
+      stop();
+      expect(answered).toEqual(['like', 'unlike']);
+      expect(shown).toEqual(seen);
+      expect({ isLiked: q.isLiked, likes: q.likes }).toEqual(end);
+    });
+
     it('does nothing on a like when nobody is signed in', async () => {
       UserProfile.clear();
       const q = aQanda({ likes: 0 });
