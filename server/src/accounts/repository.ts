@@ -4,7 +4,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { SessionTable, SmsCodeTable, UserTable } from '../db/core_tables.js';
 import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/database.js';
-import { QueryTemplate, sqliteQueries } from '../db/query_template.js';
+import { QueryTemplate } from '../db/query_template.js';
 
 /** A user's session joined with the user: what a request's session cookie resolves to. */
 export interface SessionUser {
@@ -19,8 +19,8 @@ export interface SessionUser {
   expiresAt: string;
 }
 
-const sessionUserQuery = new QueryTemplate<'id' | 'now', SessionUser>(['id', 'now'], (v) =>
-  sqliteQueries
+const sessionUserQuery = new QueryTemplate<'id' | 'now', SessionUser>(['id', 'now'], (q, v) =>
+  q
     .selectFrom('session')
     .innerJoin('user', 'user.id', 'session.userId')
     .select(['user.id', 'user.phone', 'user.name', 'user.email', 'user.role', 'user.status', 'user.number', 'session.id as sessionId', 'session.expiresAt'])

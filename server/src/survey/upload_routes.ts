@@ -11,14 +11,14 @@ import { checkImage, makeThumbnail } from '../storage/images.js';
 import { imageFromForm, KML_MAX_BYTES, kmlFile, PHOTO_MAX_BYTES, placeFromForm, plantFromForm, recordFromForm, trackFromForm } from './forms.js';
 import { MSG_NOT_YOUR_IMAGE, MSG_NOT_YOUR_TRACK } from './messages.js';
 import type { SurveyRepository } from './repository.js';
-import { LocalUploadWriter } from './upload_writes.js';
+import { localUploadWriter } from './upload_writes.js';
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx, repo: SurveyRepository): void {
   const { signedIn } = accessHooks(ctx);
   // Sites and observations go through the writer that owns the group commit (this process, or the
   // primary when HTTP runs in worker processes). Photos and tracks keep their own transaction
   // (their files are written around it).
-  const writer = ctx.uploads ?? new LocalUploadWriter(ctx.db);
+  const writer = ctx.uploads ?? localUploadWriter(ctx.db);
 
   app.post(paths.savePlace, { onRequest: signedIn }, async (req) => {
     await writer.write({ kind: 'place', row: placeFromForm(await readForm(req), req.user, ctx.now()), userId: req.user.id });

@@ -148,8 +148,8 @@ describe('group commit', () => {
 describe('query templates', () => {
   it('runs the compiled query with each call’s values, in the places the names stand', async () => {
     await sql`insert into item (id, v) values ('x', 'eks'), ('y', 'why')`.execute(db);
-    const t = new QueryTemplate(['v', 'id'], (s) =>
-      db
+    const t = new QueryTemplate(['v', 'id'], (q, s) =>
+      q
         .selectFrom('item' as never)
         .select(sql<string>`v`.as('v'))
         .where(sql.ref('id'), '=', s.id)
@@ -161,7 +161,7 @@ describe('query templates', () => {
   });
 
   it('reads only what is committed: behind a transaction held open it waits for the commit', async () => {
-    const t = new QueryTemplate(['id'], (s) => db.selectFrom('item' as never).select(sql<string>`v`.as('v')).where(sql.ref('id'), '=', s.id));
+    const t = new QueryTemplate(['id'], (q, s) => q.selectFrom('item' as never).select(sql<string>`v`.as('v')).where(sql.ref('id'), '=', s.id));
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const held = writeTransaction(db, async (tx) => {
@@ -180,7 +180,7 @@ describe('query templates', () => {
   });
 
   it('refuses a query with a value that is not one of the names', () => {
-    expect(() => new QueryTemplate(['id'], (s) => db.selectFrom('item' as never).select(sql`1`.as('one')).where(sql.ref('id'), '=', s.id).where(sql.ref('v'), '=', 'fixed'))).toThrow(/not a named value/);
+    expect(() => new QueryTemplate(['id'], (q, s) => q.selectFrom('item' as never).select(sql`1`.as('one')).where(sql.ref('id'), '=', s.id).where(sql.ref('v'), '=', 'fixed'))).toThrow(/not a named value/);
   });
 });
 
