@@ -14,7 +14,7 @@ export default defineConfig({
     silent: 'passed-only',
     testTimeout: 30000,
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['test/**/*.test.ts'] } },
+      { extends: true, test: { name: 'sqlite', include: ['test/**/*.test.ts'], exclude: ['test/postgres/**'] } },
       ...(postgres
         ? [
             {
