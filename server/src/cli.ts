@@ -6,10 +6,11 @@ import { FileStore } from './storage/file_store.js';
 import { Origins } from './http/origin.js';
 import { accountCommands } from './accounts/commands.js';
 import { contentCommands } from './content/commands.js';
+import { copyCommands } from './db/copy_command.js';
 
 export type Command = (ctx: Ctx, args: string[]) => Promise<void>;
 
-const commands: Record<string, Command> = { ...accountCommands, ...contentCommands };
+const commands: Record<string, Command> = { ...accountCommands, ...contentCommands, ...copyCommands };
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
