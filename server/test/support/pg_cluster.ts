@@ -16,6 +16,8 @@ export interface PgCluster {
   url(database?: string): string;
   /** Runs one statement as the superuser on the `postgres` database (names must be made here, never outside input). */
   admin(text: string): Promise<void>;
+  /** The process id of the cluster's main process (its backends are its children). */
+  pid(): number | undefined;
   stop(): Promise<void>;
 }
 
@@ -131,6 +133,13 @@ export async function startPgCluster(opts: PgClusterOptions = {}): Promise<PgClu
           await client.query(text);
         } finally {
           await client.end();
+        }
+      },
+      pid() {
+        try {
+          return Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+        } catch {
+          return undefined;
         }
       },
       async stop() {
