@@ -2,14 +2,13 @@
 // (which table, the validated row, the uploader), so that an HTTP worker can hand it to the process
 // that owns the group commit; `UploadWork` is the only place that turns one into SQL on SQLite, in
 // either mode, and `PostgresUploadWriter` on PostgreSQL, where each write is a single statement.
-import { sql } from 'kysely';
-import type { Compilable, CompiledQuery, Insertable, Kysely } from 'kysely';
+import type { Compilable, Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Sqlite } from '../db/prepared.js';
 import type { PlaceTable, PlantTable, RecordTable } from '../db/core_tables.js';
 import { GroupCommit } from '../db/group_commit.js';
 import type { GroupWork } from '../db/group_commit.js';
-import { postgresQueries, QueryTemplate } from '../db/query_template.js';
+import { QueryTemplate } from '../db/query_template.js';
 import { isPostgres, poolOf, runNamed } from '../db/postgres.js';
 import type { PgPool } from '../db/postgres.js';
 import { fromExcluded } from '../db/upsert.js';
@@ -129,20 +128,43 @@ export function localUploadWriter(db: Kysely<Database>): UploadWriter {
   return isPostgres(db) ? new PostgresUploadWriter(db) : new LocalUploadWriter(db);
 }
 
-type Table = 'place' | 'plant' | 'record';
-type PgOutcome = { allowed: boolean | null; stored: number };
+type Table = UploadWrite['kind'];
+
+interface Pending {
+  write: UploadWrite;
+  resolve(): void;
+  reject(e: unknown): void;
+}
+
+/** What the statement found for one row of a batch. */
+interface PgOutcome {
+  ord: number;
+  /** null: no such site (observations only); for sites always true. */
+  allowed: boolean | null;
+  stored: boolean;
+}
+
+/** Rows in one statement at most. */
+const MAX_BATCH = 256;
+/** The order a batch's statements run in: sites before the observations that may need them. */
+const KINDS: readonly Table[] = ['place', 'plant', 'record'];
 
 /**
- * The upserts on PostgreSQL, one statement each, run by name on the pool: any number of server
- * processes write side by side, and PostgreSQL groups their commits' flushes itself. A resend
- * that races through two processes leaves one row: the second insert waits on the first's id and
- * then updates it, under the same creator check. An observation's statement also checks the
+ * The upserts on PostgreSQL. The uploads one server process has in hand at once share one statement
+ * (and so one commit and one round trip), as they share a group commit on SQLite; any number of
+ * server processes write side by side, and PostgreSQL groups their commits' flushes itself. Each
+ * row is stored only when its id is new or its stored row is the uploader's, inside the statement,
+ * so a resend racing through two processes leaves one row: the second insert waits on the first's
+ * id and then updates it under the same check. An observation's statement also checks the
  * uploader's access to its site and holds the site's row (FOR KEY SHARE) until it commits, so that
  * a deletion of the site, which locks that row first, never leaves the observation behind.
  */
 export class PostgresUploadWriter implements UploadWriter {
   private readonly _pool: PgPool;
-  private readonly _templates = new Map<string, QueryTemplate<string, PgOutcome>>();
+  private _queue: Pending[] = [];
+  private _scheduled = false;
+  /** Column types of the three tables, read once from the database. */
+  private _types: Promise<Map<string, Map<string, string>>> | undefined;
 
   constructor(db: Kysely<Database>) {
     const pool = poolOf(db);
@@ -150,44 +172,141 @@ export class PostgresUploadWriter implements UploadWriter {
     this._pool = pool;
   }
 
-  async write(w: UploadWrite): Promise<void> {
-    const row = w.row as Record<string, unknown>;
-    const keys = Object.keys(row);
-    const key = `${w.kind}:${keys.join(',')}`;
-    let template = this._templates.get(key);
-    if (!template) {
-      template = new QueryTemplate<string, PgOutcome>([...keys, USER], (_q, slots) => upsertStatement(w.kind, keys, slots));
-      this._templates.set(key, template);
+  write(write: UploadWrite): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this._queue.push({ write, resolve, reject });
+      if (this._scheduled) return;
+      this._scheduled = true;
+      // As the group commit does: the requests read in this turn of the event loop join the batch.
+      setImmediate(() => {
+        this._scheduled = false;
+        const queue = this._queue;
+        this._queue = [];
+        void this._flush(queue);
+      });
+    });
+  }
+
+  private async _flush(queue: Pending[]): Promise<void> {
+    for (const kind of KINDS) {
+      let left = queue.filter((p) => p.write.kind === kind);
+      // One row per id in a statement; a second upload of an id goes in the next one, in order.
+      while (left.length > 0) {
+        const batch: Pending[] = [];
+        const later: Pending[] = [];
+        const ids = new Set<unknown>();
+        for (const p of left) {
+          const id = p.write.row.id;
+          if (batch.length < MAX_BATCH && !ids.has(id)) {
+            ids.add(id);
+            batch.push(p);
+          } else {
+            later.push(p);
+          }
+        }
+        await this._run(kind, batch);
+        left = later;
+      }
     }
-    const values = { ...row, [USER]: w.userId };
-    const [outcome] = await runNamed<PgOutcome>(this._pool, template.text('postgres'), template.parameters('postgres', values));
-    if (!outcome) throw new Error('upload statement without outcome');
-    if (w.kind !== 'place') requireAccess(outcome.allowed !== null, outcome.allowed === true);
-    if (Number(outcome.stored) === 0) throw new Refusal(w.kind === 'place' ? MSG_NOT_YOUR_PLACE : MSG_NOT_YOUR_RECORD);
+  }
+
+  /** One statement for the batch; when it fails as a whole, each row once more on its own, so that a row's fault stays its own. */
+  private async _run(kind: Table, batch: Pending[]): Promise<void> {
+    let outcomes: PgOutcome[];
+    try {
+      outcomes = await this._statement(kind, batch);
+    } catch (e) {
+      if (batch.length === 1) {
+        batch[0]?.reject(e);
+        return;
+      }
+      await Promise.all(batch.map((p) => this._run(kind, [p])));
+      return;
+    }
+    batch.forEach((p, i) => {
+      const o = outcomes.find((x) => x.ord === i);
+      try {
+        if (!o) throw new Error('upload statement without outcome');
+        if (kind !== 'place') requireAccess(o.allowed !== null, o.allowed === true);
+        if (!o.stored) throw new Refusal(kind === 'place' ? MSG_NOT_YOUR_PLACE : MSG_NOT_YOUR_RECORD);
+        p.resolve();
+      } catch (e) {
+        p.reject(e);
+      }
+    });
+  }
+
+  private async _statement(kind: Table, batch: Pending[]): Promise<PgOutcome[]> {
+    const types = (await this._columnTypes()).get(kind);
+    if (!types) throw new Error(`no table ${kind}`);
+    const keys = Object.keys(batch[0]?.write.row ?? {});
+    for (const p of batch) {
+      // The owner check compares with the row's own creator, which the form readers set to the uploader.
+      if ((p.write.row as { creator?: unknown }).creator !== p.write.userId) throw new Error('upload row of another creator');
+      if (Object.keys(p.write.row).join(',') !== keys.join(',')) throw new Error('upload rows of different columns in one batch');
+    }
+    const rows = batch.map((p, ord) => ({ ...p.write.row, [ORD]: ord, [USER]: p.write.userId }));
+    return runNamed<PgOutcome>(this._pool, batchStatement(kind, keys, types), [JSON.stringify(rows)]);
+  }
+
+  private _columnTypes(): Promise<Map<string, Map<string, string>>> {
+    this._types ??= this._pool
+      .query<{ table_name: string; column_name: string; data_type: string }>(
+        `select table_name, column_name, data_type from information_schema.columns
+          where table_schema = current_schema() and table_name in ('place', 'plant', 'record') and is_generated = 'NEVER'`,
+      )
+      .then((r) => {
+        const out = new Map<string, Map<string, string>>();
+        for (const c of r.rows) {
+          let t = out.get(c.table_name);
+          if (!t) out.set(c.table_name, (t = new Map()));
+          t.set(c.column_name, c.data_type);
+        }
+        return out;
+      });
+    this._types.catch(() => (this._types = undefined));
+    return this._types;
   }
 }
 
-/** The statement of one upload on PostgreSQL; its one row tells whether the site allowed it and whether the row was stored. */
-function upsertStatement(table: Table, keys: string[], slots: Readonly<Record<string, string>>): Compilable<PgOutcome> {
-  const user = slots[USER] ?? '';
-  const columns = sql.join(keys.map((k) => sql.ref(k)));
-  const values = sql.join(keys.map((k) => sql`${slots[k] ?? ''}`));
-  const set = sql.join(keys.map((k) => sql`${sql.ref(k)} = ${sql.ref(`excluded.${k}`)}`));
-  const upsert = (source: ReturnType<typeof sql>) =>
-    sql`insert into ${sql.table(table)} (${columns}) ${source}
-      on conflict (${sql.ref('id')}) do update set ${set} where ${sql.ref(`${table}.creator`)} = ${user}
-      returning 1`;
-  const statement =
+const ORD = '$ord';
+/** Statement texts by table and column set (the same few, built once each). */
+const statements = new Map<string, string>();
+
+/**
+ * The statement of a batch on PostgreSQL: the rows arrive as one JSON array (one parameter, whatever
+ * their number), and each comes back with whether its site allowed it and whether it was stored.
+ */
+function batchStatement(table: Table, keys: string[], types: ReadonlyMap<string, string>): string {
+  const key = `${table}:${keys.join(',')}`;
+  const cached = statements.get(key);
+  if (cached !== undefined) return cached;
+  const q = (name: string): string => `"${name.replace(/"/g, '""')}"`;
+  const definition = [`${q(ORD)} integer`, `${q(USER)} text`, ...keys.map((k) => {
+    const type = types.get(k);
+    if (type === undefined) throw new Error(`no column ${table}.${k}`);
+    return `${q(k)} ${type}`;
+  })].join(', ');
+  const columns = keys.map(q).join(', ');
+  const set = keys.map((k) => `${q(k)} = excluded.${q(k)}`).join(', ');
+  const input = `input as (select * from json_to_recordset($1::json) as x(${definition}))`;
+  const upsert = (where: string): string =>
+    `stored as (insert into ${q(table)} (${columns}) select ${keys.map((k) => `i.${q(k)}`).join(', ')} from input i ${where}
+      on conflict ("id") do update set ${set} where ${q(table)}."creator" = excluded."creator"
+      returning "id")`;
+  const text =
     table === 'place'
-      ? sql<PgOutcome>`with ${sql.ref('stored')} as (${upsert(sql`values (${values})`)})
-          select null::boolean as ${sql.ref('allowed')}, (select count(*) from ${sql.ref('stored')}) as ${sql.ref('stored')}`
-      : sql<PgOutcome>`with ${sql.ref('access')} as (
-            select ${sql.ref('p.creator')} = ${user} or exists (
-              select 1 from ${sql.table('place_member')} as ${sql.ref('m')} where ${sql.ref('m.place')} = ${sql.ref('p.id')} and ${sql.ref('m.user')} = ${user}
-            ) as ${sql.ref('allowed')}
-            from ${sql.table('place')} as ${sql.ref('p')} where ${sql.ref('p.id')} = ${slots['place'] ?? ''}
-            for key share
-          ), ${sql.ref('stored')} as (${upsert(sql`select ${values} where coalesce((select ${sql.ref('allowed')} from ${sql.ref('access')}), false)`)})
-          select (select ${sql.ref('allowed')} from ${sql.ref('access')}) as ${sql.ref('allowed')}, (select count(*) from ${sql.ref('stored')}) as ${sql.ref('stored')}`;
-  return { compile: (): CompiledQuery<PgOutcome> => statement.compile(postgresQueries) };
+      ? `with ${input}, ${upsert('')}
+         select i.${q(ORD)} as "ord", true as "allowed", s."id" is not null as "stored" from input i left join stored s on s."id" = i."id"`
+      : `with ${input}, access as (
+           select i.${q(ORD)} as ord, p."creator" = i.${q(USER)} or exists (
+             select 1 from "place_member" m where m."place" = p."id" and m."user" = i.${q(USER)}
+           ) as allowed
+           from input i join "place" p on p."id" = i."place"
+           for key share of p
+         ), ${upsert('where exists (select 1 from access a where a.ord = i.' + q(ORD) + ' and a.allowed)')}
+         select i.${q(ORD)} as "ord", a.allowed as "allowed", s."id" is not null as "stored"
+           from input i left join access a on a.ord = i.${q(ORD)} left join stored s on s."id" = i."id"`;
+  statements.set(key, text);
+  return text;
 }
