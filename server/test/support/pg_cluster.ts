@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { generate } from 'selfsigned';
 
 export interface PgCluster {
   readonly port: number;
@@ -18,6 +19,8 @@ export interface PgCluster {
   admin(text: string): Promise<void>;
   /** The process id of the cluster's main process (its backends are its children). */
   pid(): number | undefined;
+  /** With `tls`: the cluster's self-signed certificate (for 127.0.0.1), to trust as its authority. */
+  readonly tlsCa: string;
   stop(): Promise<void>;
 }
 
@@ -26,6 +29,8 @@ export interface PgClusterOptions {
   durable?: boolean;
   /** Extra server settings, name → value. */
   settings?: Record<string, string>;
+  /** true: the cluster also speaks TLS, with a certificate of its own for 127.0.0.1. */
+  tls?: boolean;
 }
 
 const SUPERUSER = 'yeshao';
@@ -99,6 +104,23 @@ export async function startPgCluster(opts: PgClusterOptions = {}): Promise<PgClu
   try {
     await run(join(bin, 'initdb'), ['-D', data, '-U', SUPERUSER, `--pwfile=${pwfile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'], as);
     const durable = opts.durable ?? false;
+    const tlsCa = join(dir, 'server.crt');
+    const tls: Record<string, string> = {};
+    if (opts.tls === true) {
+      const now = new Date();
+      const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+        keySize: 2048,
+        algorithm: 'sha256',
+        notBeforeDate: new Date(now.getTime() - 60_000),
+        notAfterDate: new Date(now.getTime() + 7 * 86_400_000),
+        extensions: [{ name: 'subjectAltName', altNames: [{ type: 7 as const, ip: '127.0.0.1' }, { type: 2 as const, value: 'localhost' }] }],
+      });
+      const key = join(dir, 'server.key');
+      writeFileSync(tlsCa, pems.cert);
+      writeFileSync(key, pems.private, { mode: 0o600 });
+      if (as) chownSync(key, as.uid, as.gid);
+      Object.assign(tls, { ssl: 'on', ssl_cert_file: `'${tlsCa}'`, ssl_key_file: `'${key}'` });
+    }
     const conf: Record<string, string> = {
       listen_addresses: "'127.0.0.1'",
       unix_socket_directories: "''",
@@ -107,6 +129,7 @@ export async function startPgCluster(opts: PgClusterOptions = {}): Promise<PgClu
       synchronous_commit: durable ? 'on' : 'off',
       full_page_writes: durable ? 'on' : 'off',
       logging_collector: 'off',
+      ...tls,
       ...opts.settings,
     };
     writeFileSync(join(data, 'postgresql.auto.conf'), Object.entries(conf).map(([k, v]) => `${k} = ${v}\n`).join(''));
@@ -125,6 +148,7 @@ export async function startPgCluster(opts: PgClusterOptions = {}): Promise<PgClu
     return {
       port,
       dir,
+      tlsCa,
       url,
       async admin(text) {
         const client = new pg.Client({ connectionString: url() });

@@ -8,7 +8,7 @@ import { startPgCluster } from './pg_cluster.js';
 const TEMPLATE = 'yeshao_template';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const cluster = await startPgCluster();
+  const cluster = await startPgCluster({ tls: true });
   try {
     await cluster.admin(`create database ${TEMPLATE}`);
     const db = await openPostgres({ databaseUrl: cluster.url(TEMPLATE), databasePoolSize: 2, databaseStatementTimeoutSeconds: 0, databaseTls: 'off', databaseTlsCa: '' });
@@ -23,5 +23,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   project.provide('pgAdminUrl', cluster.url(''));
   project.provide('pgTemplate', TEMPLATE);
+  project.provide('pgTlsCa', cluster.tlsCa);
   return () => cluster.stop();
 }

@@ -55,6 +55,8 @@ declare module 'vitest' {
     pgAdminUrl: string;
     /** The database every test database is copied from (schema migrated, PostGIS in place). */
     pgTemplate: string;
+    /** The cluster's own certificate (it also speaks TLS), to trust as its authority. */
+    pgTlsCa: string;
   }
 }
 
