@@ -123,6 +123,35 @@ export async function runNamed<O>(pool: pg.Pool, text: string, values: unknown[]
 }
 
 /**
+ * Items handed in during one turn of the event loop, run together as one statement: `run` gives
+ * one outcome per item, in their order. Many requests at once then cost one round trip between
+ * them instead of one each.
+ */
+export class TurnBatch<I, O> {
+  private _items: { item: I; resolve(o: O): void; reject(e: unknown): void }[] = [];
+  private _scheduled = false;
+
+  constructor(private readonly _run: (items: I[]) => Promise<O[]>) {}
+
+  add(item: I): Promise<O> {
+    return new Promise<O>((resolve, reject) => {
+      this._items.push({ item, resolve, reject });
+      if (this._scheduled) return;
+      this._scheduled = true;
+      setImmediate(() => {
+        this._scheduled = false;
+        const items = this._items;
+        this._items = [];
+        this._run(items.map((i) => i.item)).then(
+          (outcomes) => items.forEach((i, k) => i.resolve(outcomes[k] as O)),
+          (e: unknown) => items.forEach((i) => i.reject(e)),
+        );
+      });
+    });
+  }
+}
+
+/**
  * Makes sure PostGIS is there: creates it when the account may, and otherwise says in one line what
  * the database's administrator has to do.
  */

@@ -1,0 +1,26 @@
+import { startPgCluster } from '../test/support/pg_cluster.ts';
+import pg from 'pg';
+const t0 = performance.now();
+const c = await startPgCluster();
+console.log('started', (performance.now()-t0).toFixed(0), 'ms', c.url());
+await c.admin('create database tmpl');
+const cl = new pg.Client({ connectionString: c.url('tmpl') }); await cl.connect();
+let t = performance.now();
+await cl.query('create extension postgis');
+console.log('postgis', (performance.now()-t).toFixed(0));
+await cl.query('create table t (id text primary key, x double precision not null default 0, n bigint not null default 0, s text collate "C" not null default \'\')');
+// unknown param typing in INSERT ... SELECT
+await cl.query('insert into t (id, x, n) select $1, $2, $3 where true', ['a', '1.5', '3']);
+console.log((await cl.query('select * from t')).rows);
+await cl.end();
+t = performance.now();
+await Promise.all(Array.from({length: 8}, (_, i) => c.admin(`create database d${i} template tmpl`)));
+console.log('8 creates', (performance.now()-t).toFixed(0));
+t = performance.now();
+await c.admin('create database d9 template tmpl');
+console.log('1 create', (performance.now()-t).toFixed(0));
+t = performance.now();
+await c.admin('drop database d9');
+console.log('1 drop', (performance.now()-t).toFixed(0));
+await c.stop();
+console.log('stopped');
