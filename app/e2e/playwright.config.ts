@@ -12,8 +12,10 @@ export default defineConfig({
   // E2E_WORKERS lets a run on a shared machine take fewer CPUs.
   workers: Number(process.env['E2E_WORKERS']) || (process.env['CI'] ? 6 : 8),
   retries: 0,
-  timeout: 30_000,
-  expect: { timeout: 10_000 },
+  // Room for a machine whose cores are busy with other work: a step that takes 2 s here may take
+  // 8 s there. Waits are on what the screen shows, so a passing test is not slowed by these.
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
   reporter: 'list',
   // One folder per run: runs started side by side in one working tree keep their own artifacts.
   outputDir: `../test-results/run-${process.env['E2E_RUN_ID']}`,

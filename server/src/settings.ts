@@ -59,7 +59,7 @@ export interface Settings {
   /** Request log: one short line per request, Fastify's JSON lines, or none. */
   logFormat: LogFormat;
   /**
-   * log2 of the scrypt cost for new password hashes. 17 in production; tests lower it to stay fast.
+   * log2 of the scrypt cost for new password hashes (`SCRYPT_LOG_N`, 17 by default); tests lower it to stay fast.
    * Stored hashes carry their own cost, so verification is unaffected by a change.
    */
   scryptLogN: number;
@@ -190,7 +190,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoName: text(env, 'DEMO_NAME', '演示调查员'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logFormat,
-    scryptLogN: 17,
+    scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 12, 20),
     workers: int(env, 'WORKERS', 1, 1, 256),
     demoAccount,
     trustProxy: addressList(env, 'TRUST_PROXY'),

@@ -25,7 +25,11 @@ test.describe('over the certificate the server made itself', () => {
   let https: RunningServer;
   test.use({ ignoreHTTPSErrors: true });
 
-  test.beforeAll(async () => {
+  // Playwright reads a hook's fixtures from its first parameter's pattern; this one needs none.
+  // oxlint-disable-next-line no-empty-pattern
+  test.beforeAll(async ({}, testInfo) => {
+    // A server of its own starts from source: on a loaded machine that takes far longer than a step.
+    testInfo.setTimeout(120_000);
     https = await startReferenceServer({ appDist: process.env['E2E_APP_DIST_USED'] ?? '', selfSigned: true, publicHost: 'survey.test' });
   });
   test.afterAll(async () => {

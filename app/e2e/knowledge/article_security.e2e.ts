@@ -38,7 +38,11 @@ function hostileHtml(): string {
   ].join('');
 }
 
-test.beforeAll(async () => {
+// Playwright reads a hook's fixtures from its first parameter's pattern; this one needs none.
+// oxlint-disable-next-line no-empty-pattern
+test.beforeAll(async ({}, testInfo) => {
+  // A server of its own starts from source: on a loaded machine that takes far longer than a step.
+  testInfo.setTimeout(120_000);
   trap = createServer((req, res) => {
     trapped.push(req.url ?? '');
     res.writeHead(204, { 'access-control-allow-origin': '*' });

@@ -28,7 +28,11 @@ test.describe('with a recognition service', () => {
   let services: OutsideServices;
   let server: RunningServer;
 
-  test.beforeAll(async () => {
+  // Playwright reads a hook's fixtures from its first parameter's pattern; this one needs none.
+  // oxlint-disable-next-line no-empty-pattern
+  test.beforeAll(async ({}, testInfo) => {
+    // A server of its own starts from source: on a loaded machine that takes far longer than a step.
+    testInfo.setTimeout(120_000);
     services = await new OutsideServices().start();
     server = await startReferenceServer({
       appDist: process.env['E2E_APP_DIST_USED'] ?? '',

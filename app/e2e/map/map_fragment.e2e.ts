@@ -22,7 +22,7 @@ test('tiles seen once are drawn from the cache with no connection at all', async
   const stored = await map.storedTiles();
   for (const r of asked) expect(stored[`${r.layer}/${r.z}/${r.x}/${r.y}.png`]).toBeGreaterThan(0);
   // The index is saved shortly after the last write.
-  await page.waitForTimeout(2500);
+  await map.waitForIndexSaved();
 
   await context.setOffline(true);
   await page.reload();
@@ -81,6 +81,8 @@ test.describe('an offline map', () => {
   test.use({ geolocation: at });
 
   test('is downloaded for the view from its zoom to 17 and then works without a connection', async ({ shell, page, tiles, context }) => {
+    // Several hundred tiles are fetched and written: on a loaded machine that alone takes tens of seconds.
+    test.setTimeout(120_000);
     const map = new MapScreen(shell);
     await shell.recordToasts();
     await map.openAppForOffline();
@@ -99,7 +101,7 @@ test.describe('an offline map', () => {
       expect(Object.keys(stored).some((k) => k.startsWith(`vec/${z}/`))).toBe(true);
       expect(Object.keys(stored).some((k) => k.startsWith(`cva/${z}/`))).toBe(true);
     }
-    await page.waitForTimeout(2500);
+    await map.waitForIndexSaved();
     const asked = (await tiles.requests()).length;
 
     await context.setOffline(true);

@@ -85,6 +85,32 @@ export class MapScreen {
     return Number(await this.root.locator('canvas.yeshao-map-pins').getAttribute('data-pins'));
   }
 
+  /** The tile keys (layer/z/x/y) the cache's saved index lists: what a restarted app finds again. */
+  async indexedTiles(): Promise<string[]> {
+    return this.page.evaluate(async () => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const tiles = await (await root.getDirectoryHandle('cache')).getDirectoryHandle('tiles');
+        const text = await (await (await tiles.getFileHandle('index.json')).getFile()).text();
+        const saved = JSON.parse(text) as { tiles?: [string, number][] };
+        return (saved.tiles ?? []).map(([k]) => k);
+      } catch {
+        return [];
+      }
+    });
+  }
+
+  /** Waits until the saved index lists every stored tile (it is saved a moment after the last write). */
+  async waitForIndexSaved(): Promise<void> {
+    const stored = Object.keys(await this.storedTiles()).map((k) => k.replace(/\.png$/, ''));
+    await expect
+      .poll(async () => {
+        const indexed = new Set(await this.indexedTiles());
+        return stored.filter((k) => !indexed.has(k)).length;
+      }, { message: 'tile index saved', timeout: 20_000 })
+      .toBe(0);
+  }
+
   /** The stored tiles of the cache (layer/z/x/y.png → bytes), read from the private file system. */
   async storedTiles(): Promise<Record<string, number>> {
     return this.page.evaluate(async () => {

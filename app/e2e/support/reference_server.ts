@@ -118,6 +118,8 @@ export async function startReferenceServer(opts: ServerOptions): Promise<Running
     DATA_DIR: join(dataDir, 'data'),
     APP_DIST: opts.appDist,
     TLS_SELF_SIGNED: opts.selfSigned === true ? 'on' : 'off',
+    // A cheap password hash: the suite signs in hundreds of times, often several at once.
+    SCRYPT_LOG_N: '12',
     ...(opts.publicHost === undefined ? {} : { PUBLIC_URL: `${opts.selfSigned === true ? 'https' : 'http'}://${opts.publicHost}:${port}` }),
     ...database.env,
     ...opts.env,

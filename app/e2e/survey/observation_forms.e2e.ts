@@ -134,11 +134,14 @@ test('a pest observation: checks in order, the rate, photos from the device, sav
   const r = await listed(page, '/user/record/getList', placeId);
   expect(r).toMatchObject({ type: '虫害', species: '美国白蛾', host: '悬铃木', totalHost: '8', hostnumber: '3', density: '12', rate: '37.5', weather: '多云', temper: '23', humi: '72', county: '玄武区', address: '北京东路41号' });
   expect(String(r['serialName'])).toMatch(/^320102-\d{6}-\d{8}-001$/);
+  // The observation may be committed before its photos' rows: their replies come in any order.
+  await expect
+    .poll(async () => (await serverImages(page, String(r['_id']))).map((p) => [p['type'], p['size']]).sort())
+    .toEqual([
+      ['pest', String(1600 * 1200)],
+      ['pest', String(64 * 48)],
+    ]);
   const photos = await serverImages(page, String(r['_id']));
-  expect(photos.map((p) => [p['type'], p['size']]).sort()).toEqual([
-    ['pest', String(1600 * 1200)],
-    ['pest', String(64 * 48)],
-  ]);
   // The photos themselves arrived, as they were taken.
   const bytes = await page.evaluate(async (urls) => Promise.all(urls.map(async (u) => (await (await fetch(u)).arrayBuffer()).byteLength)), photos.map((p) => String(p['image'])));
   expect(bytes.sort((a, b) => a - b)).toEqual([statSync(photoFile('leaf_exif.jpg')).size, statSync(photoFile('leaf_large.jpg')).size].sort((a, b) => a - b));
@@ -224,8 +227,9 @@ test('a plant observation: measurements, pests seen, a photo from the camera, nu
   expect(String(p['plantPeriods'])).toBe('[花期, 果期]');
   // Saved again after the refusal, it did not count itself.
   expect(String(p['serialName'])).toMatch(/^320102-\d{6}-\d{8}-001$/);
-  const photos = await serverImages(page, String(p['_id']));
-  expect(photos.map((x) => [x['type'], x['size']])).toEqual([['plant_record', String(640 * 480)]]);
+  await expect
+    .poll(async () => (await serverImages(page, String(p['_id']))).map((x) => [x['type'], x['size']]))
+    .toEqual([['plant_record', String(640 * 480)]]);
 });
 
 test('storage full while importing or taking a photo: a clear message, nothing kept, the form as it was', async ({ shell, page }) => {
