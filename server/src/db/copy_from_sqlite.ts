@@ -4,6 +4,7 @@
 // PostgreSQL keeps using.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { once } from 'node:events';
 import { finished } from 'node:stream/promises';
 import type { Kysely } from 'kysely';
 import pgCopy from 'pg-copy-streams';
@@ -89,8 +90,10 @@ export async function copyFromSqlite(dataDir: string, target: Kysely<Database>, 
         await client.query(`select setval(pg_get_serial_sequence($1, $2), coalesce((select max(${ident(c)}) from ${ident(t)}), 0) + 1, false)`, [ident(t), c]);
       }
       await client.query('commit');
-      // Fresh statistics, so that the map query uses its index from the first request on.
-      await client.query('analyze');
+      // Fresh statistics, so that the map query uses its index from the first request on, and the
+      // copied pages marked as seen by all, so that the first requests and autovacuum do not
+      // rewrite every one of them while the server is in use.
+      await client.query('vacuum (analyze)');
       return { rows, tables: tables.length, seconds: (performance.now() - t0) / 1000 };
     } catch (e) {
       await client.query('rollback').catch(() => undefined);
@@ -136,10 +139,8 @@ async function copyTable(sqlite: NonNullable<ReturnType<typeof sqliteOf>>, clien
     if (lines.length === 0) return;
     const ok = stream.write(lines.join(''));
     lines = [];
-    if (!ok) await new Promise<void>((resolve, reject) => {
-      stream.once('drain', resolve);
-      stream.once('error', reject);
-    });
+    // `once` also rejects on the stream's error, and leaves no listener behind.
+    if (!ok) await once(stream, 'drain');
   };
   try {
     for (const row of rows.iterate() as Iterable<unknown[]>) {

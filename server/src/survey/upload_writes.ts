@@ -9,7 +9,7 @@ import type { PlaceTable, PlantTable, RecordTable } from '../db/core_tables.js';
 import { GroupCommit } from '../db/group_commit.js';
 import type { GroupWork } from '../db/group_commit.js';
 import { QueryTemplate } from '../db/query_template.js';
-import { isPostgres, poolOf, runNamed } from '../db/postgres.js';
+import { isPostgres, poolOf, runNamed, TurnBatch } from '../db/postgres.js';
 import type { PgPool } from '../db/postgres.js';
 import { fromExcluded } from '../db/upsert.js';
 import { Refusal } from '../http/refusal.js';
@@ -132,8 +132,6 @@ type Table = UploadWrite['kind'];
 
 interface Pending {
   write: UploadWrite;
-  resolve(): void;
-  reject(e: unknown): void;
 }
 
 /** What the statement found for one row of a batch. */
@@ -161,8 +159,8 @@ const KINDS: readonly Table[] = ['place', 'plant', 'record'];
  */
 export class PostgresUploadWriter implements UploadWriter {
   private readonly _pool: PgPool;
-  private _queue: Pending[] = [];
-  private _scheduled = false;
+  /** The requests read in one turn of the event loop join one batch; each hears its own outcome (undefined: stored). */
+  private readonly _batch = new TurnBatch<UploadWrite, unknown>((writes) => this._flush(writes));
   /** Column types of the three tables, read once from the database. */
   private _types: Promise<Map<string, Map<string, string>>> | undefined;
 
@@ -172,28 +170,21 @@ export class PostgresUploadWriter implements UploadWriter {
     this._pool = pool;
   }
 
-  write(write: UploadWrite): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      this._queue.push({ write, resolve, reject });
-      if (this._scheduled) return;
-      this._scheduled = true;
-      // As the group commit does: the requests read in this turn of the event loop join the batch.
-      setImmediate(() => {
-        this._scheduled = false;
-        const queue = this._queue;
-        this._queue = [];
-        void this._flush(queue);
-      });
-    });
+  async write(write: UploadWrite): Promise<void> {
+    const failure = await this._batch.add(write);
+    if (failure !== undefined) throw failure;
   }
 
-  private async _flush(queue: Pending[]): Promise<void> {
+  /** The outcome of each write, in order: undefined when stored, else its refusal or error. */
+  private async _flush(writes: UploadWrite[]): Promise<unknown[]> {
+    const outcomes = new Array<unknown>(writes.length);
+    const indexed = writes.map((write, i) => ({ write, i }));
     for (const kind of KINDS) {
-      let left = queue.filter((p) => p.write.kind === kind);
+      let left = indexed.filter((p) => p.write.kind === kind);
       // One row per id in a statement; a second upload of an id goes in the next one, in order.
       while (left.length > 0) {
-        const batch: Pending[] = [];
-        const later: Pending[] = [];
+        const batch: typeof left = [];
+        const later: typeof left = [];
         const ids = new Set<unknown>();
         for (const p of left) {
           const id = p.write.row.id;
@@ -204,34 +195,33 @@ export class PostgresUploadWriter implements UploadWriter {
             later.push(p);
           }
         }
-        await this._run(kind, batch);
+        const results = await this._run(kind, batch);
+        batch.forEach((p, k) => (outcomes[p.i] = results[k]));
         left = later;
       }
     }
+    return outcomes;
   }
 
   /** One statement for the batch; when it fails as a whole, each row once more on its own, so that a row's fault stays its own. */
-  private async _run(kind: Table, batch: Pending[]): Promise<void> {
-    let outcomes: PgOutcome[];
+  private async _run(kind: Table, batch: Pending[]): Promise<unknown[]> {
+    let found: PgOutcome[];
     try {
-      outcomes = await this._statement(kind, batch);
+      found = await this._statement(kind, batch);
     } catch (e) {
-      if (batch.length === 1) {
-        batch[0]?.reject(e);
-        return;
-      }
-      await Promise.all(batch.map((p) => this._run(kind, [p])));
-      return;
+      if (batch.length === 1) return [e];
+      return (await Promise.all(batch.map((p) => this._run(kind, [p])))).flat();
     }
-    batch.forEach((p, i) => {
-      const o = outcomes.find((x) => x.ord === i);
+    const byOrd = new Map(found.map((o) => [o.ord, o]));
+    return batch.map((_p, i) => {
+      const o = byOrd.get(i);
       try {
         if (!o) throw new Error('upload statement without outcome');
         if (kind !== 'place') requireAccess(o.allowed !== null, o.allowed === true);
         if (!o.stored) throw new Refusal(kind === 'place' ? MSG_NOT_YOUR_PLACE : MSG_NOT_YOUR_RECORD);
-        p.resolve();
+        return undefined;
       } catch (e) {
-        p.reject(e);
+        return e;
       }
     });
   }
