@@ -159,7 +159,9 @@ async function copyTable(sqlite: NonNullable<ReturnType<typeof sqliteOf>>, clien
     await finished(stream);
   } catch (e) {
     stream.destroy();
-    throw new CopyError(`复制表 ${table} 失败：${e instanceof Error ? e.message : String(e)}`);
+    // PostgreSQL says where in the table (the COPY's line, i.e. the row's place in the table).
+    const where = (e as { where?: unknown }).where;
+    throw new CopyError(`复制表 ${table} 失败：${e instanceof Error ? e.message : String(e)}${typeof where === 'string' ? `（${where}）` : ''}`);
   }
   progress(table, done, total);
   return done;

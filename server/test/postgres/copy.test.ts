@@ -107,6 +107,27 @@ describe('copy-from-sqlite', () => {
     expect(await moved.ctx.db.selectFrom('record').select('id').execute()).toHaveLength(3);
   });
 
+  it('names the table and the line of a row PostgreSQL cannot take, and copies nothing', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'yeshao-move-'));
+    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const lite = await start(dataDir);
+    await insertUser(lite.ctx.db, { phone: '13900000052', password: PASSWORD, name: '迁移调查员', email: 'n@example.com' }, new Date(), 10);
+    const c = new Client(lite.origin);
+    c.session = ((await c.postForm('/user/login', { phone: '13900000052', password: PASSWORD })).body['data'] as { token: string }).token;
+    const p = place();
+    await c.postForm('/user/record/savePlace', formOf(p.toJson()));
+    // SQLite keeps a NUL character in a text; PostgreSQL keeps none.
+    expect((await c.postForm('/user/record/saveRecord', formOf(record(p.id, { notes: 'a\u0000b' }).toJson()))).body).toEqual({ success: true });
+    await lite.close();
+    const database = await testDatabase();
+    cleanups.push(() => database.drop());
+    const r = copy(dataDir, database.url);
+    expect(r.status).toBe(1);
+    expect(r.out).toMatch(/复制表 record 失败：.*COPY record, line 1/);
+    const moved = await start(dataDir, database.url);
+    expect(await moved.ctx.db.selectFrom('user').select('id').where('phone', '=', '13900000052').execute()).toEqual([]);
+  });
+
   it('refuses a folder without an SQLite database', async () => {
     const database = await testDatabase();
     cleanups.push(() => database.drop());
