@@ -41,18 +41,23 @@ test('the name and the avatar changed on the user-info page are shown after a re
   await expect(a.userInfo.locator('.yeshao-ui-row', { hasText: '用户状态' })).toContainText('正常');
   await expect(a.userInfo.locator('.yeshao-ui-row', { hasText: '用户ID' })).toContainText(/\d{6}/);
 
-  // A name the sign-up would refuse is refused here too, and nothing changes.
+  // No role: an ordinary user, said so.
+  await expect(a.userInfo.locator('.yeshao-ui-row', { hasText: '权限' })).toContainText('普通用户');
+
+  // A name the sign-up would refuse is refused here too: the dialog stays with its message under
+  // the field and the text kept, and nothing changes.
   await a.userInfo.getByRole('button', { name: '修改用户名' }).click();
-  const nameDialog = a.alert('修改用户名');
-  await nameDialog.getByPlaceholder('输入用户名').fill('abc');
+  const nameDialog = a.nameDialog;
+  const nameInput = nameDialog.getByRole('textbox', { name: '用户名' });
+  await nameInput.fill('abc');
   await nameDialog.getByRole('button', { name: '修改' }).click();
-  await expect(shell.toast('用户名应至少包含2个汉字或6个字母')).toBeVisible();
+  await expect(nameDialog.getByRole('alert')).toHaveText('用户名应至少包含2个汉字或6个字母');
+  await expect(nameInput).toHaveValue('abc');
   await expect(a.userInfo.getByTestId('user-name')).toHaveText('演示调查员');
-  await a.userInfo.getByRole('button', { name: '修改用户名' }).click();
-  // The text typed before is still in the field.
-  await expect(nameDialog.getByPlaceholder('输入用户名')).toHaveValue('abc');
-  await nameDialog.getByPlaceholder('输入用户名').fill('田野调查员');
-  await nameDialog.getByRole('button', { name: '修改' }).click();
+  await nameInput.fill('田野调查员');
+  await expect(nameDialog.getByRole('alert')).toHaveCount(0);
+  await nameInput.press('Enter');
+  await expect(nameDialog).toBeHidden();
   await expect(a.userInfo.getByTestId('user-name')).toHaveText('田野调查员');
   await expect.poll(() => shell.toastsShown()).toContain('用户名修改成功。');
 

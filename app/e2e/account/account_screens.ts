@@ -38,6 +38,11 @@ export class AccountScreens {
     return this.settings.locator('ion-toggle', { hasText: label });
   }
 
+  /** The user-info page's "修改用户名" dialog. */
+  get nameDialog(): Locator {
+    return this.page.locator('ion-modal.yeshao-name-dialog');
+  }
+
   /** The open alert (dialog) with its title. */
   alert(title: string): Locator {
     return this.page.locator('ion-alert').filter({ has: this.page.getByRole('heading', { name: title }) });

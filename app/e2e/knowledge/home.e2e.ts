@@ -25,6 +25,8 @@ test('home shows the demo articles, opens one, and shows them again offline afte
 
   await home.card(listed[0]!).click();
   await expect(home.viewer.getByRole('heading', { level: 1 })).toHaveText(listed[0]!);
+  // The bar is too narrow for the title: it stands whole at the top of the text.
+  await expect(home.viewer.getByRole('heading', { level: 2, name: listed[0]! })).toBeVisible();
   await expect(home.viewerContent.getByRole('heading', { name: '怎样识别' })).toBeVisible();
   await page.goBack();
   await expect(home.viewer).toHaveCount(0);

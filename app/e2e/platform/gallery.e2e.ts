@@ -103,6 +103,8 @@ test('a single choice replaces the photo chosen before; closing without choosing
   await page.goto(host.url);
   await page.getByRole('button', { name: '选择照片' }).click();
   await importPhotos(page, ['leaf_exif.jpg', 'leaf_plain.jpg']);
+  // Closed before the import has stored them, the picker would give nothing and keep nothing.
+  await expect(picker(page).getByRole('button', { name: '确定 (2/9)' })).toBeVisible();
   await picker(page).getByRole('button', { name: /^确定/ }).click();
 
   await page.getByRole('button', { name: '选择一张' }).click();

@@ -193,6 +193,33 @@ test.describe('with the position allowed', () => {
     await expect(sites.unsyncedHint(sites.row(name))).toHaveCount(0);
   });
 
+  test('while the geocoder hangs the fields are there; its late answer leaves what was picked and typed', async ({ shell, server, context }) => {
+    const held: import('@playwright/test').Route[] = [];
+    await context.route(`${server.servicesUrl}/geocoder**`, (route) => {
+      held.push(route);
+    });
+    const sites = new SitesTab(shell);
+    const editor = new EditPlaceScreen(shell);
+    await shell.open();
+    await signInAsDemo(shell);
+    await sites.open();
+    await sites.addButton.click();
+
+    await expect(editor.position).toContainText('经度: 118°47′17.88″');
+    await expect(editor.locationStatus).toHaveText('正在获取地址，也可直接选择行政区划并填写名称');
+    await editor.pick('省份', '湖北省');
+    await editor.pick('城市', '武汉市');
+    await editor.pick('区县', '江岸区');
+    await editor.name.fill('解放公园北门');
+    await expect.poll(() => held.length).toBe(1);
+
+    await held[0]!.continue();
+    await expect(editor.locationStatus).toHaveText('');
+    await expect(editor.picker('省份')).toHaveText('湖北省');
+    await expect(editor.picker('区县')).toHaveText('江岸区');
+    await expect(editor.name).toHaveValue('解放公园北门');
+  });
+
   test('saved with no network at all, the site arrives by itself once the network is back', async ({ shell, page, context }) => {
     const sites = new SitesTab(shell);
     const editor = new EditPlaceScreen(shell);

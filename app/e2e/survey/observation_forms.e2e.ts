@@ -8,6 +8,7 @@ import { expect, test } from '../fixtures';
 import { chromiumArgs, findChromium } from '../support/chromium';
 import { ObservationForm, photoFile, serverImages, serverList, serverPlaceId } from './observation_screens';
 import { EditPlaceScreen, PlaceScreen, signInAsDemo, SitesTab } from './site_screens';
+import { SiteLists } from './site_page_screens';
 
 const xuanwu = { latitude: 32.06, longitude: 118.7883 };
 
@@ -58,6 +59,20 @@ async function listed(page: Page, path: '/user/record/getList' | '/user/plant/ge
   return list[0]!;
 }
 
+test('while the geocoder and the weather service hang, the form shows its position, its site\'s place and what it waits for', async ({ shell, server, context }) => {
+  const name = unique('玄武湖东岸');
+  await openNewSite(shell, name);
+  await context.route(`${server.servicesUrl}/geocoder**`, () => undefined);
+  await context.route(`${server.servicesUrl}/v7/**`, () => undefined);
+  await new PlaceScreen(shell).addRecordButton.click();
+  const form = new ObservationForm(shell, 'edit_record');
+  await expect(form.weatherWaiting).toBeVisible();
+  await expect(form.root.locator('.yeshao-location-position')).toContainText('经度: 118°47′17.88″');
+  await expect(form.locationStatus).toHaveText('正在获取地址，也可直接选择行政区划并填写名称');
+  await expect(form.placeName).toHaveValue(name);
+  await expect(form.division('区县')).toHaveText('玄武区');
+});
+
 test('a pest observation: checks in order, the rate, photos from the device, saved and on the server', async ({ shell, page }) => {
   const placeId = await openNewSite(shell, unique('悬铃木行道树'));
   await new PlaceScreen(shell).addRecordButton.click();
@@ -89,6 +104,8 @@ test('a pest observation: checks in order, the rate, photos from the device, sav
   await form.saveButton.click();
   await expect(form.errors).toHaveText(['虫口密度应为整数']);
   await form.field('虫口密度').fill('12');
+  // Corrected, the field loses its message at once, before any save.
+  await expect(form.errors).toHaveCount(0);
   seen = (await shell.toastsShown()).length;
   await form.saveButton.click();
   await waitForToast(shell, '被害株数不应当大于调查总株数，请检查修改后重新提交', seen);
@@ -141,6 +158,10 @@ test('a pest observation: checks in order, the rate, photos from the device, sav
       ['pest', String(1600 * 1200)],
       ['pest', String(64 * 48)],
     ]);
+  // The card beside its upload chip shows the serial name whole.
+  const serial = new SiteLists(shell).card('病虫害调查记录', '美国白蛾').locator('.yeshao-sl-serial');
+  await expect(serial).toHaveText(String(r['serialName']));
+  expect(await serial.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   const photos = await serverImages(page, String(r['_id']));
   // The photos themselves arrived, as they were taken.
   const bytes = await page.evaluate(async (urls) => Promise.all(urls.map(async (u) => (await (await fetch(u)).arrayBuffer()).byteLength)), photos.map((p) => String(p['image'])));
@@ -270,7 +291,8 @@ test('storage full while importing or taking a photo: a clear message, nothing k
 });
 
 test('saved with no network, a pest observation and its photos arrive by themselves once the network is back', async ({ shell, page, context }) => {
-  const placeId = await openNewSite(shell, unique('离线调查地'));
+  const siteName = unique('离线调查地');
+  const placeId = await openNewSite(shell, siteName);
   // The stored build serves the form's code while there is no network.
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
@@ -278,9 +300,12 @@ test('saved with no network, a pest observation and its photos arrive by themsel
   await new PlaceScreen(shell).addRecordButton.click();
   const form = new ObservationForm(shell, 'edit_record');
   await expect(form.title).toHaveText('添加记录');
-  // Without the geocoder the observation's place name is typed by hand.
-  await expect(form.placeName).toHaveValue('');
-  await form.placeName.fill('北京东路41号');
+  // Without the geocoder the observation has its site's divisions and name.
+  await expect(form.locationStatus).toHaveText('未获取到地址，已填入调查地的行政区划和名称');
+  await expect(form.placeName).toHaveValue(siteName);
+  await expect(form.division('省份')).toHaveText('江苏省');
+  await expect(form.division('城市')).toHaveText('南京市');
+  await expect(form.division('区县')).toHaveText('玄武区');
   await form.field('虫害名称').fill('美国白蛾');
   await form.field('寄主植物').fill('悬铃木');
   await form.chip('危害部位', '叶').click();
@@ -296,7 +321,8 @@ test('saved with no network, a pest observation and its photos arrive by themsel
   await context.setOffline(false);
   // No second save: the app sends what it kept on its own, photos before the observation.
   const r = await listed(page, '/user/record/getList', placeId);
-  expect(r).toMatchObject({ species: '美国白蛾', host: '悬铃木' });
+  expect(r).toMatchObject({ species: '美国白蛾', host: '悬铃木', province: '江苏省', city: '南京市', county: '玄武区', countyCode: '320102', address: siteName });
+  expect(String(r['serialName'])).toMatch(/^320102-/);
   await expect.poll(async () => (await serverImages(page, String(r['_id']))).length, { timeout: 20_000 }).toBe(2);
   expect(await toastsAfter(shell, seen)).not.toContain('记录上传失败');
 });

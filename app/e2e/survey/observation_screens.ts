@@ -73,6 +73,21 @@ export class ObservationForm {
     return this.root.getByRole('textbox', { name: '调查地名称' });
   }
 
+  /** The box of a division picker: it shows the picked value. */
+  division(which: '省份' | '城市' | '区县'): Locator {
+    return this.root.getByRole('group', { name: which }).getByRole('button');
+  }
+
+  /** The line under the position: what the picker waits for, or what it could not get. */
+  get locationStatus(): Locator {
+    return this.root.locator('.yeshao-location-status');
+  }
+
+  /** The weather line while the weather service is asked. */
+  get weatherWaiting(): Locator {
+    return this.root.getByRole('status').filter({ hasText: '正在获取天气…' });
+  }
+
   /** The weather line, once the weather has been asked for. */
   get weatherLine(): Locator {
     return this.root.getByText(/^天气:/);

@@ -39,9 +39,18 @@ export class ObservationPage {
     return this.root.getByRole('heading', { level: 1 });
   }
 
-  /** The page's text lines, top to bottom. */
+  /** The page's text lines of the observation itself, top to bottom. */
   lines(): Promise<string[]> {
-    return this.root.locator('.yeshao-obs-body p').allTextContents();
+    return this.root.locator('.yeshao-obs-body > p').allTextContents();
+  }
+
+  /** When, where and by whom it was made, and its serial name. */
+  get facts(): Locator {
+    return this.root.getByRole('group', { name: '记录信息' });
+  }
+
+  get editButton(): Locator {
+    return this.root.locator('ion-button', { hasText: /^修改记录$/ });
   }
 
   get photos(): Locator {

@@ -78,9 +78,14 @@ export class EditPlaceScreen {
     return this.root.getByRole('button', { name: '定位' });
   }
 
-  /** The position card's text, once the locate step has ended. */
+  /** The position card's lines and the locate button. */
   get position(): Locator {
     return this.root.locator('.yeshao-location-position');
+  }
+
+  /** The line under the position: what the picker waits for, or what it could not get. */
+  get locationStatus(): Locator {
+    return this.root.locator('.yeshao-location-status');
   }
 
   /** The box of a division picker: it shows the picked value. */

@@ -103,14 +103,25 @@ test('A shares a site, B joins it from a picture of the code and leaves it by sw
   await expect(tabB.scanDialog.locator('[data-frame="valid"]')).toHaveCount(1);
   await tabB.closeScanDialog();
 
-  // B sees A's observation on the site's page, with the photo A took, from the server.
+  // B sees A's observation on the site's page, with the photo A took, from the server. B may add
+  // observations and leave the project, not change or delete A's site or A's observation.
   await tabB.row(name).getByText(name).click();
+  const placeB = new PlaceScreen(shellB);
+  await expect(placeB.addRecordButton).toBeVisible();
+  await expect(placeB.root.locator('ion-button', { hasText: /^退出项目$/ })).toBeVisible();
+  await expect(placeB.editButton).toHaveCount(0);
+  await expect(new SiteLists(shellB).deleteButton).toHaveCount(0);
   const listsB = new SiteLists(shellB);
   const cardB = listsB.card('病虫害调查记录', '美国白蛾');
   await expect(cardB).toContainText('寄主植物：悬铃木');
   await cardB.click();
   const recordB = new ObservationPage(shellB, 'record_page');
   await expect(recordB.root).toContainText('虫害名称：美国白蛾');
+  await expect(recordB.editButton).toHaveCount(0);
+  await expect(recordB.facts).toContainText('调查员：演示调查员');
+  await expect(recordB.facts).toContainText(/记录编号：320102-\d{6}-\d{8}-\d{3}/);
+  await expect(recordB.facts).toContainText('天气:  多云');
+  await expect(recordB.facts).toContainText('经度: 118°47′17.88″');
   await expect(recordB.photos).toHaveCount(1);
   await expect(recordB.photos.first()).toHaveAttribute('data-src', /\/files\/thumb\//);
   await recordB.backButton.click();
@@ -118,6 +129,8 @@ test('A shares a site, B joins it from a picture of the code and leaves it by sw
 
   // B leaves: the question, "取消" keeps the card, "确认" lets it go.
   await tabB.swipe(tabB.row(name));
+  // The card moved aside uncovers what letting it go does.
+  await expect(tabB.row(name).locator('.yeshao-sites-underlay')).toHaveText('退出项目');
   await expect(tabB.dialog).toContainText('删除项目');
   await expect(tabB.dialog).toContainText('您在该项目内的监测记录将被保留');
   await tabB.dialog.getByRole('button', { name: '取消' }).click();

@@ -43,10 +43,14 @@ export class FieldBinding {
     return this._view.value.error;
   }
 
-  /** An edit: the new text (the message stays until the next check). */
+  /**
+   * An edit: the new text. A field that shows a message is checked again at once, so a corrected
+   * field loses its message as it is corrected (and a field still wrong tells what is wrong now);
+   * a field without a message gets none while the surveyor types.
+   */
   setText(text: string): void {
     if (text === this.text) return;
-    this._view.update((v) => ({ ...v, text }));
+    this._view.update((v) => ({ text, error: v.error === undefined ? undefined : this._options.validator?.(text) }));
     this._options.onChanged?.(text);
   }
 

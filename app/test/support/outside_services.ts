@@ -29,6 +29,7 @@ export interface ServiceRequest {
  * - 'msgNotOk' (geocoder): a reply whose `msg` is not "ok";
  * - 'decimalTemperature' (weather): a reply whose `temp` holds a decimal point;
  * - 'silent': accepts the request and never answers;
+ * - 'held': holds the request until `releaseHeld()`, then gives the usual reply (a late answer);
  * - { status }: that status with the service's error body;
  * - { json } / { text }: exactly this body.
  */
@@ -38,6 +39,7 @@ export type ServiceScript =
   | 'msgNotOk'
   | 'decimalTemperature'
   | 'silent'
+  | 'held'
   | { readonly status: number }
   | { readonly json: unknown; readonly status?: number }
   | { readonly text: string; readonly status?: number; readonly contentType?: string };
@@ -157,6 +159,7 @@ export class OutsideServices {
   candidates: { name: string; prob: number }[] = leafCandidates;
   private _server: Server | undefined;
   private _port = 0;
+  private readonly _held: (() => void)[] = [];
 
   /** The base address for the settings `tiandituGeocoderUrl`, `weatherServiceUrl` and `weatherIconBaseUrl`, no "/" at the end. */
   get baseUrl(): string {
@@ -170,6 +173,11 @@ export class OutsideServices {
     this.recognition = 'ok';
     this.candidates = leafCandidates;
     this.requests.length = 0;
+  }
+
+  /** Answers every request held so far, as 'ok' would have. */
+  releaseHeld(): void {
+    for (const answer of this._held.splice(0)) answer();
   }
 
   of(service: OutsideService): ServiceRequest[] {
@@ -223,6 +231,10 @@ export class OutsideServices {
     }
     const script = service === 'geocoder' ? this.geocoder : this.weather;
     if (script === 'silent') return;
+    if (script === 'held') {
+      this._held.push(() => this._send(res, 200, 'application/json', JSON.stringify(service === 'geocoder' ? this._geocode(u.searchParams, 'ok') : this._weather('ok'))));
+      return;
+    }
     if (typeof script === 'object') {
       if ('json' in script) this._send(res, script.status ?? 200, 'application/json', JSON.stringify(script.json));
       else if ('text' in script) this._send(res, script.status ?? 200, script.contentType ?? 'text/html', script.text);
@@ -321,6 +333,7 @@ export class TileService {
   key = 'e0f9a2b4d7c1e3f5a8b0c2d4e6f81357';
   private _server: Server | undefined;
   private _port = 0;
+  private readonly _held: (() => void)[] = [];
   private readonly _pngs = new Map<string, Buffer>();
 
   get port(): number {

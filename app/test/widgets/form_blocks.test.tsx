@@ -92,13 +92,27 @@ describe('FieldBinding and FormController', () => {
     expect([a.error, b.error, hidden.error]).toEqual(['不能为空', undefined, undefined]);
     expect(checked).toEqual(['b', 'a']);
     a.setText('3');
-    // The message stays while typing, until the next check.
-    expect(a.error).toBe('不能为空');
+    // Corrected: the message goes at once, not at the next check.
+    expect(a.error).toBeUndefined();
     expect(form.validate()).toBe(true);
     expect(a.error).toBeUndefined();
     expect(saved).toEqual([]);
     form.save();
     expect(saved).toEqual(['b=12', 'a=3']);
+  });
+
+  it('an edit checks again only a field that shows a message', () => {
+    const diameter = new FieldBinding({ validator: (x) => (x === '' ? '请输入胸径' : /^\d+$/.test(x) ? undefined : '胸径应为数字') });
+    diameter.setText('3x');
+    expect(diameter.error).toBeUndefined();
+    diameter.validate();
+    expect(diameter.error).toBe('胸径应为数字');
+    diameter.setText('');
+    expect(diameter.error).toBe('请输入胸径');
+    diameter.setText('35');
+    expect(diameter.error).toBeUndefined();
+    diameter.setText('35a');
+    expect(diameter.error).toBeUndefined();
   });
 
   it('follows the fields shown now, and leaves out the fields it is told to', () => {

@@ -1,11 +1,59 @@
 // "个人信息": the avatar and the name, each with its edit button, the card of profile rows, and
 // "退出账号" at the bottom.
-import { IonAlert, IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { arrowBack, createOutline, logOutOutline } from 'ionicons/icons';
 import { anAppBar } from '../../screen/app_bar';
-import { useScreen } from '../../screen/screen_hooks';
+import { useObservable, useScreen } from '../../screen/screen_hooks';
 import { profileRows, UserInfoState } from './user_info_state';
 import './user_info.css';
+
+/**
+ * "修改用户名": the field with its message under it, "取消" and "修改". It stays open while the
+ * name is refused, so the surveyor corrects the text instead of typing it again.
+ */
+function NameDialog({ state, open }: { state: UserInfoState; open: boolean }) {
+  const { text, error } = useObservable(state.nameField.observable);
+  return (
+    <IonModal isOpen={open} className="yeshao-name-dialog" aria-labelledby="yeshao-name-dialog-title" onDidDismiss={() => state.closeNameDialog()}>
+      <form
+        className="yeshao-name-dialog-body"
+        onSubmit={(e) => {
+          e.preventDefault();
+          state.submitNameDialog();
+        }}
+      >
+        <h2 id="yeshao-name-dialog-title" className="yeshao-name-dialog-title">
+          修改用户名
+        </h2>
+        <input
+          className={`yeshao-name-dialog-input${error === undefined ? '' : ' yeshao-name-dialog-input-invalid'}`}
+          type="text"
+          aria-label="用户名"
+          placeholder="输入用户名"
+          autoComplete="name"
+          enterKeyHint="done"
+          value={text}
+          aria-invalid={error !== undefined}
+          aria-describedby={error === undefined ? undefined : 'yeshao-name-dialog-error'}
+          onChange={(e) => state.nameField.setText(e.target.value)}
+        />
+        {error === undefined ? null : (
+          <div id="yeshao-name-dialog-error" className="yeshao-name-dialog-error" role="alert">
+            {error}
+          </div>
+        )}
+        <div className="yeshao-name-dialog-buttons">
+          <IonButton fill="clear" onClick={() => state.closeNameDialog()}>
+            取消
+          </IonButton>
+          <IonButton fill="clear" type="submit">
+            修改
+          </IonButton>
+        </div>
+      </form>
+    </IonModal>
+  );
+}
 
 export function UserInfoPage() {
   const [state, snap] = useScreen((host) => new UserInfoState(host));
@@ -50,20 +98,7 @@ export function UserInfoPage() {
             退出账号
           </IonButton>
         </div>
-        <IonAlert
-          isOpen={snap.editingName}
-          header="修改用户名"
-          inputs={[{ name: 'name', type: 'text', placeholder: '输入用户名', value: snap.nameText }]}
-          buttons={[
-            { text: '取消', role: 'cancel' },
-            { text: '修改', role: 'confirm' },
-          ]}
-          onDidDismiss={(e) => {
-            const values = (e.detail.data as { values?: { name?: unknown } } | undefined)?.values;
-            const typed = typeof values?.name === 'string' ? values.name : snap.nameText;
-            state.nameDialogClosed(e.detail.role === 'confirm' ? typed : undefined, typed);
-          }}
-        />
+        <NameDialog state={state} open={snap.editingName} />
       </IonContent>
     </>
   );

@@ -9,6 +9,7 @@ import { pickerSettings, type PickerSettings } from '../../platform/gallery/inde
 import { ScreenState, type ScreenHost } from '../../screen/screen';
 import { path2Name } from '../../survey/index';
 import { AvatarUploadError, sharedUploadAvatar } from '../../sync/index';
+import { FieldBinding } from '../../widgets/form_controller';
 import { checkUserName } from '../login/login_page_state';
 import { avatarChanges, signOut, userAvatarUrl } from '../mine_fragment/mine_fragment_state';
 
@@ -24,8 +25,6 @@ export interface UserInfoView {
   readonly changed: boolean;
   /** The name dialog is open. */
   readonly editingName: boolean;
-  /** The name dialog's text, kept while the page is open. */
-  readonly nameText: string;
 }
 
 /** "用户ID": the number padded on the left with "0" to 6 digits. */
@@ -37,13 +36,20 @@ export function statusText(status: number | undefined): string {
   return status === 1 ? '正常' : '账户状态异常，请联系管理员';
 }
 
+/** An account without a role is an ordinary user, not an empty line. */
+export const plainRoleText = '普通用户';
+
+export function roleText(role: string | undefined): string {
+  return role === undefined || role.trim() === '' ? plainRoleText : role;
+}
+
 /** The five rows of the card, label and value. */
 export function profileRows(): readonly (readonly [string, string])[] {
   return [
     ['用户ID', userIdText(UserProfile.number)],
     ['手机号码', UserProfile.phone ?? ''],
     ['电子邮箱', UserProfile.email ?? ''],
-    ['权限', UserProfile.role ?? ''],
+    ['权限', roleText(UserProfile.role)],
     ['用户状态', statusText(UserProfile.status)],
   ];
 }
@@ -69,8 +75,14 @@ async function refreshCachedAvatar(): Promise<void> {
 }
 
 export class UserInfoState extends ScreenState<UserInfoView> {
+  /**
+   * The name dialog's field: its text is kept while the page is open, and a name the sign-up
+   * rules refuse keeps the dialog open with the message under the field.
+   */
+  readonly nameField = new FieldBinding({ validator: checkUserName });
+
   constructor(host: ScreenHost) {
-    super(host, { avatarUrl: userAvatarUrl(false), name: UserProfile.name ?? '', changed: false, editingName: false, nameText: '' });
+    super(host, { avatarUrl: userAvatarUrl(false), name: UserProfile.name ?? '', changed: false, editingName: false });
     host.backResult(() => this.state.changed);
   }
 
@@ -80,13 +92,23 @@ export class UserInfoState extends ScreenState<UserInfoView> {
   }
 
   openNameDialog(): void {
+    this.nameField.clearError();
     this.setState({ editingName: true });
   }
 
-  /** The name dialog closed; "修改" hands its text, "取消" nothing. */
-  nameDialogClosed(text: string | undefined, typed: string): void {
-    this.setState({ editingName: false, nameText: typed });
-    if (text !== undefined) void this.editName(text);
+  /** "取消", a tap outside or the back action: the dialog closes, its text stays for next time. */
+  closeNameDialog(): void {
+    if (this.state.editingName) this.setState({ editingName: false });
+  }
+
+  /**
+   * "修改": a name the sign-up rules refuse keeps the dialog open with the message under the
+   * field; an accepted one closes it at once and is sent.
+   */
+  submitNameDialog(): void {
+    if (!this.nameField.validate()) return;
+    this.setState({ editingName: false });
+    void this.editName(this.nameField.text);
   }
 
   /**

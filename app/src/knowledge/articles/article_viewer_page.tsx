@@ -1,15 +1,34 @@
-// The reading page: the entry's title in the title bar, then the cleaned HTML (selectable, 12 px
-// padding, pictures, audio and video included) or, for a web article, the way out to the browser.
+// The reading page: the entry's title in the title bar (and whole above the text when the bar
+// cuts it), then the cleaned HTML (selectable, 12 px padding, pictures, audio and video included)
+// or, for a web article, the way out to the browser.
 import { IonContent, IonSpinner } from '@ionic/react';
-import { useEffect, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import { anAppBar, BackButton } from '../../screen/app_bar';
 import { usePageArgs, useScreen } from '../../screen/screen_hooks';
 import { ArticleViewerState } from './article_viewer_state';
 import './articles.css';
 
+/** Whether the element's text is wider than the element (cut with an ellipsis), as laid out now. */
+function useCut(ref: RefObject<HTMLElement | null>, text: string): boolean {
+  const [cut, setCut] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const check = () => setCut(el.scrollWidth > el.clientWidth);
+    check();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(check);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, text]);
+  return cut;
+}
+
 export function ArticleViewerPage() {
   const { article, kind } = usePageArgs('article_viewer');
   const [state, snap] = useScreen((host) => new ArticleViewerState(host, article, kind));
+  const barTitle = useRef<HTMLSpanElement>(null);
+  const titleCut = useCut(barTitle, state.title);
   useEffect(() => {
     void state.open();
   }, [state]);
@@ -53,8 +72,18 @@ export function ArticleViewerPage() {
 
   return (
     <>
-      {anAppBar({ title: <span className="yeshao-article-bar-title">{state.title}</span>, leading: <BackButton /> })}
-      <IonContent className="yeshao-article-viewer">{body}</IonContent>
+      {anAppBar({
+        title: (
+          <span ref={barTitle} className="yeshao-article-bar-title">
+            {state.title}
+          </span>
+        ),
+        leading: <BackButton />,
+      })}
+      <IonContent className="yeshao-article-viewer">
+        {titleCut ? <h2 className="yeshao-article-full-title">{state.title}</h2> : null}
+        {body}
+      </IonContent>
     </>
   );
 }

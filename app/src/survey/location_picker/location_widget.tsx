@@ -1,7 +1,7 @@
-// The picker's view: a thin progress bar while a step runs, then the position card (with the
-// locate button) and the division card (three pickers and the name field). Every picker is drawn
-// from the item's current value, so what it shows is always what the item holds.
-import { IonIcon, IonProgressBar } from '@ionic/react';
+// The picker's view: the position card (with the locate button and a line saying what is
+// awaited) and the division card (three pickers and the name field), both shown from the start
+// and drawn from the item's current values, so what a picker shows is always what the item holds.
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { locate } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { CoordinateTool } from '../../map/index';
@@ -40,7 +40,6 @@ export function LocationWidget({ state }: { state: LocationWidgetState }) {
   useEffect(() => {
     void state.open();
   }, [state]);
-  if (view.busy) return <IonProgressBar className="yeshao-location-progress" type="indeterminate" aria-label="正在定位" />;
   const p = state.place;
   return (
     <div className="yeshao-location" data-revision={view.revision}>
@@ -51,9 +50,12 @@ export function LocationWidget({ state }: { state: LocationWidgetState }) {
             <div>{`纬度: ${CoordinateTool.degreeToDms(String(p.lat))}`}</div>
             <div>{`海拔: ${p.ele.toFixed(3)}`}</div>
           </div>
-          <button type="button" className="yeshao-location-locate" aria-label="定位" onClick={() => void state.relocate()}>
-            <IonIcon icon={locate} aria-hidden="true" />
+          <button type="button" className="yeshao-location-locate" aria-label="定位" disabled={view.busy} onClick={() => void state.relocate()}>
+            {view.busy ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon icon={locate} aria-hidden="true" />}
           </button>
+        </div>
+        <div className="yeshao-location-status" role="status">
+          {view.status}
         </div>
       </CardX>
       <CardX>

@@ -1,10 +1,10 @@
-// The weather line: a progress bar while the weather is asked for, then the weather text, scaled
+// The weather line: what it waits for, with a progress bar, while the weather is asked for, then the weather text, scaled
 // down (never wrapped) when the phone is too narrow for it.
 import { IonIcon, IonProgressBar } from '@ionic/react';
 import { partlySunnyOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useObservable } from '../../screen/screen_hooks';
-import type { TimeWeatherState } from './time_weather_state';
+import { weatherWaitingText, type TimeWeatherState } from './time_weather_state';
 import './observation_lines.css';
 
 function FittedText({ text }: { text: string }) {
@@ -36,7 +36,15 @@ export function TimeWeather({ state }: { state: TimeWeatherState }) {
   return (
     <div className="yeshao-ol-line">
       <IonIcon icon={partlySunnyOutline} className="yeshao-ol-icon" aria-hidden="true" />
-      {loading ? <IonProgressBar className="yeshao-ol-progress" type="indeterminate" aria-label="正在获取天气" /> : <FittedText text={state.lineText} />}
+      {loading ? (
+        // Said in words, not only by a bar: a silent service can keep it waiting for seconds.
+        <span className="yeshao-ol-waiting" role="status">
+          <span>{weatherWaitingText}</span>
+          <IonProgressBar className="yeshao-ol-progress" type="indeterminate" aria-hidden="true" />
+        </span>
+      ) : (
+        <FittedText text={state.lineText} />
+      )}
     </div>
   );
 }

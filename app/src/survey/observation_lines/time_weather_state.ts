@@ -16,6 +16,9 @@ export function weatherLineText(o: Readonly<WeatherFields>): string {
   return `天气:  ${o.weather}   温度:  ${o.temper} °C   湿度:  ${o.humi} %`;
 }
 
+/** The line while the service is asked. */
+export const weatherWaitingText = '正在获取天气…';
+
 export type WeatherRequest = (latitude: number, longitude: number) => Promise<Weather | undefined>;
 
 export class TimeWeatherState {

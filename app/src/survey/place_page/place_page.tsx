@@ -43,9 +43,11 @@ export function PlacePage() {
               <div className="yeshao-place-row">
                 <IonIcon icon={timeOutline} aria-hidden="true" />
                 <span className="yeshao-place-row-text">{p.createTime}</span>
-                <IonButton fill="outline" size="small" onClick={() => void state._editPlace()}>
-                  修改调查地
-                </IonButton>
+                {state.isMember ? null : (
+                  <IonButton fill="outline" size="small" onClick={() => void state._editPlace()}>
+                    修改调查地
+                  </IonButton>
+                )}
               </div>
               <div className="yeshao-place-row">
                 <IonIcon icon={locationOutline} aria-hidden="true" />
@@ -53,9 +55,15 @@ export function PlacePage() {
                   <span>{`经度: ${CoordinateTool.degreeToDms(String(p.lon))}`}</span>
                   <span>{`纬度: ${CoordinateTool.degreeToDms(String(p.lat))}`}</span>
                 </span>
-                <IonButton fill="outline" size="small" onClick={() => void state._deletePlace()}>
-                  删除调查地
-                </IonButton>
+                {state.isMember ? (
+                  <IonButton fill="outline" size="small" onClick={() => void state._leaveProject()}>
+                    退出项目
+                  </IonButton>
+                ) : (
+                  <IonButton fill="outline" size="small" onClick={() => void state._deletePlace()}>
+                    删除调查地
+                  </IonButton>
+                )}
               </div>
               <div className="yeshao-place-row yeshao-place-divisions">{[p.province, p.city, p.county, p.address].join(' ')}</div>
             </div>

@@ -1,14 +1,17 @@
-// The site page: the site's time, position and divisions, "修改调查地", and two tabs for its pest
-// and disease observations and its plant observations, with "添加调查记录" opening the form of the
-// tab shown. It closes with true when the site was changed through the editor while it was open.
+// The site page: the site's time, position and divisions, "修改调查地" and "删除调查地" for its
+// creator ("退出项目" for a member of its project), and two tabs for its pest and disease
+// observations and its plant observations, with "添加调查记录" opening the form of the tab shown.
+// It closes with true when the site was changed through the editor while it was open.
 import type { Place } from '../../models/place';
 import { TabController } from '../../screen/app_bar';
 import { page, ScreenState, type ScreenHost } from '../../screen/screen';
-import { deletePlace } from '../../sync/index';
+import { deletePlace, leaveProject, leaveProjectMessage } from '../../sync/index';
 import { showQrFailedDialog } from '../../widgets/qr_failed_dialog';
+import { madeByMe } from '../ownership';
 
 export const deleteQuestion = '你确定要删除该调查地吗？删除后您将无法查看该调查地下的调查记录。';
 export const deleteFailedText = '请检查网络';
+export const leaveTitle = '退出项目';
 
 export const placeTabs = ['病虫害调查', '植物调查'] as const;
 export const recordTab = 0;
@@ -25,12 +28,18 @@ export interface PlacePageViewState {
 
 export class PlacePageState extends ScreenState<PlacePageViewState> {
   readonly tabs = new TabController(placeTabs.length);
+  /**
+   * The site is another user's, shared with this one: the server refuses its change and its
+   * deletion, so the page offers leaving the project instead (observations may still be added).
+   */
+  readonly isMember: boolean;
 
   constructor(
     host: ScreenHost,
     readonly place: Place,
   ) {
     super(host, { changed: false, revision: 0, listKeys: [0, 0] });
+    this.isMember = !madeByMe(place);
     host.backResult(() => this.state.changed);
   }
 
@@ -66,6 +75,21 @@ export class PlacePageState extends ScreenState<PlacePageViewState> {
     const outcome = await deletePlace(this.place);
     if (outcome === 'unconfirmed') await showQrFailedDialog(this.host, deleteFailedText);
     if (this.host.mounted) this.host.pop(true);
+  }
+
+  /**
+   * "退出项目" (a member): asked first; the server's yes takes the site off this device and the
+   * page closes with true. A refusal says the server's reason, no answer "请检查网络"; the page stays.
+   */
+  async _leaveProject(): Promise<void> {
+    const answer = await this.host.dialog({ title: leaveTitle, message: leaveProjectMessage, buttons: [{ text: '取消', role: 'cancel' }, { text: '确认' }] });
+    if (answer !== '确认') return;
+    const r = await leaveProject(this.place.id);
+    if (r.kind === 'ok') {
+      if (this.host.mounted) this.host.pop(true);
+      return;
+    }
+    await showQrFailedDialog(this.host, r.kind === 'refused' && r.message ? r.message : deleteFailedText);
   }
 
   /** Back: the opener learns whether the site was changed. */

@@ -196,7 +196,7 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
       this.location.nameField,
     ]);
 
-    this.location = new LocationWidgetState(this.isNew, plant, host);
+    this.location = new LocationWidgetState(this.isNew, plant, host, { site: args.place });
     this.timeWeather = new TimeWeatherState(args.place, plant);
     void this.timeWeather.start();
     if (this.isNew) {

@@ -1,9 +1,11 @@
-// The plant page's view: the observation's lines, "修改记录", and its photos.
+// The plant page's view: the observation's lines, when, where and by whom it was made, "修改记录"
+// (its creator only), and its photos.
 import { IonButton, IonContent, IonProgressBar } from '@ionic/react';
 import { useEffect } from 'react';
 import { anAppBar } from '../../screen/app_bar';
 import { page } from '../../screen/screen';
 import { usePageArgs, useScreen } from '../../screen/screen_hooks';
+import { ObservationFactsBlock } from '../observation_lines/observation_facts_block';
 import { BackArrow } from '../photos/back_arrow';
 import { ImageViewerGrid } from '../photos/image_viewer_grid';
 import { NetImageGrid } from '../photos/net_image_grid';
@@ -26,9 +28,11 @@ export function PlantPage() {
         <div className="yeshao-obs-body">
           <div className="yeshao-obs-head">
             <span className="yeshao-obs-kind">{`植物类型：${p.type}`}</span>
-            <IonButton size="small" onClick={() => void state._editPlant()}>
-              修改记录
-            </IonButton>
+            {state.mayEdit ? (
+              <IonButton size="small" onClick={() => void state._editPlant()}>
+                修改记录
+              </IonButton>
+            ) : null}
           </div>
           <p>{`植物名称：${p.name}`}</p>
           {measurementLines(p).map((line) => (
@@ -44,6 +48,7 @@ export function PlantPage() {
           ))}
           {community === undefined ? null : <p>{community}</p>}
           <p>{`备注：${p.note}`}</p>
+          <ObservationFactsBlock observation={p} />
           <p>图片：</p>
           {p.local ? (
             snap.photos === undefined ? (

@@ -189,7 +189,7 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
       this.location.nameField,
     ]);
 
-    this.location = new LocationWidgetState(this.isNew, record, screenHost);
+    this.location = new LocationWidgetState(this.isNew, record, screenHost, { site: args.place });
     this.timeWeather = new TimeWeatherState(args.place, record);
     void this.timeWeather.start();
     if (this.isNew) {

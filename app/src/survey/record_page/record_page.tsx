@@ -1,9 +1,11 @@
-// The record page's view: the record's lines, "修改记录", and its photos.
+// The record page's view: the record's lines, when, where and by whom it was made, "修改记录"
+// (its creator only), and its photos.
 import { IonButton, IonContent, IonProgressBar } from '@ionic/react';
 import { useEffect } from 'react';
 import { anAppBar } from '../../screen/app_bar';
 import { page } from '../../screen/screen';
 import { usePageArgs, useScreen } from '../../screen/screen_hooks';
+import { ObservationFactsBlock } from '../observation_lines/observation_facts_block';
 import { BackArrow } from '../photos/back_arrow';
 import { ImageViewerGrid } from '../photos/image_viewer_grid';
 import { NetImageGrid } from '../photos/net_image_grid';
@@ -27,9 +29,11 @@ export function RecordPage() {
         <div className="yeshao-obs-body">
           <div className="yeshao-obs-head">
             <span className="yeshao-obs-kind">{`记录类型：${r.type}`}</span>
-            <IonButton size="small" onClick={() => void state._editRecord()}>
-              修改记录
-            </IonButton>
+            {state.mayEdit ? (
+              <IonButton size="small" onClick={() => void state._editRecord()}>
+                修改记录
+              </IonButton>
+            ) : null}
           </div>
           <p>{`${r.type}名称：${r.species}`}</p>
           <p>{`寄主植物：${r.host}`}</p>
@@ -41,6 +45,7 @@ export function RecordPage() {
           <p>{rateLine(r)}</p>
           {density === undefined ? null : <p>{density}</p>}
           <p>{`备注：${r.notes}`}</p>
+          <ObservationFactsBlock observation={r} />
           {r.local ? (
             snap.photos === undefined ? (
               <IonProgressBar type="indeterminate" />

@@ -5,6 +5,7 @@ import { DbManager } from '../../db/db_manager';
 import type { Place } from '../../models/place';
 import type { Record } from '../../models/record';
 import { page, ScreenState, type ScreenHost } from '../../screen/screen';
+import { madeByMe } from '../ownership';
 
 export interface RecordPageViewState {
   readonly changed: boolean;
@@ -22,6 +23,14 @@ export class RecordPageState extends ScreenState<RecordPageViewState> {
   ) {
     super(host, { changed: false, revision: 0, photos: record.local ? undefined : [] });
     host.backResult(() => this.state.changed);
+  }
+
+  /**
+   * "修改记录" is offered to the observation's creator only: the server keeps another user's
+   * observation as that user made it, so a change could never be sent.
+   */
+  get mayEdit(): boolean {
+    return madeByMe(this.record);
   }
 
   get netClient(): HttpClient {

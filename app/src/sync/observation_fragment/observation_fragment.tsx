@@ -3,7 +3,7 @@
 // button, the title bar's scan button, the bar of rows not yet uploaded, and "添加调查地".
 import { IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { add, cameraReverseOutline, flashlightOutline, imageOutline, leaf, qrCode } from 'ionicons/icons';
+import { add, cameraReverseOutline, exitOutline, flashlightOutline, imageOutline, leaf, qrCode } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Place } from '../../models/place';
 import { anAppBar } from '../../screen/app_bar';
@@ -32,6 +32,10 @@ function tinted(icon: string, colour: string): string {
 
 const badgeGlyph = tinted(leaf, 'white');
 const shareGlyph = tinted(qrCode, 'rgb(76,175,80)');
+const leaveGlyph = tinted(exitOutline, 'white');
+
+/** Shown under a card being swiped: swiping it away leaves the project. */
+const swipeActionText = '退出项目';
 
 // Cards are drawn again only when their site changes, not on every scroll step of the list.
 const PlaceCard = memo(function PlaceCard({ place, state }: { place: Place; state: ObservationFragmentState }) {
@@ -72,36 +76,45 @@ const PlaceCard = memo(function PlaceCard({ place, state }: { place: Place; stat
     });
   };
   return (
-    <div
-      className="yeshao-sites-card"
-      style={dx === 0 ? undefined : { transform: `translateX(${dx}px)`, transition: dragging ? 'none' : undefined }}
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={up}
-      onPointerCancel={up}
-    >
-      <button
-        type="button"
-        className="yeshao-sites-open"
-        onClick={() => {
-          if (!moved.current) void state.openPlace(place);
-        }}
+    <>
+      {/* Under the card as it moves: what letting it go will do, on the side it uncovers. */}
+      {dx === 0 ? null : (
+        <div className={`yeshao-sites-underlay yeshao-sites-underlay-${dx > 0 ? 'start' : 'end'}`} aria-hidden="true">
+          <img src={leaveGlyph} className="yeshao-sites-underlay-glyph" alt="" draggable={false} />
+          <span>{swipeActionText}</span>
+        </div>
+      )}
+      <div
+        className="yeshao-sites-card"
+        style={dx === 0 ? undefined : { transform: `translateX(${dx}px)`, transition: dragging ? 'none' : undefined }}
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={up}
+        onPointerCancel={up}
       >
-        <span className="yeshao-sites-badge" aria-hidden="true">
-          <img src={badgeGlyph} className="yeshao-sites-badge-glyph" alt="" draggable={false} />
-        </span>
-        <span className="yeshao-sites-text">
-          <span className="yeshao-sites-address">{place.address}</span>
-          <span className="yeshao-sites-chips">
-            {place.type === '' ? null : <span className="yeshao-sites-type">{place.type}</span>}
-            <UploadStateChip state={uploadStateOf(place)} onExplain={(reason) => state.host.toast(reason, 'long')} />
+        <button
+          type="button"
+          className="yeshao-sites-open"
+          onClick={() => {
+            if (!moved.current) void state.openPlace(place);
+          }}
+        >
+          <span className="yeshao-sites-badge" aria-hidden="true">
+            <img src={badgeGlyph} className="yeshao-sites-badge-glyph" alt="" draggable={false} />
           </span>
-        </span>
-      </button>
-      <button type="button" className="yeshao-sites-share" aria-label="分享项目" title="分享项目" onClick={() => void state._showQrCode(place.id)}>
-        <img src={shareGlyph} className="yeshao-sites-share-glyph" alt="" aria-hidden="true" draggable={false} />
-      </button>
-    </div>
+          <span className="yeshao-sites-text">
+            <span className="yeshao-sites-address">{place.address}</span>
+            <span className="yeshao-sites-chips">
+              {place.type === '' ? null : <span className="yeshao-sites-type">{place.type}</span>}
+              <UploadStateChip state={uploadStateOf(place)} onExplain={(reason) => state.host.toast(reason, 'long')} />
+            </span>
+          </span>
+        </button>
+        <button type="button" className="yeshao-sites-share" aria-label="分享项目" title="分享项目" onClick={() => void state._showQrCode(place.id)}>
+          <img src={shareGlyph} className="yeshao-sites-share-glyph" alt="" aria-hidden="true" draggable={false} />
+        </button>
+      </div>
+    </>
   );
 });
 

@@ -23,7 +23,7 @@ import { path2Name } from '../../survey/index';
 import { showLoginDialog } from '../../widgets/login_dialog';
 import { showQrFailedDialog } from '../../widgets/qr_failed_dialog';
 import { ResendService } from '../data_upload/resend_service';
-import { pendingDeletions } from '../place_deletion/place_deletion';
+import { leaveProject, leaveProjectMessage, pendingDeletions } from '../place_deletion/place_deletion';
 import { parseQrPayload, qrPayloadText } from './qr_payload';
 
 export const texts = {
@@ -32,7 +32,7 @@ export const texts = {
   exists: '项目已存在',
   badCode: '二维码格式错误',
   quitTitle: '删除项目',
-  quitMessage: '您将从本地及云端退出本监测项目，但您在该项目内的监测记录将被保留，您可以随时扫码重新加入本项目。',
+  quitMessage: leaveProjectMessage,
   noCodeInPicture: '图片中没有找到二维码，请换一张图片',
   pictureUnreadable: '无法读取这张图片',
   cameraRefused: '无法使用相机：未获得相机权限。可以点击下方按钮从图片识别二维码。',
@@ -243,11 +243,8 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
 
   /** Leaves the project on the server; true once the server answered, whatever it answered. */
   async quitPlace(id: string): Promise<boolean> {
-    const r = await call(() => Server.client.postQuery(paths.quitPlace, { place: id }));
-    if (r.kind === 'ok' || r.kind === 'refused' || r.kind === 'malformed') {
-      if (r.kind === 'ok') await DbManager.db?.placeDao.deleteById(id);
-      return true;
-    }
+    const r = await leaveProject(id);
+    if (r.kind === 'ok' || r.kind === 'refused' || r.kind === 'malformed') return true;
     await showQrFailedDialog(this.host, texts.noNetwork);
     return false;
   }

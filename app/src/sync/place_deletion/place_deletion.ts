@@ -1,6 +1,7 @@
-// Deleting a site: the server is asked first; whatever it answers, the site and its observations
-// leave this device. `deleted` when the server confirmed it, `unconfirmed` when it could not be
-// reached or refused, so the caller can say so.
+// A site leaving this device: deleted by its creator, or left by a member of its project.
+// Deleting: the server is asked first; whatever it answers, the site and its observations leave
+// this device. `deleted` when the server confirmed it, `unconfirmed` when it could not be reached
+// or refused, so the caller can say so. Leaving takes the site off only on the server's yes.
 //
 // A deletion the server did not confirm is remembered (one preferences key, the schema stays as it
 // is) and asked again with every resend pass, so that the server's copy does not come back with the
@@ -8,13 +9,26 @@
 // that site again.
 import { paths } from '@yeshao/wire';
 import { Server } from '../../core/server';
-import { call } from '../../core/server_call';
+import { call, type Outcome } from '../../core/server_call';
 import { Shared } from '../../core/shared';
 import { UserProfile } from '../../core/user_profile';
 import { DbManager } from '../../db/db_manager';
 import type { Place } from '../../models/place';
 
 export type PlaceDeletion = 'deleted' | 'unconfirmed';
+
+/** What leaving a project promises; the observations made in it stay on the server. */
+export const leaveProjectMessage = '您将从本地及云端退出本监测项目，但您在该项目内的监测记录将被保留，您可以随时扫码重新加入本项目。';
+
+/**
+ * Leaves a shared site's project: the server is asked, and only its yes takes the site off this
+ * device (the site's own observations are the server's and stay there).
+ */
+export async function leaveProject(id: string): Promise<Outcome<unknown>> {
+  const r = await call(() => Server.client.postQuery(paths.quitPlace, { place: id }));
+  if (r.kind === 'ok') await DbManager.db?.placeDao.deleteById(id);
+  return r;
+}
 
 export const pendingDeletionsKey = 'pending_place_deletions';
 

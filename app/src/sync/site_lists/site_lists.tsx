@@ -65,15 +65,18 @@ function CardView<T extends Plant | Record>({ owner, item }: { owner: AbstractLi
       {/* Keyed by revision: a card whose page changed it looks its picture up afresh. */}
       <CardPicture key={item.revision} owner={owner} item={item} />
       <div className="yeshao-sl-lines">
-        <div className="yeshao-sl-title">{title}</div>
-        <div className="yeshao-sl-title">{serial}</div>
+        {/* The chip sits beside the name, so the serial name below has the card's whole width. */}
+        <div className="yeshao-sl-head">
+          <div className="yeshao-sl-title">{title}</div>
+          {upload === undefined ? null : (
+            <div className="yeshao-sl-chip">
+              <UploadStateChip state={upload} onExplain={(reason) => owner.explain(reason)} />
+            </div>
+          )}
+        </div>
+        <div className="yeshao-sl-serial">{serial}</div>
         <div className="yeshao-sl-detail">{detail}</div>
       </div>
-      {upload === undefined ? null : (
-        <div className="yeshao-sl-chip">
-          <UploadStateChip state={upload} onExplain={(reason) => owner.explain(reason)} />
-        </div>
-      )}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import {
   avatarDialog,
   fileNameOf,
   nameChangedText,
+  roleText,
   statusText,
   UserInfoState,
   userIdText,
@@ -27,6 +28,14 @@ describe('the profile rows', () => {
     [undefined, '000000'],
   ])('user id %s reads %s', (n, text) => {
     expect(userIdText(n)).toBe(text);
+  });
+
+  it.each([
+    [undefined, '普通用户'],
+    ['', '普通用户'],
+    ['expert', 'expert'],
+  ])('role %s reads %s', (role, text) => {
+    expect(roleText(role)).toBe(text);
   });
 
   it.each([
@@ -73,10 +82,27 @@ describe('the user-info page', () => {
   it('changes the name on the server and in the profile, and keeps the typed text for the dialog', async () => {
     const s = new UserInfoState(host);
     s.openNameDialog();
-    s.nameDialogClosed('赵六abc', '赵六abc');
+    s.nameField.setText('赵六abc');
+    s.submitNameDialog();
+    expect(s.state.editingName).toBe(false);
     await expect.poll(() => host.toasts).toEqual([nameChangedText]);
-    expect([s.state.name, s.state.changed, s.state.nameText, UserProfile.name]).toEqual(['赵六abc', true, '赵六abc', '赵六abc']);
+    expect([s.state.name, s.state.changed, s.nameField.text, UserProfile.name]).toEqual(['赵六abc', true, '赵六abc', '赵六abc']);
     expect(await nameOnServer()).toBe('赵六abc');
+  });
+
+  it('a name the rules refuse keeps the dialog open with its message and its text; correcting it clears the message', async () => {
+    const s = new UserInfoState(host);
+    s.openNameDialog();
+    s.nameField.setText('abc');
+    s.submitNameDialog();
+    expect([s.state.editingName, s.nameField.error, s.nameField.text]).toEqual([true, '用户名应至少包含2个汉字或6个字母', 'abc']);
+    expect(host.toasts).toEqual([]);
+    s.nameField.setText('赵六');
+    expect(s.nameField.error).toBeUndefined();
+    s.closeNameDialog();
+    s.openNameDialog();
+    expect([s.state.editingName, s.nameField.text]).toEqual([true, '赵六']);
+    expect(await nameOnServer()).toBe('王五调查');
   });
 
   it.each([

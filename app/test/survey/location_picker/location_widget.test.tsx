@@ -23,10 +23,13 @@ function drawn(w: LocationWidgetState) {
 }
 
 describe('LocationWidget', () => {
-  it('shows only a progress bar while its step runs', () => {
-    const view = staticDom(<LocationWidget state={new LocationWidgetState(false, new Place(), new RecordingHost())} />);
-    expect(view.querySelector('ion-progress-bar')).not.toBeNull();
-    expect(within(view).queryByRole('button', { name: '定位' })).toBeNull();
+  it('shows its fields while the position is awaited, and says so', () => {
+    const view = within(staticDom(<LocationWidget state={new LocationWidgetState(true, new Place(), new RecordingHost())} />));
+    expect(view.getByRole('status').textContent).toBe('正在获取位置…');
+    expect(view.getByText('经度: 0°0′0.00″')).toBeTruthy();
+    expect((view.getByRole('button', { name: '定位' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(view.getByRole('group', { name: '省份' })).toBeTruthy();
+    expect(view.getByRole('textbox', { name: '调查地名称' })).toBeTruthy();
   });
 
   it('draws position, divisions and name from the item', async () => {

@@ -1,6 +1,6 @@
 // The picker's steps in Node: the scripted location service, the geocoder stand-in over loopback
 // and the real division table (the packaged list imported into in-memory SQLite).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../../src/core/settings';
 import { AdminImporter } from '../../../src/db/admin_importer';
 import { DbManager } from '../../../src/db/db_manager';
@@ -9,7 +9,9 @@ import { Admin } from '../../../src/models/admin';
 import { Place } from '../../../src/models/place';
 import { LocationError } from '../../../src/platform/location/index';
 import { Platform } from '../../../src/platform/registry';
-import { adminsToMap, LocationWidgetState, nameEmptyText } from '../../../src/survey/location_picker/location_widget_state';
+import { adminsToMap, LocationWidgetState, locationStatusTexts, nameEmptyText, type LocationWidgetOptions } from '../../../src/survey/location_picker/location_widget_state';
+import { Record } from '../../../src/models/record';
+import type { KuvObject } from '../../../src/models/kuv_object';
 import { OutsideServices, type ServiceScript } from '../../support/outside_services';
 import { RecordingHost } from '../../support/recording_host';
 import { resetHolders, useNodeFacilities } from '../../support/reset';
@@ -39,7 +41,7 @@ beforeEach(async () => {
 });
 
 /** The division part of an item, for comparing at a glance. */
-function divisions(p: Place): [string, string, string, string, string] {
+function divisions(p: KuvObject): [string, string, string, string, string] {
   return [p.province, p.city, p.county, p.countyCode, p.address];
 }
 
@@ -51,7 +53,7 @@ function codes(map: ReadonlyMap<string, string>): string[] {
   return [...map.values()];
 }
 
-async function opened(isNew: boolean, place: Place, options = {}): Promise<LocationWidgetState> {
+async function opened(isNew: boolean, place: KuvObject, options: LocationWidgetOptions = {}): Promise<LocationWidgetState> {
   const w = new LocationWidgetState(isNew, place, host, options);
   await w.open();
   return w;
@@ -106,6 +108,7 @@ describe('a new item', () => {
     expect(names(w.view.provinces)).toContain('江苏省');
     expect(w.view.cities.size).toBe(0);
     expect(w.view.counties.size).toBe(0);
+    expect(w.view.status).toBe(locationStatusTexts.noAddress);
     expect(host.events).toEqual([]);
 
     await w.pickProvince('江苏省');
@@ -134,7 +137,7 @@ describe('a new item', () => {
     ['no fix within the time limit', () => (location.position = 'never'), []],
     ['a fix that fails', () => (location.position = new LocationError('unavailable', 'no fix')), []],
     ['a location service that breaks', () => (location.position = new Error('broken')), []],
-  ])('no position (%s): nothing changes, lists stay empty, the progress bar ends', async (_name, script, messages) => {
+  ])('no position (%s): nothing changes, lists stay empty, the waiting ends', async (_name, script, messages) => {
     script();
     const place = new Place({ lon: 1, lat: 2, ele: 3 });
     const w = await opened(true, place, { positionTimeLimitMs: 200 });
@@ -191,6 +194,98 @@ describe('a new item', () => {
     host.mounted = false;
     await step;
     expect([place.lat, place.province]).toEqual([0, '']);
+  });
+});
+
+describe('while the geocoder is awaited', () => {
+  /** A new site whose position has come while the geocoder holds its answer back. */
+  async function waiting(): Promise<[LocationWidgetState, Place, Promise<void>]> {
+    services.geocoder = 'held';
+    const place = new Place();
+    const w = new LocationWidgetState(true, place, host);
+    const step = w.open();
+    await vi.waitFor(() => expect(services.of('geocoder')).toHaveLength(1));
+    await vi.waitFor(() => expect(w.view.provinces.size).toBeGreaterThan(0));
+    return [w, place, step];
+  }
+
+  it('the position is in, the provinces can be picked, and the card says what it waits for', async () => {
+    const [w, place, step] = await waiting();
+    expect([place.lat, place.lon]).toEqual([32.06, 118.7883]);
+    expect(w.view.status).toBe(locationStatusTexts.address);
+    services.releaseHeld();
+    await step;
+    expect(divisions(place)).toEqual(['江苏省', '南京市', '玄武区', '320102', '北京东路41号']);
+    expect(w.view.status).toBeUndefined();
+  });
+
+  it('a late answer leaves the divisions picked and the name typed meanwhile', async () => {
+    const [w, place, step] = await waiting();
+    await w.pickProvince('湖北省');
+    await w.pickCity('武汉市');
+    w.pickCounty('江岸区');
+    w.nameField.setText('解放公园');
+    services.releaseHeld();
+    await step;
+    w.nameField.save();
+    expect(divisions(place)).toEqual(['湖北省', '武汉市', '江岸区', '420102', '解放公园']);
+    expect(w.view.counties.has('江岸区')).toBe(true);
+  });
+
+  it.each([
+    ['only the name typed: the divisions come from the geocoder', false, true, ['江苏省', '南京市', '玄武区', '320102', '东门']],
+    ['only divisions picked: the name comes from the geocoder', true, false, ['湖北省', '', '', '', '北京东路41号']],
+    ['a name typed and emptied again: the geocoder\'s name', false, '', ['江苏省', '南京市', '玄武区', '320102', '北京东路41号']],
+  ])('%s', async (_name, pick, type, expected) => {
+    const [w, place, step] = await waiting();
+    if (pick) await w.pickProvince('湖北省');
+    if (type !== false) {
+      w.nameField.setText('东门');
+      w.nameField.setText(type === true ? '东门' : type);
+    }
+    services.releaseHeld();
+    await step;
+    w.nameField.save();
+    expect(divisions(place)).toEqual(expected);
+  });
+});
+
+describe('a new observation of a site', () => {
+  const site = () => new Place({ province: '湖北省', city: '武汉市', county: '江岸区', countyCode: '420102', address: '解放公园', lat: 30.6, lon: 114.3 });
+
+  it.each([
+    ['the geocoder down', () => (services.geocoder = { status: 500 })],
+    ['the geocoder silent', () => (services.geocoder = 'silent')],
+    ['no position at all', () => (location.position = 'never')],
+  ])('with %s it has the site\'s divisions and name, and lists them', async (_name, script) => {
+    script();
+    const record = new Record();
+    const w = await opened(true, record, { site: site(), geocoderTimeLimitMs: 300, positionTimeLimitMs: 200 });
+    expect(divisions(record)).toEqual(['湖北省', '武汉市', '江岸区', '420102', '解放公园']);
+    expect(w.nameField.text).toBe('解放公园');
+    expect(w.view.cities.has('武汉市')).toBe(true);
+    expect(w.view.counties.get('江岸区')).toBe('420102');
+  });
+
+  it('says that the site\'s place was taken when the geocoder gave nothing', async () => {
+    services.geocoder = 'msgNotOk';
+    const w = await opened(true, new Record(), { site: site() });
+    expect(w.view.status).toBe(locationStatusTexts.siteAddress);
+  });
+
+  it('starts with them, and the geocoder\'s answer replaces them', async () => {
+    const record = new Record();
+    const w = new LocationWidgetState(true, record, host, { site: site() });
+    expect(w.nameField.text).toBe('解放公园');
+    await w.open();
+    expect(divisions(record)).toEqual(['江苏省', '南京市', '玄武区', '320102', '北京东路41号']);
+    expect(w.view.status).toBeUndefined();
+  });
+
+  it('an observation being changed keeps its own', async () => {
+    const record = new Record({ province: '江苏省', city: '南京市', county: '玄武区', countyCode: '320102', address: '东门' });
+    await opened(false, record, { site: site() });
+    expect(divisions(record)).toEqual(['江苏省', '南京市', '玄武区', '320102', '东门']);
   });
 });
 

@@ -5,13 +5,15 @@ import { Shared } from '../../../src/core/shared';
 import { UserProfile } from '../../../src/core/user_profile';
 import { DbManager } from '../../../src/db/db_manager';
 import { CoordinateTool } from '../../../src/map/index';
-import { deleteFailedText, deleteQuestion, PlacePageState } from '../../../src/survey/place_page/place_page_state';
+import { deleteFailedText, deleteQuestion, leaveTitle, PlacePageState } from '../../../src/survey/place_page/place_page_state';
+import { leaveProjectMessage } from '../../../src/sync/index';
 import { qrFailedTitle } from '../../../src/widgets/qr_failed_dialog';
 import { freshDb } from '../../support/db_support';
 import { aPlace, aPlant, aRecord } from '../../support/factories';
 import { LoopbackServer } from '../../support/loopback_server';
 import { RecordingHost } from '../../support/recording_host';
 import { resetHolders, useNodeFacilities } from '../../support/reset';
+import { signInData } from '../../support/profile_fixture';
 
 const server = new LoopbackServer();
 beforeAll(() => server.start());
@@ -77,5 +79,42 @@ describe('deleting a site from its page', () => {
 
   it('the position reads in degrees, minutes and seconds: 114.5 east and 30.25 north', () => {
     expect([CoordinateTool.degreeToDms(String(114.5)), CoordinateTool.degreeToDms(String(30.25))]).toEqual(['114°30′0.00″', '30°15′0.00″']);
+  });
+});
+
+describe('a member of the site\'s project', () => {
+  async function memberSite() {
+    UserProfile.signIn({ ...signInData, id: 'member-1' });
+    return storedSite();
+  }
+
+  it('is offered leaving instead of deleting; the creator is offered deleting', async () => {
+    expect(new PlacePageState(new RecordingHost(), await memberSite()).isMember).toBe(true);
+    UserProfile.signIn({ ...signInData, id: 'u1' });
+    expect(new PlacePageState(new RecordingHost(), aPlace()).isMember).toBe(false);
+  });
+
+  it('"取消" keeps everything and asks nothing', async () => {
+    const place = await memberSite();
+    const host = new RecordingHost().answerDialog('取消');
+    await new PlacePageState(host, place)._leaveProject();
+    expect(host.dialogs).toEqual([{ title: leaveTitle, message: leaveProjectMessage, buttons: [{ text: '取消', role: 'cancel' }, { text: '确认' }] }]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the server agrees', answer: { json: { success: true } }, dialog: undefined, gone: true },
+    { name: 'the server refuses', answer: { json: { success: false, message: '您不是该项目的成员' } }, dialog: '您不是该项目的成员', gone: false },
+    { name: 'no answer', answer: 'drop' as const, dialog: deleteFailedText, gone: false },
+  ])('$name', async ({ answer, dialog, gone }) => {
+    server.on(paths.quitPlace, answer);
+    const place = await memberSite();
+    const host = new RecordingHost().answerDialog('确认').answerDialog('确认');
+    await new PlacePageState(host, place)._leaveProject();
+    expect(server.last(paths.quitPlace)?.query.get('place')).toBe(place.id);
+    expect(host.dialogs.slice(1)).toEqual(dialog === undefined ? [] : [{ title: qrFailedTitle, message: dialog, buttons: [{ text: '确认' }] }]);
+    expect(host.events.filter((e) => e.kind === 'pop')).toEqual(gone ? [{ kind: 'pop', result: true }] : []);
+    // The site's observations are the server's: leaving takes only the site off this device.
+    expect(await left(place.id)).toEqual({ sites: gone ? 0 : 1, records: 1, plants: 1, others: 1 });
   });
 });

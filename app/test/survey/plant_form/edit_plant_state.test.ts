@@ -162,7 +162,9 @@ describe('submitting', () => {
       note: '树干有虫孔', plantPeriods: ['花期'], growth: '良好', pestName: ['美国白蛾'], place: aSite().id,
       address: '玄武湖公园东门', weather: '多云', temper: 23, humi: 72, serialNumber: 1, sync: 0,
     });
-    expect(p.serialName).toBe(`-000042-${p.observeTime.slice(0, 10).replaceAll('-', '')}-001`);
+    // No position here: the observation took its site's divisions, so its serial name has the county.
+    expect([p.province, p.city, p.county]).toEqual(['江苏省', '南京市', '玄武区']);
+    expect(p.serialName).toBe(`320102-000042-${p.observeTime.slice(0, 10).replaceAll('-', '')}-001`);
     const rows = await world.db.imageDao.getByRecordAndType(s.plant.id, 'plant_record');
     expect(rows.map((r) => [r.imageId, r.place, r.createTime, r.observeTime])).toEqual(photos.map((ph) => [ph.id, aSite().id, '2024-05-01 09:00:00', '2024-05-01 09:00:00']));
     expect(rows[0]!.exif).toContain('Make: Xiaomi');
