@@ -88,9 +88,13 @@ export async function openPostgres(settings: PostgresSettings, opts: OpenOptions
     application_name: 'yeshao',
     types,
   });
-  // A connection the database drops while it sits idle in the pool must not end the process;
-  // the pool replaces it, and a request that was using it fails on its own.
+  // A connection the database drops must not end the process, whether it sits idle in the pool
+  // (the pool's error) or is in use (the connection's own, which the pool does not catch): the pool
+  // replaces it, and a request that was using it fails on its own.
   pool.on('error', (e) => process.stderr.write(`数据库连接中断：${e.message}\n`));
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
     const r = await sql<{ v: number }>`select current_setting('server_version_num')::int as v`.execute(db);

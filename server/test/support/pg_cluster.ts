@@ -21,6 +21,10 @@ export interface PgCluster {
   pid(): number | undefined;
   /** With `tls`: the cluster's self-signed certificate (for 127.0.0.1), to trust as its authority. */
   readonly tlsCa: string;
+  /** Stops the database at once, as a crash or a restart does (its files stay). */
+  halt(): Promise<void>;
+  /** Starts it again on the same port. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -134,10 +138,11 @@ export async function startPgCluster(opts: PgClusterOptions = {}): Promise<PgClu
     };
     writeFileSync(join(data, 'postgresql.auto.conf'), Object.entries(conf).map(([k, v]) => `${k} = ${v}\n`).join(''));
     let port = 0;
+    const start = (): Promise<void> => run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', `-p ${port}`, 'start'], as);
     for (let attempt = 0; ; attempt++) {
       port = await freePort();
       try {
-        await run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', `-p ${port}`, 'start'], as);
+        await start();
         break;
       } catch (e) {
         // Another process may have taken the port between the probe and the start.
@@ -159,6 +164,8 @@ export async function startPgCluster(opts: PgClusterOptions = {}): Promise<PgClu
           await client.end();
         }
       },
+      halt: () => run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], as),
+      resume: start,
       pid() {
         try {
           return Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
