@@ -1,6 +1,6 @@
 // The navigation shell as a person sees it: the bottom bar, the tab pages, toasts, and the
 // start-up failure screen.
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const tabLabels = ['首页', '监测', '地图', '我的'] as const;
 export type TabLabel = (typeof tabLabels)[number];
@@ -64,6 +64,26 @@ export class ShellPage {
 
   toast(text: string): Locator {
     return this.page.locator('ion-toast').filter({ hasText: text });
+  }
+
+  /**
+   * Waits until the toast with `text` has come to rest clear of `control` (they share no pixel);
+   * while it slides in it may still overlap.
+   */
+  async expectToastClearOf(text: string, control: Locator): Promise<void> {
+    const wrapper = this.toast(text).locator('.toast-wrapper');
+    await expect(wrapper).toBeVisible();
+    await expect
+      .poll(
+        async () => {
+          const [t, c] = await Promise.all([wrapper.boundingBox(), control.boundingBox()]);
+          if (!t || !c) return 'not on screen';
+          const apart = t.y + t.height <= c.y || c.y + c.height <= t.y || t.x + t.width <= c.x || c.x + c.width <= t.x;
+          return apart ? 'clear' : `toast ${JSON.stringify(t)} over ${JSON.stringify(c)}`;
+        },
+        { message: `toast "${text}" clear of the control` },
+      )
+      .toBe('clear');
   }
 
   get startFailure(): Locator {

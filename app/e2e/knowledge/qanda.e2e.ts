@@ -1,11 +1,12 @@
 // The question-and-answer board in the built app against the reference server: a question asked
 // with two photos, answered by an expert through the server's command, shown unread and then
-// read; a comment posted and listed; a question deleted by its asker. User texts stay text.
+// read; a comment posted and listed; a question deleted by its asker; a question page that stays
+// on its question while the board's list is merged under it. User texts stay text.
 import { expect, test } from '../fixtures';
 import { LoginScreen } from '../account/login_screen';
 import { signInAsDemo } from '../survey/site_screens';
 import type { ShellPage } from '../app/shell_page';
-import { answerWithCommand, AskQuestion, QandaBoard, QandaDetail, registerUser, serverHasUnread, serverPhotos, serverQuestion } from './qanda_screens';
+import { answerWithCommand, askOnServer, AskQuestion, QandaBoard, QandaDetail, registerUser, serverComments, serverHasUnread, serverPhotos, serverQuestion } from './qanda_screens';
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -144,4 +145,56 @@ test('the asker deletes a question: gone from the lists and from the server', as
   await board.tab('我的提问').click();
   await expect(board.card(text, '我的提问')).toHaveCount(0);
   expect(await serverQuestion(page, text)).toBeUndefined();
+});
+
+test('a question opened before the board’s list arrives keeps its page: the comment, the like and "删除" reach it', async ({ shell, page }) => {
+  await shell.recordToasts();
+  await shell.open();
+  await signInAsDemo(shell);
+  const board = new QandaBoard(shell);
+  const detail = new QandaDetail(shell);
+  await board.open();
+  const text = unique('紫薇叶片上有黑色煤污');
+  await ask(shell, text, 1);
+  const asked = (await serverQuestion(page, text))!;
+  await board.backButton.click();
+  await expect(board.root).toHaveCount(0);
+
+  // Asked meanwhile from another phone: the next list puts them on top, moving the rest down.
+  const others = [unique('新问题甲'), unique('新问题乙')];
+  for (const t of others) await askOnServer(page, t);
+
+  // The board shows the cached list while its fetch is held; the card is tapped first.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/qanda/getList**', async (route) => {
+    const reply = await route.fetch();
+    await held;
+    await route.fulfill({ response: reply });
+  });
+  await board.open();
+  await board.card(text).getByText(text).click();
+  await expect(detail.title).toHaveText('演示调查员的问题');
+  release();
+  await expect(board.card(others[1]!)).toHaveCount(1);
+
+  await expect(detail.root.locator('article.yeshao-qcard')).toContainText(text);
+  const message = unique('像是蚜虫引起的煤污病');
+  await detail.commentField.fill(message);
+  await detail.sendButton.click();
+  await expect(detail.comments).toHaveCount(1);
+  await expect(detail.root.locator('article.yeshao-qcard')).toContainText(text);
+  expect((await serverComments(page, asked._id)).map((c) => c.message)).toEqual([message]);
+
+  await detail.root.getByRole('button', { name: '点赞' }).click();
+  await expect(detail.root.getByRole('button', { name: '点赞 1' })).toBeVisible();
+  await expect.poll(async () => (await serverQuestion(page, text))?.isLiked).toBe(true);
+
+  await detail.deleteButton.click();
+  await expect(shell.toast('删除成功')).toBeVisible();
+  await expect(board.card(text)).toHaveCount(0);
+  await expect(board.card(others[0]!)).toHaveCount(1);
+  await expect(board.card(others[1]!)).toHaveCount(1);
+  expect(await serverQuestion(page, text)).toBeUndefined();
+  for (const t of others) expect(await serverQuestion(page, t)).toBeDefined();
 });

@@ -122,6 +122,7 @@ export class AskQuestion {
 export interface QandaJson {
   readonly _id: string;
   readonly questionText: string;
+  readonly isLiked: boolean;
   readonly answerText: string;
   readonly expertName: string;
 }
@@ -145,6 +146,29 @@ export async function serverQuestions(page: Page): Promise<QandaJson[]> {
 
 export async function serverQuestion(page: Page, text: string): Promise<QandaJson | undefined> {
   return (await serverQuestions(page)).find((q) => q.questionText === text);
+}
+
+/** A question asked straight at the server with the page's session (as from another phone of the account). */
+export async function askOnServer(page: Page, text: string): Promise<string> {
+  const id = Array.from({ length: 24 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+  const body = await page.evaluate(
+    async ([qid, questionText]) => {
+      const form = new FormData();
+      form.append('_id', qid);
+      form.append('questionText', questionText);
+      const r = await fetch('/qanda/post', { method: 'POST', body: form, headers: { Accept: 'application/json' } });
+      return (await r.json()) as { success?: unknown };
+    },
+    [id, text] as const,
+  );
+  expect(body.success).toBe(true);
+  return id;
+}
+
+/** The comments the server holds for a question. */
+export async function serverComments(page: Page, qandaId: string): Promise<{ message: string }[]> {
+  const body = await fetchJson(page, `/qanda/comment/list?qanda=${qandaId}`);
+  return ((body.data as { list?: { message: string }[] } | undefined)?.list ?? []) as { message: string }[];
 }
 
 export async function serverPhotos(page: Page, qandaId: string): Promise<{ type: string }[]> {

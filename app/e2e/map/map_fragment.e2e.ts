@@ -1,6 +1,6 @@
 // The map tab against the tile stand-in and the reference server: tiles from the network and then
 // from the cache with no connection, the busy-server retries, the cache cap, an offline download,
-// and everyone's record pins.
+// everyone's record pins (several at one point as one pin), and a deployment without a map service.
 import { aPlace, aRecord } from '../../test/support/factories';
 import { demo } from '../survey/site_screens';
 import { MapScreen, expect, formOf, test, tileAt } from './map_screen';
@@ -177,6 +177,41 @@ test.describe('record pins', () => {
   });
 });
 
+test.describe('three records at one point', () => {
+  const at = { latitude: -35 - Math.random(), longitude: -65 - Math.random() };
+  test.use({ geolocation: at });
+
+  test('are one pin whose popup says how many and lists all three', async ({ shell, page, request, server }) => {
+    const login = await request.post(`${server.baseUrl}/user/login`, { multipart: formOf({ phone: demo.phone, password: demo.password }) });
+    expect(((await login.json()) as { success: boolean }).success).toBe(true);
+    const site = aPlace({ lon: at.longitude, lat: at.latitude, sync: 0 });
+    const save = async (path: string, json: Readonly<Record<string, unknown>>) => {
+      const r = await request.post(`${server.baseUrl}${path}`, { multipart: formOf(json) });
+      expect(await r.json()).toEqual({ success: true });
+    };
+    await save('/user/record/savePlace', site.toJson());
+    const kinds = ['美国白蛾', '松材线虫', ''];
+    for (const species of kinds) await save('/user/record/saveRecord', aRecord({ place: site.id, lon: at.longitude, lat: at.latitude, species }).toJson());
+
+    const map = new MapScreen(shell);
+    await shell.open();
+    await map.open();
+    await map.button('定位').click();
+    const pins = map.root.locator('canvas.yeshao-map-pins');
+    // (The opening view over China may have brought other tests' records; none is near this point.)
+    await expect.poll(() => map.pinCount()).toBeGreaterThanOrEqual(3);
+    await expect(pins).toHaveAttribute('data-drawn', '1');
+    const box = (await map.root.getByTestId('map').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 28);
+    const popup = map.root.locator('.yeshao-pin-popup');
+    await expect(popup.locator('.yeshao-pin-count')).toHaveText('此处有 3 条记录');
+    await expect(popup.getByRole('listitem')).toHaveCount(3);
+    expect((await popup.getByRole('listitem').allTextContents()).sort()).toEqual(['未知病虫害', '松材线虫', '美国白蛾'].sort());
+    // Each row brings its picture (the placeholder for records without photos).
+    await expect(popup.locator('img')).toHaveCount(3);
+  });
+});
+
 test('the layers menu switches to the satellite map and back; the street tiles then come from the cache', async ({ shell, page, tiles }) => {
   const map = new MapScreen(shell);
   await shell.open();
@@ -209,8 +244,14 @@ test.describe('without a tile service', () => {
     const map = new MapScreen(shell);
     await shell.open();
     await map.open();
-    await expect(map.root.getByRole('alert')).toContainText('地图服务未配置');
+    // Said in a surveyor's words, with why the download is greyed out, and above the map, not on it.
+    const notice = map.root.getByRole('status').filter({ hasText: '暂无底图' });
+    await expect(notice).toContainText('此服务器未开通天地图服务');
+    await expect(notice).toContainText('“下载离线地图”需要管理员开通地图服务');
+    await expect(notice).not.toContainText('settings.json');
     await expect(map.button('下载离线地图')).toBeDisabled();
+    const [n, m] = await Promise.all([notice.boundingBox(), map.root.getByTestId('map').boundingBox()]);
+    expect(n!.y + n!.height).toBeLessThanOrEqual(m!.y);
     await page.waitForTimeout(500);
     expect(await map.root.locator('.leaflet-tile').count()).toBe(0);
     expect(await tiles.requests()).toEqual([]);

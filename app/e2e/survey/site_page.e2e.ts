@@ -1,6 +1,7 @@
 // The site page in the built app against the reference server: its lists with a local plant
 // observation and observations made on another device, the plant and record pages with their
-// photos (the server's and the placeholder), the slider, and deleting a site while online.
+// photos (the server's and the placeholder), the slider, deleting a site while online, and a
+// server page far larger than the 20 asked for.
 import { paths } from '@yeshao/wire';
 import type { ShellPage } from '../app/shell_page';
 import { expect, test } from '../fixtures';
@@ -147,6 +148,15 @@ test('a site page: a local plant and observations from another device, their pag
   await expect(plantPage.photos).toHaveCount(1);
   await plantPage.photos.first().click();
   await expect.poll(() => slider.naturalWidthShown()).toBeGreaterThan(0);
+  // Closed by what it shows: a tap hides the close button, another shows it, and it closes.
+  await expect(slider.closeButton).toBeVisible();
+  await slider.shownImage.tap();
+  await expect(slider.closeButton).toBeHidden();
+  await slider.shownImage.tap();
+  await expect(slider.closeButton).toBeVisible();
+  await slider.closeButton.click();
+  await expect(slider.root).toHaveCount(0);
+  await expect(plantPage.root).toBeVisible();
 });
 
 test('deleting a site while online: asked first, then gone from this device and from the server', async ({ shell, page }) => {
@@ -169,4 +179,40 @@ test('deleting a site while online: asked first, then gone from this device and 
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect.poll(() => serverPlaceId(page, name)).toBeUndefined();
   expect(placeId).not.toBe('');
+});
+
+test('a page of 100,000 observations for a list that asked for 20 shows the 20 at once and logs one line', async ({ shell, page }) => {
+  const name = unique('玄武湖');
+  const placeId = await newSite(shell, name);
+  const record = aRecord({ place: placeId, type: '虫害', species: '美国白蛾', host: '悬铃木', serialName: 'R-000' });
+  await postAsOtherDevice(page, paths.saveRecord, textFields(encodeForm(record.toJson(), realKeys(recordTable))));
+  // The server's own first page, grown to 100,000: whole observations where the page of 20 is
+  // read, then items that cannot be read (each would be a warning).
+  await page.route('**/user/record/getList', async (route) => {
+    if (!/name="page"\r\n\r\n1\r\n/.test(route.request().postData() ?? '')) return route.continue();
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { data: { list: Record<string, unknown>[] } };
+    const [first] = body.data.list;
+    const hex = (i: number) => i.toString(16).padStart(24, '0');
+    const list = Array.from({ length: 100_000 }, (_, i) => (i < 20 ? { ...first, _id: hex(i + 1), serialName: `R-${i}` } : { _id: hex(i + 1) }));
+    await route.fulfill({ response: reply, json: { success: true, data: { total: '100000', list } } });
+  });
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning') warnings.push(m.text());
+  });
+
+  await new SitesTab(shell).row(name).click();
+  const lists = new SiteLists(shell);
+  const cards = lists.list('病虫害调查记录').getByRole('listitem');
+  await expect(cards.first()).toContainText('R-0');
+  // At the end of the list: the 20th, and nothing after it.
+  await lists.list('病虫害调查记录').evaluate((l) => l.parentElement?.scrollTo({ top: l.scrollHeight }));
+  await expect(cards.last()).toContainText('R-19');
+  await expect(cards.last()).toContainText('寄主植物：悬铃木');
+  // The page answers at once: the other tab opens.
+  const place = new PlaceScreen(shell);
+  await place.tab('植物调查').click();
+  await expect(lists.list('病虫害调查记录')).toBeHidden();
+  expect(warnings.filter((w) => w.includes('observation'))).toEqual(['server observations: 99980 of 100000 items left out: 99980 beyond the 20 asked for']);
 });

@@ -77,6 +77,10 @@ export class Slider {
   async naturalWidthShown(): Promise<number> {
     return this.shownImage.evaluate((i) => ((i as HTMLImageElement).complete ? (i as HTMLImageElement).naturalWidth : 0));
   }
+
+  get closeButton(): Locator {
+    return this.root.getByRole('button', { name: '关闭' });
+  }
 }
 
 /**

@@ -1,6 +1,6 @@
 // The data center in the built app against the reference server, signed in as the demo surveyor:
-// the counters the server reports, an export request, its message, and the message's link
-// downloaded as the CSV and copied to the clipboard.
+// the counters the server reports, an export request, its message shown at once, and the
+// message's link downloaded as the CSV and copied to the clipboard.
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '../fixtures';
 import { signInAsDemo } from '../survey/site_screens';
@@ -45,12 +45,10 @@ test('the counters, an export request, its message and the link downloading the 
   const made = list.data.list[0]!;
   expect(made.message).toMatch(/^数据导出 /);
 
-  // The message arrives on the next load: the screen opened again.
-  await center.backButton.click();
-  await expect(center.root).toHaveCount(0);
-  await center.openFromMine();
+  // The message is there below, as the toast says, at the top of the list, without opening again.
   const row = center.messages.filter({ hasText: `${made.message}（点击下载）` });
   await expect(row).toHaveCount(1);
+  await expect(center.messages.first()).toContainText(made.message);
   await expect(row).toContainText(made.time);
 
   await row.getByRole('button').click();

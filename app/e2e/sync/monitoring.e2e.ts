@@ -92,16 +92,24 @@ test('A shares a site, B joins it from a picture of the code and leaves it by sw
   // Headless Chromium has no camera at all.
   await expect(tabB.scanDialog.getByRole('status')).toHaveText('本设备没有可用的相机。可以点击下方按钮从图片识别二维码。');
   await expect(tabB.scanControl('Switch Camera')).toBeVisible();
+  // The message stands under the preview, clear of the scanning frame.
+  const frame = tabB.scanDialog.locator('.yeshao-scan-frame');
+  const problem = (await tabB.scanDialog.getByRole('status').boundingBox())!;
+  const frameBox = (await frame.boundingBox())!;
+  expect(problem.y).toBeGreaterThanOrEqual(frameBox.y + frameBox.height);
+  // The picture button says what it does, in words.
+  await expect(tabB.scanDialog.getByText('从图片识别', { exact: true })).toBeVisible();
   const chooser = shellB.page.waitForEvent('filechooser');
-  await tabB.scanControl('From Picture').click();
+  await tabB.scanControl('从图片识别').click();
   const picker = shellB.page.locator('ion-modal.yeshao-gallery-picker').last();
   await picker.getByRole('listitem').filter({ hasText: '从设备导入' }).click();
   await (await chooser).setFiles({ name: 'project_code.png', mimeType: 'image/png', buffer: picture });
   await expect(picker.getByRole('button', { name: /^确定/ })).toHaveText(/^确定 \(1\/1\)/);
   await picker.getByRole('button', { name: /^确定/ }).click();
   await expect(tabB.row(name)).toBeVisible();
-  await expect(tabB.scanDialog.locator('[data-frame="valid"]')).toHaveCount(1);
-  await tabB.closeScanDialog();
+  // Joined: the dialog closes by itself and says which project, above "添加调查地", not over it.
+  await expect(tabB.scanDialog).toBeHidden();
+  await shellB.expectToastClearOf(`已加入项目：${name}`, tabB.addButton);
 
   // B sees A's observation on the site's page, with the photo A took, from the server. B may add
   // observations and leave the project, not change or delete A's site or A's observation.
@@ -186,7 +194,7 @@ test('a picture without a QR code: a clear message and the dialog stays; a code 
   const picker = shell.page.locator('ion-modal.yeshao-gallery-picker').last();
   const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
     const chooser = shell.page.waitForEvent('filechooser');
-    await tab.scanControl('From Picture').click();
+    await tab.scanControl('从图片识别').click();
     await picker.getByRole('listitem').filter({ hasText: '从设备导入' }).click();
     await (await chooser).setFiles(file);
     await expect(picker.getByRole('button', { name: /^确定/ })).toHaveText(/^确定 \(1\/1\)/);

@@ -25,7 +25,7 @@ export class MonitoringTab extends SitesTab {
     return this.page.locator('ion-modal.yeshao-scan-dialog');
   }
 
-  scanControl(name: 'Switch Camera' | 'Torch' | 'From Picture'): Locator {
+  scanControl(name: 'Switch Camera' | 'Torch' | '从图片识别'): Locator {
     return this.scanDialog.getByRole('button', { name });
   }
 

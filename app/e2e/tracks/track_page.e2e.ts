@@ -1,7 +1,8 @@
 // Recording a track in the built app against the reference server: a scripted walk of 30
 // positions recorded, ended, listed, its KML read back with the same points and times, uploaded
-// (the server's stored file compared); and a recording cut off by closing the page, finished at
-// the next start with all its points.
+// (the server's stored file compared); a recording cut off by closing the page, finished at
+// the next start with all its points; and one cut off yesterday that keeps its own name and file
+// beside today's walk.
 import { DOMParser } from '@xmldom/xmldom';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { readKml, type XmlParser } from '../../src/tracks/kml/kml_reader';
 import { ShellPage } from '../app/shell_page';
 import { expect, test } from '../fixtures';
 import { signInAsDemo } from '../survey/site_screens';
-import { prepareWalk, scriptedWalk, seen, TrackScreen } from './track_screen';
+import { prepareWalk, scriptedWalk, seen, TrackScreen, writeJournal } from './track_screen';
 
 const parser = new DOMParser() as unknown as XmlParser;
 
@@ -44,8 +45,11 @@ test('a walk of 30 positions recorded, ended, listed, read back with its points 
   const card = screen.cards.first();
   await expect(card).toContainText(/^\d{6}-\d{8}-\d{3}/);
   const name = (await card.locator('.yeshao-track-name').textContent()) ?? '';
-  await expect(shell.toast(`轨迹${name}上传成功`)).toBeVisible();
+  // Above the recording button, not over it.
+  await shell.expectToastClearOf(`轨迹${name}上传成功`, screen.recordButton);
   await expect(card).toContainText('已上传');
+  // Beside the name: when it started, how long it ran, how many points it holds.
+  await expect(card.locator('.yeshao-track-summary')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d 开始 · 时长 \d+(分\d\d)?秒 · 30 个点$/);
 
   const kml = await screen.fileText(name);
   expect(readKml(kml, parser)).toEqual(
@@ -57,8 +61,11 @@ test('a walk of 30 positions recorded, ended, listed, read back with its points 
   // The card's map button draws the line on the track map.
   await card.getByRole('button', { name: '查看轨迹' }).click();
   const map = shell.screen('track_map');
+  await expect(map.getByRole('heading', { level: 1 })).toHaveText(name);
   await expect(map.locator('.yeshao-track-map')).toHaveAttribute('data-points', '30');
   await expect(map.locator('path.leaflet-interactive')).toHaveCount(1);
+  await expect(map.getByRole('img', { name: '起点' })).toBeVisible();
+  await expect(map.getByRole('img', { name: '终点' })).toBeVisible();
 });
 
 test('a recording cut off by closing the page is finished at the next start with all its points', async ({ shell, page, context }) => {
@@ -95,4 +102,44 @@ test('a recording cut off by closing the page is finished at the next start with
     delivered.map((p) => [p.latitude, p.longitude, new Date(p.timestamp).toISOString()]),
   );
   expect(await serverKmlFiles()).toContain(await again.fileText(name));
+});
+
+test('a recording cut off yesterday and finished by today’s start keeps its own name and file beside today’s walk', async ({ shell, page, context }) => {
+  test.setTimeout(90_000);
+  await prepareWalk(context);
+  await shell.recordToasts();
+  await shell.open();
+  await signInAsDemo(shell);
+  // Yesterday's walk, cut off: its points in the journal, a day and a half old (another UTC date
+  // than today's start, the same local date as today's name).
+  const yesterday = Date.now() - 36 * 3600_000;
+  const cutWalk = scriptedWalk(4, 30.7, 114.5);
+  await page.goto(`${shell.baseUrl}/static/no_image.png`);
+  await writeJournal(
+    page,
+    cutWalk.map((p, i) => ({ id: '65a1b2c3d4e5f6a7b8c9d0ee', la: p.latitude, lo: p.longitude, al: 0, t: yesterday + i * 10_000 })),
+  );
+
+  // The start-up offer comes before the track screen opens; "稍后" leaves it for today's start.
+  const screen = new TrackScreen(shell);
+  await page.goto(`${shell.appUrl}?open=track_page`);
+  await screen.answer('轨迹记录未结束', '稍后');
+  await expect(screen.root).toBeVisible();
+  await screen.answer('后台运行权限', '确认');
+  await screen.start();
+  const walk = scriptedWalk(5, 30.8, 114.6);
+  await screen.walk(walk);
+  await screen.end();
+
+  await expect(screen.cards).toHaveCount(2);
+  const names = await screen.cards.locator('.yeshao-track-name').allTextContents();
+  expect(names.map((n) => n.slice(-3)).sort()).toEqual(['001', '002']);
+  expect(new Set(names.map((n) => n.slice(0, -3))).size).toBe(1);
+  const files = await Promise.all(names.map(async (n) => readKml(await screen.fileText(n), parser)));
+  const firstPoints = files.map((points) => [points.length, points[0]?.latitude]).sort();
+  expect(firstPoints).toEqual([
+    [4, cutWalk[0]!.latitude],
+    [5, walk[0]!.latitude],
+  ]);
+  for (const name of names) await expect(screen.card(name)).toContainText('已上传');
 });

@@ -90,6 +90,8 @@ export class TrackScreen {
   async start(): Promise<void> {
     await expect(this.recordButton).toHaveText('开始轨迹记录');
     await this.recordButton.click();
+    // A browser records only while the page is shown, and the dialog says so.
+    await expect(this.dialog('开始轨迹记录')).toContainText('浏览器只在本页面显示时持续获取位置');
     await this.answer('开始轨迹记录', '开始');
     await expect(this.ongoing).toBeVisible();
     await expect(this.recordButton).toHaveText('结束轨迹记录');
@@ -118,4 +120,24 @@ export class TrackScreen {
       return (await (await files.getFileHandle(n)).getFile()).text();
     }, `${name}.kml`);
   }
+}
+
+/** A journal line as the recorder writes it: the track's id and one point. */
+export interface JournalPoint {
+  readonly id: string;
+  readonly la: number;
+  readonly lo: number;
+  readonly al: number;
+  readonly t: number;
+}
+
+/** Leaves a cut-off recording's points in the journal file, as a closed tab would (from a page of the origin outside the app). */
+export async function writeJournal(page: Page, points: readonly JournalPoint[]): Promise<void> {
+  await page.evaluate(async (lines) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle('track_journal.jsonl', { create: true });
+    const w = await file.createWritable();
+    await w.write(lines);
+    await w.close();
+  }, points.map((p) => `${JSON.stringify(p)}\n`).join(''));
 }

@@ -61,7 +61,7 @@ export function BottomNav() {
           )}
         </ScreenContext.Provider>
       </div>
-      <nav className="yeshao-bottom-nav" role="tablist">
+      <nav className="yeshao-bottom-nav" role="tablist" data-toast-anchor="">
         {tabs.map((t, i) => (
           <button
             key={t.label}

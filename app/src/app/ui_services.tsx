@@ -5,6 +5,7 @@ import { useIonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { DialogRequest, ToastDuration } from '../screen/screen';
 import type { DialogPresenter, PresentDialog } from './dialog_presenter';
+import { toastAnchor } from './toast_anchor';
 
 export const toastMillis: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 const messageBarMillis = 4000;
@@ -67,6 +68,12 @@ export const uiServices = {
   },
 };
 
+/** The anchor option of a toast, worked out when it is shown (the screen may have changed since it was asked for). */
+function anchored(): { positionAnchor?: HTMLElement } {
+  const anchor = toastAnchor();
+  return anchor === undefined ? {} : { positionAnchor: anchor };
+}
+
 export function UiServicesBridge() {
   const [presentToast] = useIonToast();
   // The message bar has a hook of its own, so hiding it never dismisses a toast.
@@ -91,6 +98,8 @@ export function UiServicesBridge() {
                 message: text,
                 duration: toastMillis[duration],
                 position: 'bottom',
+                // Above the bottom controls of the screen it is shown on, never over them.
+                ...anchored(),
                 cssClass: 'yeshao-toast',
                 onDidDismiss: finish,
               }).catch(finish);
@@ -102,6 +111,7 @@ export function UiServicesBridge() {
           message: text,
           duration: messageBarMillis,
           position: 'bottom',
+          ...anchored(),
           cssClass: 'yeshao-message-bar',
           swipeGesture: 'vertical',
         }),

@@ -19,6 +19,19 @@ export class TrackDao {
     return this._t.select('SELECT * FROM track WHERE instr(startTime, ?1) ORDER BY datetime(startTime) desc', [date]);
   }
 
+  /**
+   * The tracks whose names begin with `prefix` (a user number and a local date, "000042-20240501-"):
+   * the sequence of a new name is counted among them. Compared as text, so no character of the
+   * prefix is a pattern.
+   */
+  getByNamePrefix(prefix: string): Promise<Track[]> {
+    return this._t.select('SELECT * FROM track WHERE substr(trackName, 1, length(?1)) = ?1', [prefix]);
+  }
+
+  async getById(id: string): Promise<Track | undefined> {
+    return (await this._t.select('SELECT * FROM track WHERE id = ?1', [id]))[0];
+  }
+
   /** Every track the server has not confirmed (`sync` other than 1). */
   getUnsynced(): Promise<Track[]> {
     return this._t.select('SELECT * FROM track WHERE sync <> 1');

@@ -20,8 +20,8 @@ export interface KnowledgePages {
   image_recognition: PageEntry;
   /** The question-and-answer page: "问答广场", "我的提问", "专家介绍". */
   qanda_list: PageEntry;
-  /** One question by its position in `QandaData.list`; pops with whether a like changed there. */
-  qanda_detail: PageEntry<{ index: number }, boolean>;
+  /** One question, held by its id while the page is open; pops with whether a like changed there. */
+  qanda_detail: PageEntry<{ qanda: Qanda }, boolean>;
   /** Asking a question; pops with the new question once it is saved and sent. */
   ask_question: PageEntry<void, Qanda>;
 }

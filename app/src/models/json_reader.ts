@@ -127,3 +127,81 @@ export class JsonReader {
     return text.replaceAll('[', '').replaceAll(']', '').split(', ');
   }
 }
+
+/**
+ * The most items taken from a list whose request names no size (a first page of the server's
+ * choosing): more than any screen uses, few enough that a runaway reply is read at once.
+ */
+export const serverListMax = 1000;
+
+/** The most photos taken from one photo list (an observation's or a question's). */
+export const photoListMax = 100;
+
+/** How one server list is read. */
+export interface ListReading<T> {
+  /** Names the list in the log ("questions"). */
+  readonly what: string;
+  /** The most items taken, from the start: what the request asked for. Items beyond are not read. */
+  readonly max: number;
+  /** Reads one item (a JSON object); throws when it cannot. */
+  readonly item: (json: JsonMap) => T;
+  /**
+   * The item's id, for lists of entities: an item whose id is empty is dropped, and so is one whose
+   * id came earlier in the same list. Absent for lists of things without ids (photo addresses).
+   */
+  readonly id?: (item: T) => string;
+}
+
+/**
+ * The readable items of `data.list`, in order. A payload that is not an object with a list is
+ * refused whole (throws); within the list, an item that cannot be read, has no id or repeats one is
+ * left out on its own, and the items beyond `max` are not read. What was left out is told in one
+ * line of the log, however many items it was.
+ */
+export function readList<T>(data: unknown, how: ListReading<T>): T[] {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new JsonFieldError(how.what, '(payload)', 'not an object');
+  const items = (data as JsonMap)['list'];
+  if (!Array.isArray(items)) throw new JsonFieldError(how.what, 'list', 'not a list');
+  const taken = Math.min(items.length, Math.max(0, how.max));
+  const out: T[] = [];
+  const ids = new Set<string>();
+  let unreadable = 0;
+  let firstProblem = '';
+  let withoutId = 0;
+  let repeated = 0;
+  for (let i = 0; i < taken; i++) {
+    const v: unknown = items[i];
+    let item: T;
+    try {
+      if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new JsonFieldError(how.what, `list[${i}]`, 'not an object');
+      item = how.item(v as JsonMap);
+    } catch (e) {
+      if (unreadable++ === 0) firstProblem = e instanceof Error ? e.message : String(e);
+      continue;
+    }
+    if (how.id !== undefined) {
+      const id = how.id(item);
+      if (id === '') {
+        withoutId++;
+        continue;
+      }
+      if (ids.has(id)) {
+        repeated++;
+        continue;
+      }
+      ids.add(id);
+    }
+    out.push(item);
+  }
+  const beyond = items.length - taken;
+  if (unreadable + withoutId + repeated + beyond > 0) {
+    const parts = [
+      unreadable > 0 ? `${unreadable} unreadable (the first: ${firstProblem})` : '',
+      withoutId > 0 ? `${withoutId} without an id` : '',
+      repeated > 0 ? `${repeated} with an id already listed` : '',
+      beyond > 0 ? `${beyond} beyond the ${taken} asked for` : '',
+    ].filter((p) => p !== '');
+    console.warn(`${how.what}: ${items.length - out.length} of ${items.length} items left out: ${parts.join('; ')}`);
+  }
+  return out;
+}

@@ -6,8 +6,8 @@ import type { MapPoint } from './track_map/bound_enlarge';
 export interface TrackPages {
   /** The track screen "轨迹记录": recording controls and the stored tracks. */
   track_page: PageEntry;
-  /** One track (or the recording so far) as a line on a map. */
-  track_map: PageEntry<{ readonly points: readonly MapPoint[] }>;
+  /** One track (or the recording so far) as a line on a map, under the track's name. */
+  track_map: PageEntry<{ readonly points: readonly MapPoint[]; readonly title: string }>;
 }
 
 declare module '../screen/screen' {

@@ -17,7 +17,7 @@ export interface FabProps {
 
 export function Fab({ label, onClick, padding = fabPadding, icon }: FabProps) {
   return (
-    <div className="yeshao-fab" style={{ padding: insetsCss(padding) }}>
+    <div className="yeshao-fab" style={{ padding: insetsCss(padding) }} data-toast-anchor="">
       <ActionButton role="main" className="yeshao-fab-button" {...(onClick === undefined ? {} : { onAction: onClick })} {...(icon === undefined ? {} : { icon })}>
         {label}
       </ActionButton>

@@ -187,6 +187,18 @@ describe('TrackDao', () => {
     expect((await db.trackDao.getByDate('2024-05-01')).map((t) => t.id)).toEqual(['mid', 'early']);
   });
 
+  it('finds tracks by the beginning of their names, as text (no pattern), and one by its id', async () => {
+    const named = (id: string, trackName: string) => aTrack({ id, trackName });
+    for (const t of [named('a', '000042-20260502-001'), named('b', '000042-20260502-002'), named('c', '0000421-20260502-001'), named('d', '000042-20260503-001'), named('e', '000042-2026050%-001')]) {
+      await db.trackDao.insertOne(t);
+    }
+    expect((await db.trackDao.getByNamePrefix('000042-20260502-')).map((t) => t.id).sort()).toEqual(['a', 'b']);
+    expect((await db.trackDao.getByNamePrefix('000042-2026050_-')).map((t) => t.id)).toEqual([]);
+    expect((await db.trackDao.getByNamePrefix('000042-2026050%-')).map((t) => t.id)).toEqual(['e']);
+    expect((await db.trackDao.getById('b'))?.trackName).toBe('000042-20260502-002');
+    expect(await db.trackDao.getById('z')).toBeUndefined();
+  });
+
   it('returns a track as unsynced until its sync is 1, including sync 2', async () => {
     await db.trackDao.insertOne(track('a', '2024-05-01 08:00:00', 0));
     await db.trackDao.insertOne(track('b', '2024-05-01 09:00:00', 2));

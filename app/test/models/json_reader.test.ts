@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { JsonFieldError, JsonReader } from '../../src/models/json_reader';
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { JsonFieldError, JsonReader, readList, type JsonMap } from '../../src/models/json_reader';
 
 const json = {
   t: 'text', empty: '', int: ' 42 ', dec: '1.5e2', bad: 'abc', num: 7, frac: 1.5, yes: true, nul: null,
@@ -70,5 +71,77 @@ describe('JsonReader', () => {
 
   it.each([null, [], 'x', 3])('refuses a payload %j that is not an object', (value) => {
     expect(() => JsonReader.of(value, 'reply')).toThrow('reply.(payload): not an object');
+  });
+});
+
+describe('readList', () => {
+  let warn: MockInstance<typeof console.warn>;
+  beforeEach(() => {
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    warn.mockRestore();
+  });
+
+  /** A thing with a text `_id` and a JSON integer `n`. */
+  const thing = (j: JsonMap) => {
+    const r = JsonReader.exact(j, 'Thing');
+    return { id: r.text('_id', ''), n: r.jsonInteger('n') };
+  };
+  const things = (list: unknown[], max = 10) => readList({ list }, { what: 'things', max, item: thing, id: (t) => t.id });
+
+  it.each<[string, unknown[], number, string[], RegExp | undefined]>([
+    ['every item', [{ _id: 'a', n: 1 }, { _id: 'b', n: 2 }], 10, ['a', 'b'], undefined],
+    ['an empty list', [], 10, [], undefined],
+    ['no more than asked for', [{ _id: 'a', n: 1 }, { _id: 'b', n: 2 }, { _id: 'c', n: 3 }], 2, ['a', 'b'], /^things: 1 of 3 items left out: 1 beyond the 2 asked for$/],
+    ['without what cannot be read', [{ _id: 'a', n: 'x' }, 3, null, [], { _id: 'b', n: 2 }], 10, ['b'], /^things: 4 of 5 items left out: 4 unreadable \(the first: Thing\.n: expected an integer\)$/],
+    ['without an item that has no id', [{ n: 1 }, { _id: '', n: 2 }, { _id: 'b', n: 3 }], 10, ['b'], /^things: 2 of 3 items left out: 2 without an id$/],
+    ['the first of two with one id', [{ _id: 'a', n: 1 }, { _id: 'a', n: 2 }], 10, ['a'], /^things: 1 of 2 items left out: 1 with an id already listed$/],
+  ])('takes %s, telling what it left out in one line', (_, list, max, ids, line) => {
+    expect(things(list, max).map((t) => t.id)).toEqual(ids);
+    if (line === undefined) expect(warn).not.toHaveBeenCalled();
+    else {
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0]![0]).toMatch(line);
+    }
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['no payload', undefined, /^things\.\(payload\): not an object$/],
+    ['a list as payload', [], /^things\.\(payload\): not an object$/],
+    ['no list', {}, /^things\.list: not a list$/],
+    ['a list that is an object', { list: { 0: {} } }, /^things\.list: not a list$/],
+  ])('refuses %s whole', (_, data, message) => {
+    expect(() => readList(data, { what: 'things', max: 10, item: thing })).toThrow(message);
+  });
+
+  it('for any list and any size asked: in order, at most that many, every readable one with a new id, and one line at most', () => {
+    const item = fc.oneof(
+      fc.record({ _id: fc.constantFrom('', 'a', 'b', 'c', 'd', 'e'), n: fc.oneof(fc.integer(), fc.double(), fc.string()) }, { requiredKeys: [] }),
+      fc.jsonValue(),
+    );
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 40 }), fc.nat({ max: 50 }), (list, max) => {
+        warn.mockClear();
+        const got = things(list, max);
+        // The model: the first `max` items, those the reader takes with an id not seen before.
+        const seen = new Set<string>();
+        const expected = list.slice(0, max).flatMap((v) => {
+          let t: { id: string; n: number };
+          try {
+            if (typeof v !== 'object' || v === null || Array.isArray(v)) return [];
+            t = thing(v as JsonMap);
+          } catch {
+            return [];
+          }
+          if (t.id === '' || seen.has(t.id)) return [];
+          seen.add(t.id);
+          return [t];
+        });
+        expect(got).toEqual(expected);
+        expect(got.length).toBeLessThanOrEqual(max);
+        expect(warn.mock.calls.length).toBe(got.length < list.length ? 1 : 0);
+      }),
+    );
   });
 });

@@ -3,6 +3,7 @@ import { entryGetPath } from '@yeshao/wire';
 import type { HttpClient } from '../../core/http_client';
 import { call } from '../../core/server_call';
 import { Article, type ArticleKind } from '../../models/article';
+import { readList, serverListMax } from '../../models/json_reader';
 
 /**
  * The entry `id` of `kind` from "/admin/<kind>/get", or undefined. `onMissing` runs when the
@@ -25,24 +26,10 @@ export async function baseGetArticle(client: HttpClient, kind: ArticleKind, id: 
   }
 }
 
-/** Each readable object of a server list as an Article; an item that misses fields or has wrong types is skipped. */
-export function readArticles(list: unknown): Article[] {
-  if (!Array.isArray(list)) return [];
-  const out: Article[] = [];
-  for (const item of list as unknown[]) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-    try {
-      out.push(Article.fromJson(item as Record<string, unknown>));
-    } catch {
-      // one bad item does not hide the others
-    }
-  }
-  return out;
-}
-
-/** `data.list` of a list reply; throws when the payload has another shape. */
-export function dataList(data: unknown): unknown[] {
-  const list = typeof data === 'object' && data !== null ? (data as { list?: unknown }).list : undefined;
-  if (!Array.isArray(list)) throw new TypeError('data.list is not a list');
-  return list as unknown[];
+/**
+ * The entries of a list reply's `data.list` as Articles (articles, forecasts, library entries); an
+ * item that misses fields or has wrong types is skipped. Throws when the payload has no list.
+ */
+export function readArticleList(data: unknown): Article[] {
+  return readList(data, { what: 'articles', max: serverListMax, item: (j) => Article.fromJson(j), id: (a) => a.id });
 }

@@ -5,22 +5,16 @@ import type { HttpClient } from '../../core/http_client';
 import { Server } from '../../core/server';
 import { DbManager } from '../../db/db_manager';
 import { Expert } from '../../models/expert';
+import { readList, serverListMax } from '../../models/json_reader';
 import { ScreenState, type ScreenHost } from '../../screen/screen';
 
-/** The server's list, every element an expert, sorted by rank; anything else throws. */
+/**
+ * The experts of the reply body's `data.list`, sorted by rank; an expert that cannot be read or has
+ * no id is left out (it would be stored as a row without a key). A body without a list throws.
+ */
 export function readExpertList(body: unknown): Expert[] {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new TypeError('experts: not an object');
-  const o = body as Record<string, unknown>;
-  const data = o['data'];
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TypeError('experts: data is not an object');
-  const items = (data as Record<string, unknown>)['list'];
-  if (!Array.isArray(items)) throw new TypeError('experts: list is not a list');
-  return Expert.sortList(
-    items.map((item: unknown) => {
-      if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new TypeError('experts: an element is not an object');
-      return Expert.fromJson(item as Record<string, unknown>);
-    }),
-  );
+  const data = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)['data'] : undefined;
+  return Expert.sortList(readList(data, { what: 'experts', max: serverListMax, item: (j) => Expert.fromJson(j), id: (e) => e.id }));
 }
 
 /** The shared loader: `onLoaded` only when a list arrived. */

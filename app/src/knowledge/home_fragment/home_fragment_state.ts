@@ -11,7 +11,7 @@ import { getCurrentLocation } from '../../map/index';
 import type { Article } from '../../models/article';
 import { page, ScreenState, type ScreenHost } from '../../screen/screen';
 import { Weather } from '../../survey/index';
-import { dataList, readArticles } from '../articles/base_get_article';
+import { readArticleList } from '../articles/base_get_article';
 import { appendCached, carouselOf, dropUncached, homeListOf, mergeFetched, predictionsOf } from './home_articles';
 
 export const qandaIconRead = 'assets/home/qanda.png';
@@ -160,10 +160,10 @@ export class HomeFragmentState extends ScreenState<HomeViewState> {
 
   /** The server's first page, merged by `id` and written to the cache; an unreadable item is skipped. */
   async _fetchArticleList(): Promise<void> {
-    const r = await call(() => this._deps.client().get(paths.articleList, { page: 0 }), dataList);
+    const r = await call(() => this._deps.client().get(paths.articleList, { page: 0 }), readArticleList);
     if (r.kind !== 'ok') return;
     const dao = this._deps.articleDao();
-    for (const a of readArticles(r.data)) {
+    for (const a of r.data) {
       if (dao) {
         this._writtenAt.set(a.id, ++this._statements);
         void dao.insertOne(a).catch(() => 0);

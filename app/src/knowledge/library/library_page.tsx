@@ -3,13 +3,14 @@ import { IonContent, IonSearchbar } from '@ionic/react';
 import { useEffect } from 'react';
 import { anAppBar, BackButton } from '../../screen/app_bar';
 import { useScreen } from '../../screen/screen_hooks';
-import { LibraryState, libraryCategories } from './library_state';
+import { LibraryState, libraryCategories, problemTexts } from './library_state';
 import './library.css';
 
 export function LibraryPage() {
   const [state, snap] = useScreen((host) => new LibraryState(host));
   useEffect(() => {
     void state._getSpeciesList();
+    return state.follow();
   }, [state]);
   return (
     <>
@@ -42,8 +43,17 @@ export function LibraryPage() {
           </div>
         </div>
         <div className="yeshao-library-results">
+          {snap.problem !== undefined && snap.results.length > 0 ? (
+            <div className="yeshao-library-note" role="status">
+              {problemTexts[snap.problem].stale}
+            </div>
+          ) : null}
           {snap.results.length === 0 ? (
-            snap.answered ? (
+            snap.problem !== undefined ? (
+              <div className="yeshao-library-empty" role="status">
+                {problemTexts[snap.problem].empty}
+              </div>
+            ) : snap.answered ? (
               <div className="yeshao-library-empty">未找到结果……</div>
             ) : null
           ) : (

@@ -6,14 +6,17 @@ import { useEffect } from 'react';
 import { anAppBar } from '../../screen/app_bar';
 import { useObservable, usePageArgs, useScreen } from '../../screen/screen_hooks';
 import { QandaCard } from '../qanda_list/qanda_card';
+import { QandaData } from '../qanda_list/qanda_data';
 import { CommentRow } from './comment_row';
 import { commentHint, QandaDetailsState } from './qanda_detail_state';
 import './qanda_detail.css';
 
 export function QandaDetailPage() {
-  const { index } = usePageArgs('qanda_detail');
-  const [state, snap] = useScreen((host) => new QandaDetailsState(host, index));
+  const { qanda } = usePageArgs('qanda_detail');
+  const [state, snap] = useScreen((host) => new QandaDetailsState(host, qanda));
   const field = useObservable(state.commentField.observable);
+  // Drawn again when the board's list changes: its question may have a newer copy there.
+  useObservable(QandaData.published);
   useEffect(() => {
     void state._getComments();
   }, [state]);
@@ -34,11 +37,9 @@ export function QandaDetailPage() {
         ) : undefined,
       })}
       <IonContent className="yeshao-qdetail">
-        {q === undefined ? null : (
-          <div className="yeshao-qdetail-card">
-            <QandaCard qanda={q} onChanged={state.onCardChanged} />
-          </div>
-        )}
+        <div className="yeshao-qdetail-card">
+          <QandaCard qanda={q} onChanged={state.onCardChanged} />
+        </div>
         <form
           className="yeshao-qdetail-input"
           onSubmit={(e) => {

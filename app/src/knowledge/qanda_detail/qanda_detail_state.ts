@@ -1,5 +1,7 @@
 // The detail page of one question: its card, the comment field and the comments (the cached ones
-// first, then the server's merged in), and "删除" for the asker and the privileged roles.
+// first, then the server's merged in), and "删除" for the asker and the privileged roles. The page
+// holds its question by id: the board's list may be merged (and its positions moved) while the
+// page is open, and a comment, a like or a deletion must reach the question that was opened.
 import { localTimeText, paths } from '@yeshao/wire';
 import { Server } from '../../core/server';
 import { call } from '../../core/server_call';
@@ -51,26 +53,32 @@ export class QandaDetailsState extends ScreenState<QandaDetailView> {
   /** Flipped by each tap on the like button; the page's result. */
   changed = false;
   readonly commentField = new FieldBinding();
+  readonly id: string;
+  private _held: Qanda;
 
-  constructor(
-    host: ScreenHost,
-    readonly index: number,
-  ) {
+  constructor(host: ScreenHost, opened: Qanda) {
     super(host, { comments: [], busy: false });
+    this.id = opened.id;
+    this._held = opened;
     host.backResult(() => this.changed);
   }
 
-  get qanda(): Qanda | undefined {
-    return QandaData.list[this.index];
+  /**
+   * The question: as the board's list holds it now (a merge may have put the server's newer copy
+   * there), or as last held when the list no longer has it.
+   */
+  get qanda(): Qanda {
+    const current = QandaData.byId(this.id);
+    if (current !== undefined) this._held = current;
+    return this._held;
   }
 
   get title(): string {
-    return `${this.qanda?.creatorName ?? ''}的问题`;
+    return `${this.qanda.creatorName}的问题`;
   }
 
   get canDelete(): boolean {
-    const q = this.qanda;
-    return q !== undefined && (isPrivileged(UserProfile.role) || UserProfile.id === q.creator);
+    return isPrivileged(UserProfile.role) || UserProfile.id === this.qanda.creator;
   }
 
   get myAvatarUrl(): string {
@@ -84,10 +92,8 @@ export class QandaDetailsState extends ScreenState<QandaDetailView> {
 
   /** The cached comments, shown, then the server's. */
   async _getComments(): Promise<void> {
-    const q = this.qanda;
-    if (!q) return;
     try {
-      const cached = (await DbManager.db?.commentDao.getByQanda(q.id)) ?? [];
+      const cached = (await DbManager.db?.commentDao.getByQanda(this.id)) ?? [];
       if (this.host.mounted) this.setState({ comments: cached });
     } catch (e) {
       console.debug('comments not read from the cache:', e);
@@ -96,9 +102,7 @@ export class QandaDetailsState extends ScreenState<QandaDetailView> {
   }
 
   async _fetchComments(): Promise<void> {
-    const q = this.qanda;
-    if (!q) return;
-    const r = await call(() => Server.client.get(paths.qandaCommentList, { qanda: q.id }), readCommentList);
+    const r = await call(() => Server.client.get(paths.qandaCommentList, { qanda: this.id }), readCommentList);
     if (r.kind !== 'ok') return;
     if (this.host.mounted) this.setState((s) => ({ comments: mergeComments(s.comments, r.data) }));
     try {
@@ -110,15 +114,14 @@ export class QandaDetailsState extends ScreenState<QandaDetailView> {
 
   /** "发布": the comment as typed (empty too); it is listed and the field cleared only once the server took it. */
   async _postComment(): Promise<void> {
-    const q = this.qanda;
-    if (!q || this.state.busy) return;
+    if (this.state.busy) return;
     const comment = new Comment({
       id: newObjectId(),
       creatorName: UserProfile.name ?? '',
       creator: UserProfile.id ?? '',
       message: this.commentField.text,
       index: 0,
-      qanda: q.id,
+      qanda: this.id,
       reply2: '',
       time: localTimeText(new Date()),
     });
@@ -136,22 +139,21 @@ export class QandaDetailsState extends ScreenState<QandaDetailView> {
 
   /** "删除", without a confirmation: the privileged roles through the admin request. */
   async _deleteSelected(): Promise<void> {
-    const q = this.qanda;
-    if (!q || this.state.busy) return;
+    if (this.state.busy) return;
+    const id = this.id;
     this.setState({ busy: true });
     const r = isPrivileged(UserProfile.role)
-      ? await call(() => Server.client.postForm(paths.adminQandaDelete, [['id', q.id]]))
-      : await call(() => Server.client.postForm(paths.qandaDelete, [['qanda', q.id]]));
+      ? await call(() => Server.client.postForm(paths.adminQandaDelete, [['id', id]]))
+      : await call(() => Server.client.postForm(paths.qandaDelete, [['qanda', id]]));
     if (!this.host.mounted) return;
     this.setState({ busy: false });
     if (r.kind !== 'ok') {
       this.host.toast('删除失败');
       return;
     }
-    DbManager.db?.qandaDao.deleteOne(q).catch((e: unknown) => console.debug('question not removed from the cache:', e));
-    // The list may have changed since the page opened; the question is found again by id.
-    const at = QandaData.list.indexOf(q);
-    QandaData.removeQanda(at >= 0 ? at : this.index);
+    DbManager.db?.qandaDao.deleteOne(this.qanda).catch((e: unknown) => console.debug('question not removed from the cache:', e));
+    // Found by id where it stands now; a list that no longer holds it loses nothing else.
+    QandaData.removeQanda(QandaData.list.findIndex((q) => q.id === id));
     this.host.toast('删除成功');
     this.host.pop(true);
   }

@@ -69,10 +69,8 @@ export interface QandaCardProps {
   readonly qanda: Qanda;
   /** Kept the same function across draws (a new one makes a new card state). */
   readonly onChanged: () => void;
-  /** The question's position in the board's list, handed to `onOpen`. */
-  readonly index?: number;
-  /** A tap on the card outside the like button; absent on the detail page. */
-  readonly onOpen?: (index: number) => void;
+  /** A tap on the card outside the like button, with the card's question; absent on the detail page. */
+  readonly onOpen?: (qanda: Qanda) => void;
   /** The list's publication: a new one draws the card again (its question may have changed in place). */
   readonly revision?: number;
   /**
@@ -83,7 +81,7 @@ export interface QandaCardProps {
 }
 
 /** Drawn again only when its props change, so a scrolled list redraws no card it already shows. */
-export const QandaCard = memo(function QandaCard({ qanda, onChanged, index = -1, onOpen, scrolling = false }: QandaCardProps) {
+export const QandaCard = memo(function QandaCard({ qanda, onChanged, onOpen, scrolling = false }: QandaCardProps) {
   // A merge may put a new object for the question in the list: a new card state, photos fetched again.
   const state = useMemo(() => new QandaCardState(qanda, onChanged), [qanda, onChanged]);
   useObservable(state.version);
@@ -103,7 +101,7 @@ export const QandaCard = memo(function QandaCard({ qanda, onChanged, index = -1,
       {onOpen === undefined ? (
         body
       ) : (
-        <div className="yeshao-qcard-open" role="button" tabIndex={0} onClick={() => onOpen(index)} onKeyDown={(e) => (e.key === 'Enter' ? onOpen(index) : undefined)}>
+        <div className="yeshao-qcard-open" role="button" tabIndex={0} onClick={() => onOpen(q)} onKeyDown={(e) => (e.key === 'Enter' ? onOpen(q) : undefined)}>
           {body}
         </div>
       )}

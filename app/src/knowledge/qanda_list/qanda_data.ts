@@ -1,6 +1,7 @@
 // The application-wide question list: every question list, card and detail page reads this one
-// list, and cards and detail pages name a question by its position in it. It is loaded from the
-// cache, shown, then merged with the server's first page; the cache keeps what was merged.
+// list. A detail page names its question by id, never by position: a merge while it is open moves
+// the questions. The list is loaded from the cache, shown, then merged with the server's first
+// page; the cache keeps what was merged.
 import { paths } from '@yeshao/wire';
 import { Observable, type Watchable } from '../../core/observable';
 import { Server } from '../../core/server';
@@ -9,11 +10,16 @@ import { DbManager } from '../../db/db_manager';
 import type { Qanda } from '../../models/qanda';
 import { readQandaList } from './qanda_reading';
 
+/** How the latest look at the server's list went: under way, done, no connection, not answered. */
+export type QandaFetch = 'pending' | 'ok' | 'unreachable' | 'failed';
+
 /** What a list draws: the questions and a revision that changes with every publication. */
 export interface QandaSnapshot {
   readonly list: readonly Qanda[];
   /** Questions are changed in place (likes), so a list needs more than a new array to redraw. */
   readonly revision: number;
+  /** Lets an empty list say why it is empty. */
+  readonly fetch: QandaFetch;
 }
 
 /**
@@ -64,11 +70,22 @@ export class QandaData {
   static readonly allKey = new QandaListKey();
   static readonly myKey = new QandaListKey();
   private static _revision = 0;
-  private static _last: QandaSnapshot | undefined;
+  private static readonly _published = new Observable<QandaSnapshot | undefined>(undefined);
+  private static _fetch: QandaFetch = 'pending';
 
   /** The last publication, undefined before the first. */
   static get last(): QandaSnapshot | undefined {
-    return QandaData._last;
+    return QandaData._published.value;
+  }
+
+  /** Every publication, for a page that shows one question of the list (its detail page). */
+  static get published(): Watchable<QandaSnapshot | undefined> {
+    return QandaData._published;
+  }
+
+  /** The question with this id as the list holds it now; undefined when the list has none. */
+  static byId(id: string): Qanda | undefined {
+    return QandaData.list.find((q) => q.id === id);
   }
 
   /** The cache, newest written first, published; then the server's list merged in. */
@@ -80,14 +97,21 @@ export class QandaData {
       console.debug('questions not read from the cache:', e);
     }
     QandaData.list = rows.reverse();
+    QandaData._fetch = 'pending';
     QandaData._update();
     await QandaData._getQandaList();
   }
 
-  /** The server's first page merged into the list and the cache; silent on any failure. */
+  /** The server's first page merged into the list and the cache; no message on any failure. */
   static async _getQandaList(): Promise<void> {
     const r = await call(() => Server.client.get(paths.qandaList, { page: 0 }), readQandaList);
-    if (r.kind !== 'ok') return;
+    if (r.kind !== 'ok') {
+      // The list stays as it is; only an empty one tells why (see the lists).
+      QandaData._fetch = r.kind === 'unreachable' ? 'unreachable' : 'failed';
+      QandaData._update();
+      return;
+    }
+    QandaData._fetch = 'ok';
     const batch = mergeQandaList(QandaData.list, r.data);
     QandaData._update();
     try {
@@ -106,7 +130,8 @@ export class QandaData {
   /** Back to the state before the first load (a test's fresh start). */
   static reset(): void {
     QandaData.list = [];
-    QandaData._last = undefined;
+    QandaData._published.value = undefined;
+    QandaData._fetch = 'pending';
   }
 
   static removeQanda(index: number): void {
@@ -117,8 +142,8 @@ export class QandaData {
 
   /** Hands the current list to both lists, where they are shown. */
   static _update(): void {
-    const snapshot: QandaSnapshot = { list: [...QandaData.list], revision: ++QandaData._revision };
-    QandaData._last = snapshot;
+    const snapshot: QandaSnapshot = { list: [...QandaData.list], revision: ++QandaData._revision, fetch: QandaData._fetch };
+    QandaData._published.value = snapshot;
     QandaData.allKey.add(snapshot);
     QandaData.myKey.add(snapshot);
   }

@@ -18,9 +18,29 @@ const bottomRoomPx = 64;
 /** A first guess of a card's height; each card is measured once drawn. */
 const estimatedCardPx = 260;
 
+function Progress() {
+  return (
+    <div className="yeshao-qanda-progress">
+      <IonSpinner name="circular" aria-label="加载中" />
+    </div>
+  );
+}
+
 function Cards({ list, snapshot }: { list: QandaListState; snapshot: QandaSnapshot }) {
-  const scroller = useRef<HTMLDivElement>(null);
   const positions = useMemo(() => list.positions(snapshot), [list, snapshot]);
+  if (positions.length > 0) return <CardRows list={list} snapshot={snapshot} positions={positions} />;
+  const empty = list.emptyTexts(snapshot);
+  if (empty === undefined) return <Progress />;
+  return (
+    <div className="yeshao-qanda-empty" role="status">
+      <div className="yeshao-qanda-empty-text">{empty.text}</div>
+      <div className="yeshao-qanda-empty-why">{empty.why}</div>
+    </div>
+  );
+}
+
+function CardRows({ list, snapshot, positions }: { list: QandaListState; snapshot: QandaSnapshot; positions: readonly number[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
   // Kept the same between draws: the virtualiser measures every row again when these change.
   const itemKey = useCallback((i: number) => snapshot.list[positions[i] ?? -1]?.id ?? i, [snapshot, positions]);
   const estimate = useCallback(() => estimatedCardPx, []);
@@ -50,7 +70,7 @@ function Cards({ list, snapshot }: { list: QandaListState; snapshot: QandaSnapsh
           if (!q) return null;
           return (
             <div key={row.key} role="listitem" className="yeshao-qanda-row" data-index={row.index} ref={virtualizer.measureElement}>
-              <QandaCard qanda={q} index={index} revision={snapshot.revision} scrolling={virtualizer.isScrolling} onChanged={list.onChanged} onOpen={list.onOpen} />
+              <QandaCard qanda={q} revision={snapshot.revision} scrolling={virtualizer.isScrolling} onChanged={list.onChanged} onOpen={list.onOpen} />
             </div>
           );
         })}
@@ -66,13 +86,7 @@ function QandaList({ qandaKey, showAll, label, hidden }: { qandaKey: QandaListKe
   const snapshot = useObservable(list.stream);
   return (
     <div className="yeshao-qanda-panel" role="tabpanel" aria-label={label} hidden={hidden}>
-      {snapshot === undefined ? (
-        <div className="yeshao-qanda-progress">
-          <IonSpinner name="circular" aria-label="加载中" />
-        </div>
-      ) : (
-        <Cards list={list} snapshot={snapshot} />
-      )}
+      {snapshot === undefined ? <Progress /> : <Cards list={list} snapshot={snapshot} />}
     </div>
   );
 }
@@ -97,7 +111,7 @@ export function QandaListPage() {
         ) : null}
         {state.showsAddButton ? (
           <div className="yeshao-qanda-add">
-            <IonButton shape="round" onClick={() => void state.jump2Add()}>
+            <IonButton shape="round" data-toast-anchor="" onClick={() => void state.jump2Add()}>
               新增提问
             </IonButton>
           </div>

@@ -6,7 +6,7 @@ import { page, ScreenState, type ScreenHost } from '../../screen/screen';
 import { TabController } from '../../screen/app_bar';
 import { showLoginDialog } from '../../widgets/login_dialog';
 import { qandaTabs } from '../index';
-import { QandaData, type QandaListKey, type QandaSnapshot } from './qanda_data';
+import { QandaData, type QandaFetch, type QandaListKey, type QandaSnapshot } from './qanda_data';
 import { _serverReadQanda } from './qanda_unread';
 
 /** The tab on which the floating button is hidden. */
@@ -22,6 +22,26 @@ export function shownPositions(list: readonly Qanda[], showAll: boolean, userId:
     if (showAll || (userId !== undefined && q.creator === userId)) out.push(i);
   });
   return out;
+}
+
+export const noQuestionsText = '暂无提问';
+
+/**
+ * What an empty list says, and why it is empty; undefined while the server's list is still on its
+ * way (the list then shows its progress indicator rather than an emptiness that may not last).
+ */
+export function emptyListTexts(showAll: boolean, signedIn: boolean, fetch: QandaFetch): { readonly text: string; readonly why: string } | undefined {
+  if (!showAll && !signedIn) return { text: noQuestionsText, why: '登录后，您提的问题会列在这里' };
+  if (fetch === 'pending') return undefined;
+  const where = showAll ? '问答广场的提问' : '您的提问';
+  switch (fetch) {
+    case 'unreachable':
+      return { text: noQuestionsText, why: `离线时无法获取${where}，请连接网络后再试` };
+    case 'failed':
+      return { text: noQuestionsText, why: `暂时无法获取${where}，请稍后再试` };
+    default:
+      return { text: noQuestionsText, why: showAll ? '还没有人提问，点击下方“新增提问”提出第一个问题' : '您还没有提问，点击下方“新增提问”提出问题' };
+  }
 }
 
 export interface QandaListView {
@@ -89,20 +109,25 @@ export class QandaListState {
     return shownPositions(snapshot.list, this.showAll, UserProfile.isSignedIn() ? UserProfile.id : undefined);
   }
 
-  /** A tap on a card: its detail page (the lists redraw when it changed something there). */
-  async openCard(index: number): Promise<void> {
+  /** What the list says when it shows no question (see `emptyListTexts`). */
+  emptyTexts(snapshot: QandaSnapshot): ReturnType<typeof emptyListTexts> {
+    return emptyListTexts(this.showAll, UserProfile.isSignedIn(), snapshot.fetch);
+  }
+
+  /** A tap on a card: its question's detail page (the lists redraw when it changed something there). */
+  async openCard(qanda: Qanda): Promise<void> {
     if (!UserProfile.isSignedIn()) {
       await showLoginDialog(this._host);
       return;
     }
-    const changed = await this._host.push(page('qanda_detail', { index }));
+    const changed = await this._host.push(page('qanda_detail', { qanda }));
     // The browser's back action closes it without a result: a like there may still need drawing.
     if (changed !== false) QandaData._update();
   }
 
   /** The cards' tap (one function for the list's life). */
-  readonly onOpen = (index: number): void => {
-    void this.openCard(index);
+  readonly onOpen = (qanda: Qanda): void => {
+    void this.openCard(qanda);
   };
 
   /** A card's `onChanged` (one function for the list's life). */

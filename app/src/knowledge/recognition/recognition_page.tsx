@@ -45,7 +45,7 @@ export function RecognitionPage() {
             </div>
           </>
         )}
-        <div className="yeshao-recognition-fab" slot="fixed">
+        <div className="yeshao-recognition-fab" slot="fixed" data-toast-anchor="">
           <button type="button" aria-label="从相册选择" onClick={() => void state._selectImage()}>
             <IonIcon icon={imagesOutline} aria-hidden="true" />
           </button>

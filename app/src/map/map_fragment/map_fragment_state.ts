@@ -4,6 +4,7 @@
 import { paths } from '@yeshao/wire';
 import { Server } from '../../core/server';
 import { call } from '../../core/server_call';
+import { readList, serverListMax } from '../../models/json_reader';
 import { MiniRecord } from '../../models/mini_record';
 import { mapLocationSettings, type LocationFacility, type LocationSubscription, type Position } from '../../platform/location/index';
 import { Platform } from '../../platform/registry';
@@ -63,18 +64,9 @@ function intersects(a: GeoBox, b: GeoBox): boolean {
   return a.west <= b.east && b.west <= a.east && a.south <= b.north && b.south <= a.north;
 }
 
+/** The records of a map reply, last first; an entry that cannot be read is left out. */
 export function readMapList(data: unknown): MiniRecord[] {
-  const list = typeof data === 'object' && data !== null ? (data as { readonly list?: unknown }).list : undefined;
-  if (!Array.isArray(list)) throw new TypeError('map list: list is not a list');
-  const out: MiniRecord[] = [];
-  for (let i = list.length - 1; i >= 0; i--) {
-    try {
-      out.push(MiniRecord.fromJson(list[i]));
-    } catch {
-      // An entry that cannot be read is left out.
-    }
-  }
-  return out;
+  return readList(data, { what: 'map records', max: serverListMax, item: (j) => MiniRecord.fromJson(j), id: (m) => m.id }).reverse();
 }
 
 export class MapFragmentState extends ScreenState<MapViewState> {

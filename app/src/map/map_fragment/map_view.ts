@@ -7,6 +7,7 @@ import { addTiandituLayers } from '../tianditu/cache_tile_layer';
 import type { LayerSetKind } from '../tianditu/tianditu';
 import type { GeoBox } from '../tile_cache/offline_download';
 import type { MapCamera, MapFragmentState, MapViewState } from './map_fragment_state';
+import { recordsHereText } from './pin_groups';
 import { RecordPinsLayer } from './record_pins_layer';
 
 /** The opening camera: fitted to China and its seas. */
@@ -49,7 +50,7 @@ export class MapView implements MapCamera {
     this.map.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
     this.map.attributionControl.setPosition('bottomright');
     this.map.fitBounds(openingBounds, { padding: [0, 0] });
-    this._pins = new RecordPinsLayer((record, at) => this._showPopup(record, at)).addTo(this.map);
+    this._pins = new RecordPinsLayer((records, at) => this._showPopup(records, at)).addTo(this.map);
     this.map.on('moveend', () => {
       const b = this.bounds();
       if (b) void this._state._getRecordList(b);
@@ -118,17 +119,56 @@ export class MapView implements MapCamera {
     }
   }
 
-  private _showPopup(record: MiniRecord, at: L.LatLng): void {
+  private _showPopup(records: readonly MiniRecord[], at: L.LatLng): void {
     const box = document.createElement('div');
     box.className = 'yeshao-pin-popup';
     box.setAttribute('role', 'dialog');
-    const name = document.createElement('div');
-    name.textContent = unknownSpecies(record.species);
+    const popup = L.popup({ closeButton: false, offset: [0, -48], autoPan: false });
+    const first = records[0];
+    if (records.length === 1 && first) {
+      const name = document.createElement('div');
+      name.textContent = unknownSpecies(first.species);
+      box.append(name, this._thumbnail(first.id, 'yeshao-pin-thumb'));
+    } else {
+      // Several records at this point: how many, then each with its kind and picture.
+      const heading = document.createElement('div');
+      heading.className = 'yeshao-pin-count';
+      heading.textContent = recordsHereText(records.length);
+      box.setAttribute('aria-label', heading.textContent);
+      const list = document.createElement('ul');
+      list.className = 'yeshao-pin-list';
+      // Pictures are asked for as their rows scroll into the popup, not all at once.
+      const seen = new IntersectionObserver(
+        (entries) => {
+          for (const e of entries) {
+            if (!e.isIntersecting) continue;
+            seen.unobserve(e.target);
+            const id = (e.target as HTMLElement).dataset['record'];
+            if (id !== undefined) e.target.prepend(this._thumbnail(id, 'yeshao-pin-row-thumb'));
+          }
+        },
+        { root: list },
+      );
+      for (const r of records) {
+        const row = document.createElement('li');
+        row.dataset['record'] = r.id;
+        const name = document.createElement('span');
+        name.textContent = unknownSpecies(r.species);
+        row.append(name);
+        list.append(row);
+        seen.observe(row);
+      }
+      box.append(heading, list);
+      popup.once('remove', () => seen.disconnect());
+    }
+    popup.setLatLng(at).setContent(box).openOn(this.map);
+  }
+
+  private _thumbnail(id: string, className: string): HTMLImageElement {
     const img = document.createElement('img');
-    img.className = 'yeshao-pin-thumb';
+    img.className = className;
     img.alt = '';
-    box.append(name, img);
-    void this._state.thumbnailOf(record.id).then((src) => (img.src = src));
-    L.popup({ closeButton: false, offset: [0, -48], autoPan: false }).setLatLng(at).setContent(box).openOn(this.map);
+    void this._state.thumbnailOf(id).then((src) => (img.src = src));
+    return img;
   }
 }

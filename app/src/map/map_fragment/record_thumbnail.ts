@@ -3,16 +3,13 @@
 import { paths } from '@yeshao/wire';
 import type { HttpClient } from '../../core/http_client';
 import { call } from '../../core/server_call';
-import { JsonReader } from '../../models/json_reader';
+import { JsonReader, readList } from '../../models/json_reader';
 
 export const NO_IMAGE_PATH = paths.noImage;
 
 /** The first photo's `thumbnail` path of a photo-list reply; undefined when the list is empty. */
 export function readFirstThumbnail(data: unknown): string | undefined {
-  const list = typeof data === 'object' && data !== null ? (data as { readonly list?: unknown }).list : undefined;
-  if (!Array.isArray(list)) throw new TypeError('record images: list is not a list');
-  const first: unknown = list[0];
-  return first === undefined ? undefined : JsonReader.of(first, 'record image').text('thumbnail');
+  return readList(data, { what: 'record images', max: 1, item: (j) => JsonReader.exact(j, 'record image').text('thumbnail') })[0];
 }
 
 /**

@@ -75,7 +75,14 @@ export function isTileServiceConfigured(s: Pick<DeploymentSettings, 'tiandituTil
   return s.tiandituTileHost !== serviceDefaults.tiandituTileHost || (s.tiandituKey !== placeholderKey && s.tiandituKey !== '');
 }
 
-export const tileServiceMissingText = '地图服务未配置：请在 settings.json 中填写天地图密钥 tiandituKey（或瓦片服务 tiandituTileHost）';
+/** What the surveyor is told when the deployment has no map service: what is missing and what still works. */
+export const tileServiceMissingTexts = {
+  title: '暂无底图：此服务器未开通天地图服务',
+  detail: '您的位置和调查记录照常显示在地图上；底图和“下载离线地图”需要管理员开通地图服务后才能使用。',
+} as const;
+
+/** The same for whoever runs the server (the browser's console). */
+export const tileServiceMissingLog = '地图服务未配置：请在 settings.json 中填写天地图密钥 tiandituKey（或瓦片服务 tiandituTileHost）';
 
 /** The service's name, map approval number and surveying licence number. */
 export const tiandituAttribution = '© 天地图 GS(2022)3124号 甲测资字1100471';

@@ -1,5 +1,6 @@
 // Names for the species completer: the data server's species library, searched by keyword.
 import type { HttpClient } from '../../core/http_client';
+import { readList, serverListMax } from '../../models/json_reader';
 
 /** One library entry; the completer shows its "title". */
 export type SpeciesEntry = Readonly<Record<string, unknown>> & { readonly title?: unknown };
@@ -15,9 +16,7 @@ export async function getSpeciesList(table: string | undefined, keyword: string,
     if (reply.status !== 200 || !reply.json) return [];
     const body = reply.body as { success?: unknown; data?: { list?: unknown } } | null;
     if (typeof body !== 'object' || body === null || body.success !== true) return [];
-    const list = body.data?.list;
-    if (!Array.isArray(list)) return [];
-    return list.filter((e): e is SpeciesEntry => typeof e === 'object' && e !== null && !Array.isArray(e));
+    return readList(body.data, { what: 'library entries', max: serverListMax, item: (j): SpeciesEntry => j });
   } catch {
     return [];
   }

@@ -4,13 +4,17 @@
 import { paths } from '@yeshao/wire';
 import type { HttpClient } from '../../core/server';
 import { call } from '../../core/server_call';
+import { JsonReader, photoListMax, readList } from '../../models/json_reader';
 
 function thumbnails(data: unknown): string[] {
-  const list = (data as { list?: unknown } | null)?.list;
-  if (!Array.isArray(list)) throw new TypeError('no photo list');
-  return list.flatMap((e: unknown) => {
-    const t = (e as { thumbnail?: unknown } | null)?.thumbnail;
-    return typeof t === 'string' && t !== '' ? [t] : [];
+  return readList(data, {
+    what: 'observation photos',
+    max: photoListMax,
+    item: (j) => {
+      const t = JsonReader.exact(j, 'observation photo').text('thumbnail');
+      if (t === '') throw new TypeError('observation photo.thumbnail: empty');
+      return t;
+    },
   });
 }
 

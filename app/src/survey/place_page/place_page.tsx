@@ -83,7 +83,7 @@ export function PlacePage() {
         </div>
       </IonContent>
       <div className="yeshao-place-add">
-        <IonButton shape="round" className="yeshao-place-add-button" onClick={() => void state._addRecord()}>
+        <IonButton shape="round" className="yeshao-place-add-button" data-toast-anchor="" onClick={() => void state._addRecord()}>
           添加调查记录
         </IonButton>
       </div>

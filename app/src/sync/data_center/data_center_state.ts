@@ -7,6 +7,7 @@ import { call } from '../../core/server_call';
 import { settings } from '../../core/settings';
 import { UserProfile, type ProfileStatistics } from '../../core/user_profile';
 import { DbManager } from '../../db/db_manager';
+import { readList, serverListMax } from '../../models/json_reader';
 import { Notify } from '../../models/notify';
 import { ScreenState, type ScreenHost } from '../../screen/screen';
 
@@ -17,6 +18,12 @@ export const downloadDialogTitle = '请选择下载方式';
 export const saveToPhone = '保存至手机';
 export const copyLink = '复制下载链接';
 export const copyRefused = '浏览器不允许写入剪贴板，未能复制下载链接';
+
+/**
+ * After an export, how long to wait before each new look at the server's messages, until the
+ * export's message is there (a server may announce it a little later than it answers).
+ */
+export const exportFollowUpMs: readonly number[] = [0, 1000, 2000, 4000, 8000];
 
 /** What the page needs of the device to hand a download on: open an address, write the clipboard. */
 export interface DownloadPort {
@@ -61,15 +68,9 @@ export function readUserStat(data: unknown): Required<ProfileStatistics> {
   return { place: counter(o, 'place'), record: counter(o, 'record'), image: counter(o, 'image'), track: counter(o, 'track') };
 }
 
-/** The messages reply's `data.list`, every element a full message. */
+/** The messages of the reply's `data.list`; a message that cannot be read is left out. */
 export function readNotifyList(data: unknown): Notify[] {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TypeError('messages: not an object');
-  const items = (data as Record<string, unknown>)['list'];
-  if (!Array.isArray(items)) throw new TypeError('messages: list is not a list');
-  return items.map((item: unknown) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new TypeError('messages: an element is not an object');
-    return Notify.fromJson(item as Record<string, unknown>);
-  });
+  return readList(data, { what: 'messages', max: serverListMax, item: (j) => Notify.fromJson(j), id: (n) => n.id });
 }
 
 /** The address a message's download is fetched from: the server's base address, then the link. */
@@ -85,6 +86,7 @@ export class DataCenterState extends ScreenState<DataCenterViewState> {
   constructor(
     host: ScreenHost,
     private readonly _download: DownloadPort,
+    private readonly _followUpMs: readonly number[] = exportFollowUpMs,
   ) {
     super(host, { ...profileCounters(), messages: [] });
   }
@@ -118,6 +120,19 @@ export class DataCenterState extends ScreenState<DataCenterViewState> {
     if (r.kind !== 'ok') return;
     const message = (body as Record<string, unknown>)['message'];
     if (typeof message === 'string' && message !== '') this.host.toast(message);
+    await this._awaitExportMessage();
+  }
+
+  /**
+   * The toast sends the surveyor to the messages below: they are fetched again (a few times, while
+   * the screen is shown) until a new one arrives, and a new one stands at the top of the list.
+   */
+  private async _awaitExportMessage(): Promise<void> {
+    for (const wait of this._followUpMs) {
+      if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+      if (!this.host.mounted) return;
+      if ((await this._fetchMessages(true)) > 0) return;
+    }
   }
 
   /** The stored messages, latest first, after those already listed. */
@@ -131,16 +146,29 @@ export class DataCenterState extends ScreenState<DataCenterViewState> {
     for (const n of stored) this._add(n);
   }
 
-  /** The server's first page of messages: each stored (replacing a known id) and listed once. */
-  async _fetchMessages(): Promise<void> {
+  /**
+   * The server's first page of messages: each stored (replacing a known id) and listed once; with
+   * `newFirst` the ones not listed yet go to the top, latest first. Answers how many were new.
+   */
+  async _fetchMessages(newFirst = false): Promise<number> {
     const r = await call(() => Server.client.get(paths.notifications, { page: 0 }), readNotifyList);
-    if (r.kind !== 'ok') return;
+    if (r.kind !== 'ok') return 0;
     const dao = DbManager.db?.notifyDao;
     for (const n of r.data) {
       // Not awaited: the table only matters for the next opening.
       dao?.insertOne(n).catch(() => undefined);
-      this._add(n);
     }
+    if (!this.host.mounted) return 0;
+    const known = new Set(this.state.messages.map((m) => m.id));
+    const fresh = [...new Map(r.data.filter((n) => !known.has(n.id)).map((n) => [n.id, n])).values()];
+    if (newFirst) {
+      const top = fresh.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0));
+      const ids = new Set(top.map((t) => t.id));
+      if (top.length > 0) this.setState((s) => ({ messages: [...top, ...s.messages.filter((m) => !ids.has(m.id))] }));
+    } else {
+      for (const n of r.data) this._add(n);
+    }
+    return fresh.length;
   }
 
   /** A tapped message: "保存至手机" downloads it, "复制下载链接" copies its address. */

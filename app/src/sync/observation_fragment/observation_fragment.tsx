@@ -10,7 +10,7 @@ import { anAppBar } from '../../screen/app_bar';
 import { useScreen } from '../../screen/screen_hooks';
 import { UploadStateChip } from '../../widgets/upload_state_chip';
 import { uploadStateOf } from '../data_upload/upload_state';
-import { ObservationFragmentState, type ScanView } from './observation_fragment_state';
+import { fromPictureLabel, ObservationFragmentState, type ScanView } from './observation_fragment_state';
 import './observation_fragment.css';
 
 /** A card's height with the gap above it, pixels (the CSS gives the card 64). */
@@ -178,12 +178,13 @@ function QrScanDialog({ open, scan, state }: { open: boolean; scan: ScanView; st
       <div className="yeshao-scan-preview">
         <video ref={video} muted playsInline className="yeshao-scan-video" />
         <div className={`yeshao-scan-frame yeshao-scan-frame-${scan.frame}`} data-frame={scan.frame} aria-hidden="true" />
-        {scan.cameraProblem === undefined ? null : (
-          <div className="yeshao-scan-problem" role="status">
-            {scan.cameraProblem}
-          </div>
-        )}
       </div>
+      {/* Under the preview, not over it: the frame stays whole while the message is read. */}
+      {scan.cameraProblem === undefined ? null : (
+        <div className="yeshao-scan-problem" role="status">
+          {scan.cameraProblem}
+        </div>
+      )}
       <div className="yeshao-scan-buttons">
         <IonButton fill="clear" aria-label="Switch Camera" title="Switch Camera" onClick={() => void state.switchCamera()}>
           <IonIcon slot="icon-only" icon={cameraReverseOutline} aria-hidden="true" />
@@ -193,8 +194,10 @@ function QrScanDialog({ open, scan, state }: { open: boolean; scan: ScanView; st
             <IonIcon slot="icon-only" icon={flashlightOutline} aria-hidden="true" />
           </IonButton>
         ) : null}
-        <IonButton fill="clear" aria-label="From Picture" title="From Picture" onClick={() => void state.fromPicture()}>
-          <IonIcon slot="icon-only" icon={imageOutline} aria-hidden="true" />
+        {/* With its words: the camera's messages send the surveyor to this button by them. */}
+        <IonButton fill="clear" title="From Picture" onClick={() => void state.fromPicture()}>
+          <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
+          {fromPictureLabel}
         </IonButton>
       </div>
     </IonModal>
@@ -254,7 +257,7 @@ export function ObservationFragment() {
         )}
       </IonContent>
       <div className="yeshao-sites-add">
-        <IonButton shape="round" className="yeshao-sites-add-button" onClick={() => void state._addPlace()}>
+        <IonButton shape="round" className="yeshao-sites-add-button" data-toast-anchor="" onClick={() => void state._addPlace()}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           添加调查地
         </IonButton>

@@ -10,7 +10,7 @@ import { UserProfile } from '../../core/user_profile';
 import { DbManager } from '../../db/db_manager';
 import type { TableChangeListener } from '../../db/kuv_db';
 import { dbImageTable } from '../../models/db_image';
-import type { JsonMap } from '../../models/json_reader';
+import { readList, type JsonMap } from '../../models/json_reader';
 import { Place, placeTable } from '../../models/place';
 import { plantTable } from '../../models/plant';
 import { recordTable } from '../../models/record';
@@ -38,6 +38,14 @@ export const texts = {
   cameraRefused: '无法使用相机：未获得相机权限。可以点击下方按钮从图片识别二维码。',
   cameraMissing: '本设备没有可用的相机。可以点击下方按钮从图片识别二维码。',
 } as const;
+
+/** The words on the scanning dialog's "From Picture" button. */
+export const fromPictureLabel = '从图片识别';
+
+/** The toast after a successful join, naming the project (the site's name). */
+export function joinedText(place: Place): string {
+  return place.address === '' ? '已加入项目' : `已加入项目：${place.address}`;
+}
 
 /** The scanning frame's colour: white before the first detection, then by the validator's answer. */
 export type ScanFrame = 'idle' | 'valid' | 'invalid';
@@ -88,10 +96,11 @@ export async function countPending(): Promise<number> {
   return places.length + observations.size;
 }
 
+/** Every site of the account, in one unpaged list (the tab is measured with 2,000). */
+export const placeListMax = 10_000;
+
 function readPlaceList(data: unknown): Place[] {
-  const list = (data as { list?: unknown } | null | undefined)?.list;
-  if (!Array.isArray(list)) throw new Error('no list');
-  return list.map((o) => Place.fromJson(o as JsonMap));
+  return readList(data, { what: 'sites', max: placeListMax, item: (j) => Place.fromJson(j), id: (p) => p.id });
 }
 
 export class ObservationFragmentState extends ScreenState<ObservationViewState> {
@@ -297,7 +306,10 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
           return;
         }
         await db.placeDao.insertOne(r.data);
+        // Done: the scanner closes and says which project this was, under the list that shows it.
+        this.closeScanner();
         await this.update();
+        if (this.host.mounted) this.host.toast(joinedText(r.data));
         return;
       }
       default:

@@ -6,7 +6,7 @@ import { paths } from '@yeshao/wire';
 import { Server } from '../../core/server';
 import { call } from '../../core/server_call';
 import { DbManager } from '../../db/db_manager';
-import type { JsonMap } from '../../models/json_reader';
+import { readList, type JsonMap } from '../../models/json_reader';
 import type { Place } from '../../models/place';
 import { Plant } from '../../models/plant';
 import { Record } from '../../models/record';
@@ -127,18 +127,9 @@ export abstract class AbstractListPage<T extends Plant | Record> implements Lazy
     const r = await call(
       () => Server.client.postForm(this.url, fields),
       (data): ServerPage<T> => {
-        const d = data as { total?: unknown; list?: unknown } | null;
-        if (d === null || typeof d !== 'object' || !Array.isArray(d.list)) throw new TypeError('no list');
-        const list: T[] = [];
-        for (const e of d.list as unknown[]) {
-          // One unreadable observation is left out; the rest of the page is still good.
-          try {
-            if (e !== null && typeof e === 'object' && !Array.isArray(e)) list.push(this.fromJson(e as JsonMap));
-          } catch (err) {
-            console.warn('server observation not read:', err);
-          }
-        }
-        return { total: readTotal(d.total), list };
+        // A page holds at most the size asked for; an unreadable observation is left out on its own.
+        const list = readList(data, { what: 'server observations', max: this.size, item: (j) => this.fromJson(j), id: (e) => e.id });
+        return { total: readTotal((data as JsonMap)['total']), list };
       },
     );
     if (r.kind !== 'ok') return [];

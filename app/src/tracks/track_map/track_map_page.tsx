@@ -1,5 +1,5 @@
-// The track map: the track as a blue line, the camera fitted to its enlarged bounds. The street
-// map beneath it is the map subsystem's layer set, added when that subsystem provides it.
+// The track map, titled by the track's name: the track as a blue line with its start and end
+// marked, the camera fitted to its enlarged bounds, the street map beneath it.
 import { IonContent } from '@ionic/react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -18,8 +18,22 @@ export function getLayer(points: readonly MapPoint[]): L.Polyline {
   );
 }
 
+/** The marks at the two ends of the line. */
+export const endMarks = { start: { text: '起', label: '起点' }, end: { text: '终', label: '终点' } } as const;
+
+function endMark(point: MapPoint, kind: keyof typeof endMarks): L.Marker {
+  const mark = endMarks[kind];
+  const icon = L.divIcon({
+    className: `yeshao-track-mark yeshao-track-mark-${kind}`,
+    html: `<span role="img" aria-label="${mark.label}">${mark.text}</span>`,
+    iconSize: [24, 24],
+    iconAnchor: [12, 12],
+  });
+  return L.marker([point.lat, point.lon], { icon, interactive: false, keyboard: false, zIndexOffset: kind === 'end' ? 1000 : 0 });
+}
+
 export function TrackMapPage() {
-  const { points } = usePageArgs('track_map');
+  const { points, title } = usePageArgs('track_map');
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = box.current;
@@ -33,6 +47,9 @@ export function TrackMapPage() {
       else base = g;
     });
     const line = getLayer(points).addTo(map);
+    const first = points[0];
+    const last = points.at(-1);
+    const marks = first && last ? [endMark(first, 'start').addTo(map), endMark(last, 'end').addTo(map)] : [];
     const b = boundsOf(points);
     if (b) {
       const e = boundEnlarge(b);
@@ -46,12 +63,13 @@ export function TrackMapPage() {
       gone = true;
       base?.remove();
       line.remove();
+      for (const m of marks) m.remove();
       map.remove();
     };
   }, [points]);
   return (
     <>
-      {anAppBar({ leading: <BackButton /> })}
+      {anAppBar({ title, leading: <BackButton /> })}
       <IonContent scrollY={false}>
         <div ref={box} className="yeshao-track-map" data-points={points.length} />
       </IonContent>

@@ -8,6 +8,7 @@ import { useScreen } from '../../screen/screen_hooks';
 import { Fab } from '../../widgets/fab';
 import { GradientCircle } from './radar_ring';
 import { TrackPageState, visibleOnlyNote } from './track_page_state';
+import { trackSummary } from './track_summary';
 import './track_page.css';
 
 export function TrackPage() {
@@ -40,6 +41,7 @@ export function TrackPage() {
               <li key={t.id} className="yeshao-track-card">
                 <div className="yeshao-track-card-text">
                   <div className="yeshao-track-name">{t.trackName}</div>
+                  <div className="yeshao-track-summary">{trackSummary(t)}</div>
                   <span className="yeshao-track-chip">{t.sync < 1 ? '未上传' : '已上传'}</span>
                   {t.sync < 1 && snap.missing.has(t.id) && <span className="yeshao-track-chip yeshao-track-chip-missing">轨迹文件丢失</span>}
                 </div>

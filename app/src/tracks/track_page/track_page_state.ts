@@ -10,6 +10,7 @@ import type { MapPoint } from '../track_map/bound_enlarge';
 import { TrackTool } from '../track_tool/track_tool';
 import { missingTrackFiles, readTrackFile, uploadTrack } from '../track_tool/track_upload';
 
+/** The texts for a phone that records in the background (the Android build's foreground service). */
 export const startDialog = {
   title: '开始轨迹记录',
   message: '即将开始轨迹记录，轨迹记录服务将在后台持续运行，轨迹记录结束后可将其上传至服务器。',
@@ -20,6 +21,18 @@ export const endDialog = {
   message: '轨迹记录在后台运行中，结束轨迹记录后可将其上传至服务器。',
   confirm: '结束',
 } as const;
+
+/** What a browser does instead: it records only while this page is shown, and says so. */
+export const visibleOnlyTexts = {
+  start: '即将开始轨迹记录。浏览器只在本页面显示时持续获取位置：记录期间请保持屏幕开启并停留在叶哨中，轨迹记录结束后可将其上传至服务器。',
+  end: '轨迹记录进行中，结束轨迹记录后可将其上传至服务器。',
+} as const;
+
+/** The dialog texts that match what this platform does while the page is not shown. */
+export function recordingDialogs(recordsInBackground: boolean) {
+  if (recordsInBackground) return { start: startDialog, end: endDialog };
+  return { start: { ...startDialog, message: visibleOnlyTexts.start }, end: { ...endDialog, message: visibleOnlyTexts.end } };
+}
 export const cancelText = '取消';
 export const confirmText = '确认';
 
@@ -34,8 +47,18 @@ export function permissionMessage(name: string, purpose: string): string {
   return `轨迹记录功能需要${purpose}，如要继续使用，请授予${name}。`;
 }
 
-/** Set once the first recording has started: the screen-awake explanation is not shown again. */
+/** Set once the screen-awake explanation was shown (or the first recording started): not shown again. */
 export const keepAwakeExplainedKey = 'track_keep_awake_explained';
+/** The same for the other two explanations: each comes once, not on every visit. */
+export const locationExplainedKey = 'track_location_explained';
+export const notificationsExplainedKey = 'track_notifications_explained';
+
+function explained(key: string): boolean {
+  return Shared.prefs?.getBool(key) === true;
+}
+
+/** The track map's title for the recording still running. */
+export const recordedSoFarTitle = '已记录轨迹';
 
 export const visibleOnlyNote = '浏览器只在本页面显示时持续获取位置：记录轨迹时请保持屏幕开启并停留在叶哨中。';
 
@@ -87,32 +110,48 @@ export class TrackPageState extends ScreenState<TrackPageViewState> {
     if (this.host.mounted) this.setState({ tracks, missing: new Set(missingTrackFiles) });
   }
 
-  /** Each check waits for the one before, never for its dialog. */
+  /**
+   * Each check waits for the one before, never for its dialog. An explanation once shown is not
+   * shown again: a browser that left the question open (its prompt dismissed) would otherwise bring
+   * it back on every visit, and recording works without it anyway.
+   */
   async permissionCheck(): Promise<void> {
     const { location, notifications, keepAwake } = permissionTexts;
     await this.permissionRequester(
-      async () => (await Platform.location.checkPermission()) === 'denied',
+      async () => !explained(locationExplainedKey) && (await Platform.location.checkPermission()) === 'denied',
       location.name,
       location.purpose,
       () => Platform.location.requestPermission(),
+      locationExplainedKey,
     );
     await this.permissionRequester(
-      () => Promise.resolve(Platform.tracking.notificationAccess() === 'default'),
+      () => Promise.resolve(!explained(notificationsExplainedKey) && Platform.tracking.notificationAccess() === 'default'),
       notifications.name,
       notifications.purpose,
       () => Platform.tracking.requestNotifications(),
+      notificationsExplainedKey,
     );
     await this.permissionRequester(
-      () => Promise.resolve(Platform.tracking.canKeepAwake() && Shared.prefs?.getBool(keepAwakeExplainedKey) !== true),
+      () => Promise.resolve(Platform.tracking.canKeepAwake() && !explained(keepAwakeExplainedKey)),
       keepAwake.name,
       keepAwake.purpose,
       // The lock itself is taken when a recording starts; there is nothing to ask for.
       () => Promise.resolve(),
+      keepAwakeExplainedKey,
     );
   }
 
-  /** Explains one permission when it is still askable; "取消" closes the screen unless another explanation is open. */
-  async permissionRequester(askable: () => Promise<boolean>, name: string, purpose: string, request: () => Promise<unknown>): Promise<void> {
+  /**
+   * Explains one permission when it is still askable; "取消" closes the screen unless another
+   * explanation is open. With `explainedKey` the explanation is noted as given once shown.
+   */
+  async permissionRequester(
+    askable: () => Promise<boolean>,
+    name: string,
+    purpose: string,
+    request: () => Promise<unknown>,
+    explainedKey?: string,
+  ): Promise<void> {
     let ask: boolean;
     try {
       ask = await askable();
@@ -120,6 +159,7 @@ export class TrackPageState extends ScreenState<TrackPageViewState> {
       ask = false;
     }
     if (!ask || !this.host.mounted) return;
+    if (explainedKey !== undefined) void Shared.prefs?.setBool(explainedKey, true);
     this._openDialogs++;
     void this.host
       .dialog({ title: name, message: permissionMessage(name, purpose), buttons: [{ text: cancelText, role: 'cancel' }, { text: confirmText }] })
@@ -135,10 +175,12 @@ export class TrackPageState extends ScreenState<TrackPageViewState> {
 
   /** The floating button: the start dialog, or the end dialog while recording. */
   async toggleRecording(): Promise<void> {
-    const d = TrackTool.recording ? endDialog : startDialog;
+    const dialogs = recordingDialogs(Platform.tracking.recordsInBackground);
+    const starting = !TrackTool.recording;
+    const d = starting ? dialogs.start : dialogs.end;
     const answer = await this.host.dialog({ title: d.title, message: d.message, buttons: [{ text: cancelText, role: 'cancel' }, { text: d.confirm }] });
     if (answer !== d.confirm) return;
-    if (d === startDialog) {
+    if (starting) {
       void Shared.prefs?.setBool(keepAwakeExplainedKey, true);
       await TrackTool.startTrack();
     } else {
@@ -149,7 +191,7 @@ export class TrackPageState extends ScreenState<TrackPageViewState> {
   /** "查看已记录轨迹": the points so far on the map. */
   async showRecorded(): Promise<void> {
     const points: MapPoint[] = TrackTool.trackDocument.map((p) => ({ lat: p.latitude, lon: p.longitude }));
-    await this.host.push(page('track_map', { points }));
+    await this.host.push(page('track_map', { points, title: recordedSoFarTitle }));
   }
 
   /** The card's "查看轨迹": the file read back; no map when it cannot be read. */
@@ -164,6 +206,6 @@ export class TrackPageState extends ScreenState<TrackPageViewState> {
       return;
     }
     if (points.length === 0 || !this.host.mounted) return;
-    await this.host.push(page('track_map', { points }));
+    await this.host.push(page('track_map', { points, title: track.trackName }));
   }
 }

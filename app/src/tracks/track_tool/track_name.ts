@@ -5,27 +5,39 @@ export function trackTimeText(ms: number): string {
   return new Date(ms).toISOString().replace('T', ' ');
 }
 
-/** The UTC date of a track's start ("2024-05-01"): its start time up to the first blank. */
-export function startDate(startTime: string): string {
-  const blank = startTime.indexOf(' ');
-  return blank < 0 ? startTime : startTime.slice(0, blank);
-}
-
-/** The sequence number after the latest track of the same start date (1 for the first). */
-export function nextSequence(latestName: string | undefined): number {
-  if (latestName === undefined) return 1;
-  const parts = latestName.split('-');
-  const n = Number.parseInt(parts[parts.length - 1] ?? '', 10);
-  return Number.isNaN(n) ? 1 : n + 1;
-}
-
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
+/** The local date of `day` as eight digits, "20240501". */
+export function localDateDigits(day: Date): string {
+  return `${day.getFullYear()}${pad(day.getMonth() + 1, 2)}${pad(day.getDate(), 2)}`;
+}
+
 /**
- * "000042-20240501-001": the user number padded to six (never cut), today's local date, the
- * sequence number padded to three. Signed out, the number is 0.
+ * What every track name of a user and a local date begins with: "000042-20240501-" (the number
+ * padded to six, never cut; signed out, the number is 0).
  */
+export function trackNamePrefix(userNumber: number, today: Date): string {
+  return `${pad(userNumber, 6)}-${localDateDigits(today)}-`;
+}
+
+/** "000042-20240501-001": the prefix of the user and today's local date, the sequence padded to three. */
 export function trackName(userNumber: number, today: Date, sequence: number): string {
-  const date = `${today.getFullYear()}${pad(today.getMonth() + 1, 2)}${pad(today.getDate(), 2)}`;
-  return `${pad(userNumber, 6)}-${date}-${pad(sequence, 3)}`;
+  return `${trackNamePrefix(userNumber, today)}${pad(sequence, 3)}`;
+}
+
+/** The sequence number a name ends with (after its last "-"); 0 when it ends otherwise. */
+export function sequenceOf(name: string): number {
+  const last = name.slice(name.lastIndexOf('-') + 1);
+  return /^\d+$/.test(last) ? Number.parseInt(last, 10) : 0;
+}
+
+/**
+ * The sequence number after the highest among `names` (the stored names of one user and local
+ * date; 1 for none). The highest, not the latest: a recording finished late (cut off yesterday,
+ * finished by today's start) is named among today's, whatever its start time.
+ */
+export function nextSequence(names: Iterable<string>): number {
+  let highest = 0;
+  for (const name of names) highest = Math.max(highest, sequenceOf(name));
+  return highest + 1;
 }

@@ -2,6 +2,7 @@
 // session. Each point also goes to the tracking facility's journal as it arrives, so a recording survives a
 // closed tab: the next start offers to finish it (`finishInterrupted`) exactly as if it had been
 // ended. Ending names the track, writes its KML file, stores the row and starts the upload.
+// Finishing runs one track at a time, so two finishes never count the same stored names.
 import { AppDir } from '../../core/app_dir';
 import { Observable, type Watchable } from '../../core/observable';
 import { Shared } from '../../core/shared';
@@ -16,7 +17,7 @@ import { Platform } from '../../platform/registry';
 import type { TrackingSession } from '../../platform/tracking/index';
 import { kmlText, type TrackPoint } from '../kml/kml';
 import { journalLine, journalMarker, parseJournal } from './journal_lines';
-import { nextSequence, startDate, trackName, trackTimeText } from './track_name';
+import { nextSequence, trackName, trackNamePrefix, trackTimeText } from './track_name';
 import { uploadTrack } from './track_upload';
 
 export const noPositionsText = '轨迹记录期间未收到任何位置信息，请检查定位服务。';
@@ -57,10 +58,12 @@ export class TrackTool {
   private static readonly _changes = new Observable(0);
   /** The journal write of the latest point; ending waits for it. */
   private static _lastWrite: Promise<void> = Promise.resolve();
-  /** The upload an end started (callers that need its outcome wait for it). */
+  /** Settles when every upload the ends started has (callers that need their outcome wait for it). */
   static lastUpload: Promise<unknown> = Promise.resolve();
   /** Journal writes that failed during this recording (the points are still in memory). */
   static journalFailures = 0;
+  /** The finish under way; the next one starts after it. */
+  private static _finishing: Promise<unknown> = Promise.resolve();
 
   /** Bumped when a recording starts or ends and whenever the stored tracks change. */
   static get changes(): Watchable<number> {
@@ -120,7 +123,8 @@ export class TrackTool {
       TrackTool.toast(noPositionsText);
       return undefined;
     }
-    return TrackTool._finish(track, TrackTool.trackDocument);
+    const document = TrackTool.trackDocument;
+    return TrackTool._oneAtATime(() => TrackTool._finish(track, document));
   }
 
   /** Ids of recordings cut off before their end (their points wait in the journal). */
@@ -131,12 +135,22 @@ export class TrackTool {
   }
 
   /** Finishes one cut-off recording from its journalled points, as its end would have. */
-  static async finishInterrupted(id: string): Promise<Track | undefined> {
-    const document = parseJournal(await Platform.tracking.journal.read()).get(id) ?? [];
-    if (document.length === 0) return undefined;
-    const track = new Track({ id });
-    for (const p of document) addPoint(track, p);
-    return TrackTool._finish(track, document);
+  static finishInterrupted(id: string): Promise<Track | undefined> {
+    // The journal is read in turn: a finish of the same track just before has emptied its lines.
+    return TrackTool._oneAtATime(async () => {
+      const document = parseJournal(await Platform.tracking.journal.read()).get(id) ?? [];
+      if (document.length === 0) return undefined;
+      // Stored already, its lines left behind by a failed clearing: the row and its file stay as
+      // they are (the journal may lack points the file has).
+      const stored = await db().trackDao.getById(id);
+      if (stored !== undefined) {
+        await TrackTool._forget(id);
+        return stored;
+      }
+      const track = new Track({ id });
+      for (const p of document) addPoint(track, p);
+      return TrackTool._finish(track, document);
+    });
   }
 
   static async finishAllInterrupted(): Promise<Track[]> {
@@ -148,10 +162,23 @@ export class TrackTool {
     return done;
   }
 
-  /** The name of a track: see `trackName`; the sequence counts the tracks of its UTC start date. */
-  static async getTrackName(track: Track = TrackTool.track, today: Date = new Date()): Promise<string> {
-    const sameDay = await db().trackDao.getByDate(startDate(track.startTime));
-    return trackName(UserProfile.number ?? 0, today, nextSequence(sameDay[0]?.trackName));
+  /**
+   * The name of a new track (see `trackName`): the sequence follows the highest among the stored
+   * names of the same user and local date, and skips a name whose file is among `files` (a file
+   * is never written over by another track's points).
+   */
+  static async getTrackName(today: Date = new Date(), files: ReadonlySet<string> = new Set()): Promise<string> {
+    const number = UserProfile.number ?? 0;
+    const taken = await db().trackDao.getByNamePrefix(trackNamePrefix(number, today));
+    let sequence = nextSequence(taken.map((t) => t.trackName));
+    while (files.has(`${trackName(number, today, sequence)}.kml`)) sequence++;
+    return trackName(number, today, sequence);
+  }
+
+  private static _oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+    const run = TrackTool._finishing.then(work, work);
+    TrackTool._finishing = run.catch(() => undefined);
+    return run;
   }
 
   private static _forget(id: string): Promise<void> {
@@ -160,15 +187,16 @@ export class TrackTool {
 
   /** Name, file, row, then the list and the upload; the journal is emptied once the row is stored. */
   private static async _finish(track: Track, points: readonly TrackPoint[]): Promise<Track> {
-    if (track.trackName === '') track.trackName = await TrackTool.getTrackName(track);
     const dir = await AppDir.data.dir(trackFilesDir);
+    if (track.trackName === '') track.trackName = await TrackTool.getTrackName(new Date(), new Set(await dir.list()));
     const fileName = `${track.trackName}.kml`;
     track.file = `${dir.path}/${fileName}`;
     await dir.writeFile(fileName, kmlText(points));
     await db().trackDao.insertOne(track);
     await TrackTool._forget(track.id);
     TrackTool.notifyChanged();
-    TrackTool.lastUpload = uploadTrack({ toast: TrackTool.toast, onChanged: () => TrackTool.notifyChanged() });
+    const upload = uploadTrack({ toast: TrackTool.toast, onChanged: () => TrackTool.notifyChanged() });
+    TrackTool.lastUpload = Promise.all([TrackTool.lastUpload, upload.catch(() => undefined)]);
     return track;
   }
 }

@@ -6,6 +6,7 @@ import { settings } from '../../../src/core/settings';
 import { DbManager } from '../../../src/db/db_manager';
 import { ExpertsState, getList, loadExpertsList } from '../../../src/knowledge/experts/experts_state';
 import { Expert } from '../../../src/models/expert';
+import { serverListMax } from '../../../src/models/json_reader';
 import { expertJson } from '../../support/factories';
 import { useLoopbackServer, type Answer } from '../../support/loopback_server';
 import { freshProfile } from '../../support/profile_fixture';
@@ -46,8 +47,7 @@ describe('experts', () => {
     ['a refusal', { json: { success: false } }],
     ['an error status', { raw: 'x', status: 500 }],
     ['a dropped connection', 'drop'],
-    ['an element that is not an object', ok([expertJson(), 3])],
-    ['a name that is not a text', ok([expertJson({ name: 5 })])],
+    ['a reply without a list', { json: { success: true, data: {} } }],
   ])('keeps the stored list after %s, and gives nothing without one', async (_, answer) => {
     server.on('/experts/list', answer);
     let called = false;
@@ -58,5 +58,15 @@ describe('experts', () => {
     expect(s.state.experts).toBeUndefined();
     await DbManager.db!.expertDao.insertList([new Expert({ id: 'k', name: '留下' })]);
     expect(names(await getList())).toEqual(['留下']);
+  });
+
+  it('stores no expert without an id or that cannot be read, and at most what a list may hold', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => expertJson({ _id: `x${i}`, name: `专家${i}`, sort: String(i) }));
+    server.on('/experts/list', ok([{}, 3, expertJson({ _id: 'n', name: 5 }), expertJson({ _id: '', name: '无编号' }), ...many]));
+    const shown = await getList();
+    expect(shown).toHaveLength(serverListMax - 4);
+    expect(shown?.[0]).toMatchObject({ id: 'x0', name: '专家0' });
+    await expect.poll(async () => (await DbManager.db!.expertDao.getAll()).length).toBe(serverListMax - 4);
+    expect((await DbManager.db!.expertDao.getAll()).some((e) => e.id === '')).toBe(false);
   });
 });

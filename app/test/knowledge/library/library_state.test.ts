@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpClient } from '../../../src/core/http_client';
 import { LibraryState } from '../../../src/knowledge/library/library_state';
+import type { ConnectivityFacility } from '../../../src/platform/connectivity/index';
 import { articleJson } from '../../support/factories';
 import { useLoopbackServer, type SeenRequest } from '../../support/loopback_server';
 import { RecordingHost } from '../../support/recording_host';
@@ -49,6 +50,38 @@ describe('library search', () => {
       expect(s.state.results.map((r) => r.id)).toEqual(['a', 'b']);
     }
     expect(host.events).toEqual([]);
+  });
+
+  it('says why nothing is found: offline, or the server not answering; a link coming back searches again', async () => {
+    let online = false;
+    const comeBack: (() => void)[] = [];
+    const link: ConnectivityFacility = {
+      isOnline: () => online,
+      linkType: () => 'unknown',
+      onOnline: (listener) => {
+        comeBack.push(listener);
+        return () => comeBack.splice(comeBack.indexOf(listener), 1);
+      },
+    };
+    const s = new LibraryState(new RecordingHost(), undefined, () => link);
+    const stop = s.follow();
+    server.on('/libraries_search', 'drop');
+    await s._getSpeciesList();
+    expect([s.state.results, s.state.problem]).toEqual([[], 'offline']);
+
+    // With a link but no answer from the server, it is the server's trouble, not the surveyor's.
+    online = true;
+    server.on('/libraries_search', { json: { success: true, data: {} }, status: 502 });
+    await s.setSearchText('蚜');
+    expect(s.state.problem).toBe('failed');
+
+    server.on('/libraries_search', { json: { success: true, data: { list: [entry('a', '蚜虫', '虫害')] } } });
+    for (const l of comeBack) l();
+    await expect.poll(() => s.state.results.map((r) => r.id)).toEqual(['a']);
+    expect(s.state.problem).toBeUndefined();
+    expect(searches().at(-1)).toEqual({ keyword: '蚜' });
+    stop();
+    expect(comeBack).toEqual([]);
   });
 
   it('shows the answer to the latest search when answers cross', async () => {

@@ -6,7 +6,7 @@ import { UserProfile } from '../../../src/core/user_profile';
 import { DbManager } from '../../../src/db/db_manager';
 import { mergeComments, QandaDetailsState } from '../../../src/knowledge/qanda_detail/qanda_detail_state';
 import { QandaData } from '../../../src/knowledge/qanda_list/qanda_data';
-import { aComment, aQanda, commentJson } from '../../support/factories';
+import { aComment, aQanda, commentJson, qandaJson } from '../../support/factories';
 import { multipartFields, useLoopbackServer, type Answer } from '../../support/loopback_server';
 import { freshProfile, signInData } from '../../support/profile_fixture';
 import { RecordingHost } from '../../support/recording_host';
@@ -35,6 +35,8 @@ beforeEach(async () => {
   host = new RecordingHost();
 });
 
+/** The page as a card tap opens it: for the question at that place of the board's list now. */
+const opened = (at: number) => new QandaDetailsState(host, QandaData.list[at]!);
 const messages = (s: QandaDetailsState) => s.state.comments.map((c) => c.message);
 
 describe('comments', () => {
@@ -50,7 +52,7 @@ describe('comments', () => {
   it('shows the cached comments by index, then the server’s merged in (bad ones skipped) and cached', async () => {
     await DbManager.db!.commentDao.insertList([aComment({ id: 'c2', qanda: 'q1', index: 2, message: '二' }), aComment({ id: 'c1', qanda: 'q1', index: 1, message: '一' })]);
     server.on('/qanda/comment/list', ok({ list: [commentJson({ _id: 'c3', qanda: 'q1', index: 3, message: '三' }), commentJson({ _id: 'c1', qanda: 'q1', index: 1, message: '一改' }), commentJson({ _id: 'bad', index: 'x' })] }));
-    const s = new QandaDetailsState(host, 1);
+    const s = opened(1);
     await s._getComments();
     expect(messages(s)).toEqual(['三', '一改', '二']);
     expect(server.last('/qanda/comment/list')?.query.get('qanda')).toBe('q1');
@@ -60,7 +62,7 @@ describe('comments', () => {
   it('posts a comment with its eight fields and lists it at the bottom once the server numbered it', async () => {
     server.on('/qanda/comment/list', ok({ list: [commentJson({ _id: 'c1', qanda: 'q1', index: 1, message: '早' })] }));
     server.on('/qanda/comment', ok({ index: 4 }));
-    const s = new QandaDetailsState(host, 1);
+    const s = opened(1);
     await s._getComments();
     s.commentField.setText('像是锈病');
     await s._postComment();
@@ -76,14 +78,14 @@ describe('comments', () => {
 
   it('posts an empty comment too', async () => {
     server.on('/qanda/comment', ok({ index: 1 }));
-    const s = new QandaDetailsState(host, 1);
+    const s = opened(1);
     await s._postComment();
     expect(messages(s)).toEqual(['']);
   });
 
   it.each([...failures, ['a reply without the index', ok({})] as [string, Answer]])('keeps the text and lists nothing after %s, without a message', async (_, answer) => {
     server.on('/qanda/comment', answer);
-    const s = new QandaDetailsState(host, 1);
+    const s = opened(1);
     s.commentField.setText('留着');
     await s._postComment();
     expect(messages(s)).toEqual([]);
@@ -103,7 +105,7 @@ describe('deleting', () => {
   ])('the button is shown to %s: %s', (_, role, creator, shown) => {
     UserProfile.setRole(role);
     QandaData.list = [aQanda({ creator })];
-    expect(new QandaDetailsState(host, 0).canDelete).toBe(shown);
+    expect(opened(0).canDelete).toBe(shown);
   });
 
   it('the asker deletes through /qanda/delete: cache, list, toast, closed with true', async () => {
@@ -111,7 +113,7 @@ describe('deleting', () => {
     QandaData.list = [aQanda({ id: 'a' }), mine];
     await DbManager.db!.qandaDao.insertList(QandaData.list);
     server.on('/qanda/delete', ok(undefined));
-    await new QandaDetailsState(host, 1)._deleteSelected();
+    await opened(1)._deleteSelected();
     expect(await multipartFields(server.last('/qanda/delete')!)).toEqual([['qanda', 'mine']]);
     expect(QandaData.list.map((q) => q.id)).toEqual(['a']);
     await expect.poll(async () => (await DbManager.db!.qandaDao.getAll()).map((q) => q.id)).toEqual(['a']);
@@ -123,7 +125,7 @@ describe('deleting', () => {
     UserProfile.setRole('admin');
     QandaData.list = [aQanda({ id: 'own', creator: signInData.id })];
     server.on('/admin/qanda/delete', ok(undefined));
-    await new QandaDetailsState(host, 0)._deleteSelected();
+    await opened(0)._deleteSelected();
     expect(await multipartFields(server.last('/admin/qanda/delete')!)).toEqual([['id', 'own']]);
     expect(server.last('/qanda/delete')).toBeUndefined();
     expect(QandaData.list).toEqual([]);
@@ -132,7 +134,7 @@ describe('deleting', () => {
   it.each(failures)('says "删除失败" and stays after %s', async (_, answer) => {
     QandaData.list = [aQanda({ id: 'mine', creator: signInData.id })];
     server.on('/qanda/delete', answer);
-    await new QandaDetailsState(host, 0)._deleteSelected();
+    await opened(0)._deleteSelected();
     expect(host.toasts).toEqual(['删除失败']);
     expect(host.events.some((e) => e.kind === 'pop')).toBe(false);
     expect(QandaData.list).toHaveLength(1);
@@ -144,13 +146,59 @@ describe('the result', () => {
     [1, true],
     [2, false],
   ])('after %i likes on the card the page closes with %s', (likes, result) => {
-    const s = new QandaDetailsState(host, 0);
+    const s = opened(0);
     for (let i = 0; i < likes; i++) s.onCardChanged();
     s.back();
     expect(host.events.at(-1)).toEqual({ kind: 'pop', result });
   });
 
   it('the title names the asker', () => {
-    expect(new QandaDetailsState(host, 1).title).toBe('王五的问题');
+    expect(opened(1).title).toBe('王五的问题');
+  });
+});
+
+describe('a merge of the board while the page is open', () => {
+  /** The page of q1 (place 1), then the server's list: two new questions go on top, q1 comes answered. */
+  async function openThenMerge(): Promise<QandaDetailsState> {
+    const page = opened(1);
+    server.on('/qanda/getList', ok({ list: [qandaJson({ _id: 'new1' }), qandaJson({ _id: 'q1', creator: 'someone', creatorName: '王五', answerText: '是白粉病' }), qandaJson({ _id: 'new2', creatorName: '赵六' })] }));
+    await QandaData._getQandaList();
+    expect(QandaData.list.map((q) => q.id)).toEqual(['new2', 'new1', 'q0', 'q1']);
+    return page;
+  }
+
+  it('leaves the page on its question, shown in the server’s newer copy', async () => {
+    const page = await openThenMerge();
+    expect(page.qanda).toMatchObject({ id: 'q1', answerText: '是白粉病' });
+    expect(page.title).toBe('王五的问题');
+    expect(page.canDelete).toBe(false);
+  });
+
+  it('sends a comment to that question', async () => {
+    const page = await openThenMerge();
+    server.on('/qanda/comment', ok({ index: 1 }));
+    page.commentField.setText('喷三唑酮');
+    await page._postComment();
+    expect(Object.fromEntries(await multipartFields(server.last('/qanda/comment')!))).toMatchObject({ qanda: 'q1', message: '喷三唑酮' });
+  });
+
+  it('deletes that question and no other', async () => {
+    UserProfile.setRole('admin');
+    const page = await openThenMerge();
+    server.on('/admin/qanda/delete', ok(undefined));
+    await page._deleteSelected();
+    expect(await multipartFields(server.last('/admin/qanda/delete')!)).toEqual([['id', 'q1']]);
+    expect(QandaData.list.map((q) => q.id)).toEqual(['new2', 'new1', 'q0']);
+  });
+
+  it('deletes nothing else from a list that no longer holds the question', async () => {
+    UserProfile.setRole('admin');
+    const page = opened(1);
+    QandaData.list = [aQanda({ id: 'other' })];
+    server.on('/admin/qanda/delete', ok(undefined));
+    await page._deleteSelected();
+    expect(await multipartFields(server.last('/admin/qanda/delete')!)).toEqual([['id', 'q1']]);
+    expect(QandaData.list.map((q) => q.id)).toEqual(['other']);
+    expect(page.title).toBe('王五的问题');
   });
 });

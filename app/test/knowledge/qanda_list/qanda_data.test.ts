@@ -150,9 +150,34 @@ describe('against a scripted server', () => {
     expect(host.events).toEqual([]);
   });
 
+  it.each<[string, Answer | undefined, boolean, string]>([
+    ['an empty board', ok({ list: [] }), true, '还没有人提问，点击下方“新增提问”提出第一个问题'],
+    ['no connection', 'drop', true, '离线时无法获取问答广场的提问，请连接网络后再试'],
+    ['a server error', { json: {}, status: 500 }, true, '暂时无法获取问答广场的提问，请稍后再试'],
+    ['none of mine', ok({ list: [qandaJson({ creator: 'someone else' })] }), false, '您还没有提问，点击下方“新增提问”提出问题'],
+  ])('an empty list after %s says "暂无提问" and why; while the server is asked it waits', async (_, answer, showAll, why) => {
+    server.on('/qanda/getList', answer!);
+    const list = new QandaListState(host, showAll ? QandaData.allKey : QandaData.myKey, showAll);
+    const seen = follow(list);
+    await QandaData.getLocalQandaList();
+    // The empty cache is shown first, while the server's list is on its way: no verdict yet.
+    expect(list.emptyTexts(seen[1]!)).toBeUndefined();
+    const snapshot = seen.at(-1)!;
+    expect(list.positions(snapshot)).toEqual([]);
+    expect(list.emptyTexts(snapshot)).toEqual({ text: '暂无提问', why });
+  });
+
+  it('"我的提问" tells a signed-out surveyor to sign in', async () => {
+    UserProfile.clear();
+    server.on('/qanda/getList', ok({ list: [] }));
+    const mine = new QandaListState(host, QandaData.myKey, false);
+    await QandaData.getLocalQandaList();
+    expect(mine.emptyTexts(mine.stream.value!)).toEqual({ text: '暂无提问', why: '登录后，您提的问题会列在这里' });
+  });
+
   it('asks for the sign-in before opening a card or the asking page when nobody is signed in', async () => {
     UserProfile.clear();
-    await new QandaListState(host, QandaData.allKey, true).openCard(0);
+    await new QandaListState(host, QandaData.allKey, true).openCard(aQanda({ id: 'q' }));
     await new QandaListPageState(host).jump2Add();
     expect(host.dialogs.map((d) => d.title)).toEqual(['请先登录', '请先登录']);
     expect(host.pushes).toEqual([]);

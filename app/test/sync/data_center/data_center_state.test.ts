@@ -110,6 +110,13 @@ describe('against a scripted server', () => {
       expect(UserProfile.place).toBe(5);
       expect(host.events).toEqual([]);
     });
+
+    it('leave out a message that cannot be read and list the others', async () => {
+      server.on('/notify/get', ok({ list: [notifyJson(3), { _id: 'x', message: '半条' }, notifyJson(4)] }));
+      const s = new DataCenterState(host, port);
+      await s.update();
+      expect(messagesShown(s)).toEqual(['导出3', '导出4']);
+    });
   });
 
   describe('"导出数据"', () => {
@@ -126,6 +133,35 @@ describe('against a scripted server', () => {
       server.on('/record/getList', answer);
       await new DataCenterState(host, port).requestExport();
       expect(host.events).toEqual([]);
+    });
+
+    it('then shows the export’s message at the top of the list, asking again until it has arrived', async () => {
+      for (let i = 1; i <= 6; i++) await dao().insertOne(Notify.fromJson(notifyJson(i)));
+      const old = [1, 2, 3, 4, 5, 6].map((i) => notifyJson(i));
+      server.on('/notify/get', ok({ list: old }));
+      const s = new DataCenterState(host, port, [0, 5, 5]);
+      await s.update();
+      expect(messagesShown(s)).toEqual(['导出6', '导出5', '导出4', '导出3', '导出2']);
+
+      server.on('/record/getList', ok(undefined, '数据已导出，请在下方消息中点击下载'));
+      // The server announces the export on its second look.
+      let looks = 0;
+      server.on('/notify/get', () => (++looks < 2 ? ok({ list: old }) : ok({ list: [notifyJson(20, { time: '2024-06-01 09:00:00' }), ...old] })));
+      await s.requestExport();
+      expect(looks).toBe(2);
+      expect(messagesShown(s)).toEqual(['导出20', '导出6', '导出5', '导出4', '导出3']);
+    });
+
+    it('stops asking when no message comes, or when the screen has closed', async () => {
+      server.on('/record/getList', ok(undefined, '数据已导出'));
+      server.on('/notify/get', ok({ list: [] }));
+      await new DataCenterState(host, port, [0, 1, 1]).requestExport();
+      expect(server.requests.filter((r) => r.path === '/notify/get')).toHaveLength(3);
+      server.reset();
+      server.on('/record/getList', ok(undefined, '数据已导出'));
+      host.mounted = false;
+      await new DataCenterState(host, port, [0, 1, 1]).requestExport();
+      expect(server.requests.filter((r) => r.path === '/notify/get')).toHaveLength(0);
     });
   });
 
@@ -157,7 +193,6 @@ describe('against a scripted server', () => {
 
     it.each<[string, Answer]>([
       ...failures,
-      ['an element missing a key', ok({ list: [notifyJson(3), { _id: 'x', message: '半条' }] })],
       ['no list', ok({})],
     ])('keep the stored ones after %s', async (_what, answer) => {
       await dao().insertOne(Notify.fromJson(notifyJson(1)));

@@ -178,11 +178,14 @@ describe('joining by a scanned code', () => {
     const s = new ObservationFragmentState(bHost);
     await s.openScanner();
     w.proxy.reset();
-    for (let i = 0; i < 3; i++) await s.detected({ texts: [code.text] });
+    // The scanner reports the code again and again while it is in view.
+    await Promise.all([0, 1, 2].map(() => s.detected({ texts: [code.text] })));
     expect(w.proxy.to(paths.joinPlace)).toHaveLength(1);
-    expect(s.state.scan?.frame).toBe('valid');
     expect(await shown(s)).toEqual(['南湖']);
     expect(bHost.dialogs).toEqual([]);
+    // Joined: the dialog has closed and said which project it was.
+    expect(s.state.scan).toBeUndefined();
+    expect(bHost.toasts).toEqual(['已加入项目：南湖']);
 
     // The dialog closed and opened again: the same code is read anew.
     s.closeScanner();

@@ -1,5 +1,5 @@
 import { paths } from '@yeshao/wire';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Server } from '../../../src/core/server';
 import { settings } from '../../../src/core/settings';
 import { Shared } from '../../../src/core/shared';
@@ -194,6 +194,26 @@ describe('server pages that cannot be read', () => {
     await s.list!.idle();
     expect(s.list!.items.map((i) => i.infos)).toEqual([['美国白蛾', 'B1', '寄主植物：悬铃木']]);
     expect([s.page, s.total]).toEqual([2, 2]);
+  });
+
+  it('a reply of 100,000 observations to a page of 20 is read as the 20 asked for, with one line in the log for all it left out', async () => {
+    fake.reset();
+    // Whole observations where the page is read, small ones beyond it (they are not read at all).
+    const list = Array.from({ length: 100_000 }, (_, i) => (i >= 20 ? { _id: `beyond${i}` } : i % 10 === 3 ? { _id: `bad${i}` } : recordJson({ _id: `r${i}`, serialName: `B${i}` })));
+    fake.on(paths.recordList, { json: { success: true, data: { total: '100000', list } } });
+    settings.serverBaseUrl = fake.baseUrl;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const s = new RecordListState(new RecordingHost(), aPlace());
+      await s.open();
+      await s.list!.idle();
+      expect(s.list!.items.map((i) => i.id)).toEqual(Array.from({ length: 20 }, (_, i) => `r${i}`).filter((id) => id !== 'r3' && id !== 'r13'));
+      expect([s.page, s.total]).toEqual([2, 100_000]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]![0])).toMatch(/^server observations: 99982 of 100000 items left out: 2 unreadable .*; 99980 beyond the 20 asked for$/);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 

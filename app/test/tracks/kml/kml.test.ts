@@ -1,6 +1,7 @@
 import { DOMParser } from '@xmldom/xmldom';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { coordinateText, kmlText } from '../../../src/tracks/kml/kml';
+import { coordinateText, kmlText, type TrackPoint } from '../../../src/tracks/kml/kml';
 import { readKml, type XmlParser } from '../../../src/tracks/kml/kml_reader';
 
 const parser = new DOMParser() as unknown as XmlParser;
@@ -70,5 +71,42 @@ describe('the KML text', () => {
     ['another XML document', '<?xml version="1.0"?><gpx/>'],
   ])('refuses %s', (_, text) => {
     expect(() => readKml(text, parser)).toThrow();
+  });
+});
+
+describe('the KML file, written and read back', () => {
+  const point = fc.record({
+    latitude: fc.double({ min: -90, max: 90, noNaN: true }),
+    longitude: fc.double({ min: -180, max: 180, noNaN: true }),
+    // Any height the device may report, huge and tiny ones written with an exponent.
+    altitude: fc.double({ noNaN: true, noDefaultInfinity: true }),
+    time: fc.integer({ min: Date.UTC(1970, 0, 1), max: Date.UTC(2100, 0, 1) }),
+  });
+  /** What reading gives: the same numbers (a negative zero reads as zero) and the time as written. */
+  const readBack = (p: TrackPoint) => ({
+    latitude: p.latitude + 0,
+    longitude: p.longitude + 0,
+    altitude: p.altitude + 0,
+    when: new Date(p.time).toISOString(),
+  });
+
+  it('gives back every point, in order, with the same 64-bit values, for any track including an empty one', () => {
+    fc.assert(
+      fc.property(fc.array(point, { maxLength: 60 }), (points) => {
+        const text = kmlText(points);
+        expect(text.match(/<Placemark>/g) ?? []).toHaveLength(points.length);
+        expect(readKml(text, parser)).toEqual(points.map(readBack));
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('gives back an eight-hour walk at the default 10 s interval whole', () => {
+    fc.assert(
+      fc.property(fc.array(point, { minLength: 2_880, maxLength: 2_880 }), (points) => {
+        expect(readKml(kmlText(points), parser)).toEqual(points.map(readBack));
+      }),
+      { numRuns: 1 },
+    );
   });
 });

@@ -11,8 +11,10 @@ import {
   endDialog,
   keepAwakeExplainedKey,
   permissionMessage,
+  recordingDialogs,
   startDialog,
   TrackPageState,
+  visibleOnlyTexts,
 } from '../../../src/tracks/track_page/track_page_state';
 import type { XmlParser } from '../../../src/tracks/kml/kml_reader';
 import { TrackTool } from '../../../src/tracks/track_tool/track_tool';
@@ -80,6 +82,19 @@ describe('the permission explanations', () => {
     expect(host.dialogs).toEqual([]);
   });
 
+  it('come once: a browser that left its question open does not bring them back on the next visit', async () => {
+    w.location.permission = 'denied';
+    Platform.set('tracking', tracking('default', true));
+    const first = new RecordingHost().answerDialog('确认').answerDialog('确认').answerDialog('确认');
+    await new TrackPageState(first).permissionCheck();
+    await settle();
+    expect(first.dialogs).toHaveLength(3);
+    // Still askable (the browser's prompts were dismissed), yet nothing is explained again.
+    const again = new RecordingHost();
+    await new TrackPageState(again).permissionCheck();
+    expect(again.dialogs).toEqual([]);
+  });
+
   it('"取消" on the only open explanation closes the screen; with another still open it does not', async () => {
     w.location.permission = 'denied';
     Platform.set('tracking', tracking('default', false));
@@ -101,7 +116,9 @@ describe('the recording button', () => {
     const state = new TrackPageState(host);
     const stop = state.follow();
     await state.toggleRecording();
-    expect(host.dialogs[0]).toMatchObject({ title: '开始轨迹记录', message: startDialog.message });
+    // A browser records only while the page is shown: the dialog says so, not "在后台持续运行".
+    expect(host.dialogs[0]).toMatchObject({ title: '开始轨迹记录', message: visibleOnlyTexts.start });
+    expect(visibleOnlyTexts.start).toContain('浏览器只在本页面显示时持续获取位置');
     expect(state.state.recording).toBe(true);
     expect(Shared.prefs!.getBool(keepAwakeExplainedKey)).toBe(true);
 
@@ -111,13 +128,18 @@ describe('the recording button', () => {
     for (const p of walk(3)) w.location.emit(p);
     host.answerDialog(endDialog.confirm);
     await state.toggleRecording();
-    expect(host.dialogs[1]).toMatchObject({ title: '结束轨迹记录', message: endDialog.message });
+    expect(host.dialogs[1]).toMatchObject({ title: '结束轨迹记录', message: visibleOnlyTexts.end });
     expect(state.state.recording).toBe(false);
     await TrackTool.lastUpload;
     await settle();
     const tracks = state.state.tracks;
     expect(Array.isArray(tracks) && tracks.map((t) => [t.pointCount, t.sync])).toEqual([[3, 1]]);
     stop();
+  });
+
+  it('keeps the background wording for a phone that records in the background', () => {
+    expect(recordingDialogs(true)).toEqual({ start: startDialog, end: endDialog });
+    expect(recordingDialogs(false).start).toEqual({ ...startDialog, message: visibleOnlyTexts.start });
   });
 
   it('does nothing on "取消"', async () => {
@@ -138,9 +160,10 @@ describe('the map buttons', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await state.showTrack(t);
     const expected = walk(3).map((p) => ({ lat: p.latitude, lon: p.longitude }));
+    // Titled by the track's name; the recording still running has no name yet.
     expect(host.pushes).toEqual([
-      { name: 'track_map', args: { points: expected } },
-      { name: 'track_map', args: { points: expected } },
+      { name: 'track_map', args: { points: expected, title: '已记录轨迹' } },
+      { name: 'track_map', args: { points: expected, title: t.trackName } },
     ]);
     await state.showTrack({ ...t, file: '/data/files/gone.kml' } as typeof t);
     expect(host.pushes).toHaveLength(2);

@@ -1,0 +1,36 @@
+// Screens with nothing to list say so and why: the library with no connection (and its results
+// once the connection is back), and a questions board with no question.
+import { expect, test } from '../fixtures';
+import { HomeScreen, LibraryScreen } from './home_screen';
+import { QandaBoard } from './qanda_screens';
+
+test('the library offline says it cannot search, and searches by itself when the link is back', async ({ shell, page, context }) => {
+  const home = new HomeScreen(page, shell);
+  const library = new LibraryScreen(page, shell);
+  await shell.open();
+  // Once online, so the screen's code is on the phone.
+  await home.button('病虫百科').click();
+  await expect(library.results).toHaveCount(11);
+  await library.screen.getByRole('button', { name: '返回' }).click();
+  await expect(library.screen).toHaveCount(0);
+
+  await context.setOffline(true);
+  await home.button('病虫百科').click();
+  await expect(library.screen.getByRole('status')).toHaveText('离线时无法搜索物种库，请连接网络后再试');
+  await expect(library.results).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(library.results).toHaveCount(11);
+  await expect(library.screen.getByRole('status')).toHaveCount(0);
+});
+
+test('a board without questions says "暂无提问"', async ({ shell, page }) => {
+  await page.route('**/qanda/getList?*', (route) => route.fulfill({ json: { success: true, data: { list: [] } } }));
+  const board = new QandaBoard(shell);
+  await shell.open();
+  await board.open();
+  const empty = board.panel('问答广场').getByRole('status');
+  await expect(empty).toContainText('暂无提问');
+  await expect(empty).toContainText('还没有人提问');
+  await board.tab('我的提问').click();
+  await expect(board.panel('我的提问').getByRole('status')).toContainText('登录后，您提的问题会列在这里');
+});

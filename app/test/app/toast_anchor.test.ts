@@ -1,0 +1,21 @@
+// Where a toast stands: above whatever bottom control reaches into its place (844-pixel screen).
+import { describe, expect, it } from 'vitest';
+import { anchorIndex } from '../../src/app/toast_anchor';
+
+const tabBar = { top: 780, bottom: 844 };
+const addButton = { top: 716, bottom: 764 };
+
+describe('the toast’s place', () => {
+  it.each<[string, { top: number; bottom: number }[], number | undefined]>([
+    ['a screen with nothing at its foot', [], undefined],
+    ['the tab bar alone', [tabBar], 0],
+    // The button floats above the bar: the toast goes above the button, whatever the order found.
+    ['the tab bar and the floating button', [addButton, tabBar], 0],
+    ['a save button at the foot of a pushed screen', [{ top: 780, bottom: 836 }], 0],
+    // A control far up the screen is not in the way.
+    ['a form button scrolled to the middle', [{ top: 400, bottom: 448 }], undefined],
+    ['a hidden control (no height)', [{ top: 844, bottom: 844 }], undefined],
+  ])('%s', (_, boxes, anchor) => {
+    expect(anchorIndex(boxes, 844)).toBe(anchor);
+  });
+});
