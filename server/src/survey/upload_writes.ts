@@ -1,7 +1,7 @@
 // The writes of the uploads that share commits (sites, plants, observations). A write is plain data
 // (which table, the validated row, the uploader), so that an HTTP worker can hand it to the process
 // that owns the group commit; `UploadWork` is the only place that turns one into SQL on SQLite, in
-// either mode, and `PostgresUploadWriter` on PostgreSQL, where each write is a single statement.
+// either mode, and `PostgresUploadWriter` on PostgreSQL, where the writes in hand share a statement.
 import type { Compilable, Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Sqlite } from '../db/prepared.js';
@@ -123,7 +123,7 @@ export class LocalUploadWriter implements UploadWriter {
   }
 }
 
-/** The writer of the database's own kind: group commit on SQLite, single statements on PostgreSQL. */
+/** The writer of the database's own kind: group commit on SQLite, shared statements on PostgreSQL. */
 export function localUploadWriter(db: Kysely<Database>): UploadWriter {
   return isPostgres(db) ? new PostgresUploadWriter(db) : new LocalUploadWriter(db);
 }
