@@ -2,9 +2,8 @@
 // hold across them, racing resends leave one row, a site deleted through one takes along what the
 // other stored meanwhile, they migrate once when started together, and a starting one leaves the
 // other's files alone.
-import { afterEach, describe, expect, inject, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { describe, expect, inject, it } from 'vitest';
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { sql } from 'kysely';
@@ -14,19 +13,11 @@ import { MSG_WRONG_PASSWORD } from '../../src/accounts/messages.js';
 import type { Settings } from '../../src/settings.js';
 import { Client, testDatabase, testSettings, type SentSms } from '../support/server.js';
 import { formOf, place, record } from '../support/forms.js';
+import { cleanupsAfterEach, PASSWORD, signIn, tempDir as tempDirOf } from './support.js';
 import { picture } from '../support/images.js';
 
-const PASSWORD = 'password123';
-const cleanups: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'yeshao-instances-'));
-  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
+const cleanups = cleanupsAfterEach();
+const tempDir = (): string => tempDirOf(cleanups);
 
 interface Instances {
   servers: Running[];
@@ -58,13 +49,6 @@ async function instances(n: number, overrides: Partial<Settings> = {}, database?
   return { servers, settings, sms };
 }
 
-async function signIn(origin: string, phone: string): Promise<Client> {
-  const c = new Client(origin);
-  const r = await c.postForm('/user/login', { phone, password: PASSWORD });
-  expect(r.body['success']).toBe(true);
-  c.session = (r.body['data'] as { token: string }).token;
-  return c;
-}
 
 async function user(s: Running, phone: string): Promise<string> {
   return insertUser(s.ctx.db, { phone, password: PASSWORD, name: `用户${phone.slice(-4)}`, email: `${phone}@example.com` }, new Date(), 10);

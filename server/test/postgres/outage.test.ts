@@ -39,7 +39,7 @@ describe('the database away and back', () => {
     await cluster.halt();
     halted = true;
     await Promise.all(load);
-    expect([...seen].sort()).toEqual([200, 500]);
+    expect([...seen].sort((x, y) => x - y)).toEqual([200, 500]);
     for (let i = 0; i < 3; i++) {
       expect(await articles()).toBe(500);
       expect((await c.postForm('/user/login', { phone: '13900000071', password: 'password123' })).status).toBe(500);

@@ -1,38 +1,21 @@
 // Server processes on one PostgreSQL database: a kill -9 of one in the middle of a burst loses no
 // acknowledged upload while the other serves on, and a database they cannot use stops the start
 // with one line and exit code 1.
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { insertUser } from '../../src/accounts/users.js';
 import { openPostgres } from '../../src/db/postgres.js';
-import { Client, testDatabase, testSettings } from '../support/server.js';
+import { testDatabase, testSettings } from '../support/server.js';
 import { formOf, place, record } from '../support/forms.js';
+import { cleanupsAfterEach, PASSWORD, signIn, tempDir as tempDirOf } from './support.js';
 
-const PASSWORD = 'password123';
-const cleanups: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
+const cleanups = cleanupsAfterEach();
+const tempDir = (): string => tempDirOf(cleanups);
 
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'yeshao-processes-'));
-  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-async function signIn(origin: string, phone: string): Promise<Client> {
-  const c = new Client(origin);
-  const r = await c.postForm('/user/login', { phone, password: PASSWORD });
-  expect(r.body['success']).toBe(true);
-  c.session = (r.body['data'] as { token: string }).token;
-  return c;
-}
 
 const MAIN = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'src', 'main.ts');
 
