@@ -94,10 +94,12 @@ sw.addEventListener('install', (e) => {
   e.waitUntil(precacheAll());
 });
 
-// The update dialog asks a fetched build to take over once the user chose to update.
+// The update dialog asks a fetched build to take over once the user chose to update, and asks a
+// build being fetched how far it is (its earlier messages may have gone before the dialog listened).
 sw.addEventListener('message', (e) => {
   const d = e.data as { type?: unknown } | null;
   if (d?.type === 'yeshao-activate') e.waitUntil(sw.skipWaiting());
+  else if (d?.type === 'yeshao-install-progress?') e.waitUntil(tellProgress(true));
 });
 
 sw.addEventListener('activate', (e) => {

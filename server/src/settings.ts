@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { isIP } from 'node:net';
+import { isTimeZone } from '@yeshao/wire';
 
 export type SmsMode = 'dev' | 'gateway';
 export type DbSync = 'full' | 'normal';
@@ -87,6 +88,8 @@ export interface Settings {
   predictPerHour: number;
   /** Exports kept per user (older ones and their files are removed). */
   exportsKept: number;
+  /** IANA zone of the surveyors' clocks: the times the server writes for people (answers, exports). */
+  timeZone: string;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -203,7 +206,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerHour: int(env, 'SMS_PER_HOUR', 500, 1, 10_000_000),
     predictPerHour: int(env, 'PREDICT_PER_HOUR', 60, 1, 100_000),
     exportsKept: int(env, 'EXPORTS_KEPT', 3, 1, 1000),
+    timeZone: text(env, 'TIME_ZONE', 'Asia/Shanghai'),
   };
+  if (!isTimeZone(s.timeZone)) throw new Error(`设置 TIME_ZONE 必须是时区名称（如 Asia/Shanghai），现为“${s.timeZone}”`);
   if (s.smsMode === 'gateway' && s.smsGatewayUrl === '') throw new Error('SMS_MODE=gateway 需要设置 SMS_GATEWAY_URL');
   if ((s.tlsCert === '') !== (s.tlsKey === '')) throw new Error('TLS_CERT 与 TLS_KEY 必须同时设置');
   return s;

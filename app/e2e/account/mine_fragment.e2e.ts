@@ -12,6 +12,17 @@ test.describe('personal area', () => {
     expect(background).toMatch(/url\("\/app\/assets\/mine\/background\.png"\).*linear-gradient/);
     await expect(mine.getByTestId('mine-header')).toContainText('注册/登录');
     await expect(mine.locator('.yeshao-mine-item')).toHaveText(['设置', '数据管理', '关于']);
+    // Each row draws its own picture, not the built-in icon kept for a picture that fails.
+    const icons = mine.locator('.yeshao-mine-item img.yeshao-mine-item-icon');
+    await expect(icons).toHaveCount(3);
+    await expect
+      .poll(() => icons.evaluateAll((els) => els.map((e) => [new URL((e as HTMLImageElement).src).pathname, (e as HTMLImageElement).naturalWidth > 0])))
+      .toEqual([
+        ['/app/assets/mine/settings.png', true],
+        ['/app/assets/mine/data_center.png', true],
+        ['/app/assets/mine/infos.png', true],
+      ]);
+    await expect(mine.locator('.yeshao-mine-item ion-icon.yeshao-mine-item-icon')).toHaveCount(0);
   });
 
   test('shows the avatar of the signed-in user without a network after one visit online', async ({ shell, page, context }) => {

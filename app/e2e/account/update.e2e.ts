@@ -5,13 +5,17 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { ShellPage } from '../app/shell_page';
 import { repoRoot, startReferenceServer, type RunningServer } from '../support/reference_server';
 import { AccountScreens } from './account_screens';
 
+// One worker, one build of the new version, the tests in order.
+test.describe.configure({ mode: 'default' });
+
 let newBuild: string;
-let server: RunningServer | undefined;
+const servers: RunningServer[] = [];
 
 // Playwright reads a hook's fixtures from its first parameter's pattern; this one needs none.
 // oxlint-disable-next-line no-empty-pattern
@@ -27,10 +31,29 @@ test.beforeAll(async ({}, testInfo) => {
   if (r.status !== 0) throw new Error('vite build of the new version failed');
 });
 
-test.afterAll(async () => {
-  await server?.stop();
+test.afterEach(async () => {
+  for (const s of servers.splice(0)) await s.stop();
+});
+
+test.afterAll(() => {
   rmSync(newBuild, { recursive: true, force: true });
 });
+
+const currentBuild = () => process.env['E2E_APP_DIST_USED'] ?? '';
+const release = (baseUrl: string) => ({ RELEASE_VERSION: '1.1.0', RELEASE_NOTE: '新增更新进度显示', RELEASE_URL: `${baseUrl}/app/` });
+
+async function serve(appDist: string, port?: number, env?: Record<string, string>): Promise<RunningServer> {
+  const s = await startReferenceServer({ appDist, ...(port === undefined ? {} : { port }), ...(env === undefined ? {} : { env }) });
+  servers.push(s);
+  return s;
+}
+
+/** The server at the same origin is replaced by one serving `appDist` with `env`. */
+async function replace(old: RunningServer, appDist: string, env: Record<string, string>): Promise<RunningServer> {
+  servers.splice(servers.indexOf(old), 1);
+  await old.stop();
+  return serve(appDist, Number(new URL(old.baseUrl).port), env);
+}
 
 async function version(shell: ShellPage, a: AccountScreens): Promise<string> {
   await shell.choose('我的');
@@ -40,25 +63,44 @@ async function version(shell: ShellPage, a: AccountScreens): Promise<string> {
   return text;
 }
 
-test('the update dialog offers the new version, and "下载更新" reloads into the new build', async ({ page }) => {
-  test.setTimeout(90_000);
-  server = await startReferenceServer({ appDist: process.env['E2E_APP_DIST_USED'] ?? '' });
-  const port = Number(new URL(server.baseUrl).port);
-  const shell = new ShellPage(page, server.baseUrl);
-  const a = new AccountScreens(shell);
+/** Opens the app and waits until its service worker controls the page. */
+async function openInstalled(shell: ShellPage): Promise<void> {
   await shell.open();
-  await page.evaluate(async () => {
+  await shell.page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+}
+
+/** Every text the dialog shows under its bar and beside it, in order, kept across the reload. */
+async function recordDialogTexts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __seen: string[] };
+    w.__seen = [];
+    new MutationObserver(() => {
+      for (const sel of ['[data-testid="update-progress"]', '.yeshao-update-phase']) {
+        const t = document.querySelector(sel)?.textContent ?? '';
+        if (t !== '' && !w.__seen.includes(t)) w.__seen.push(t);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    sessionStorage.setItem('seen', '[]');
+    window.addEventListener('beforeunload', () => sessionStorage.setItem('seen', JSON.stringify(w.__seen)));
+  });
+}
+
+async function dialogTextsSeen(page: Page): Promise<string[]> {
+  return JSON.parse((await page.evaluate(() => sessionStorage.getItem('seen'))) ?? '[]') as string[];
+}
+
+test('the update dialog offers the new version, and "下载更新" shows the progress, says so and reloads into the new build', async ({ page }) => {
+  test.setTimeout(90_000);
+  let server = await serve(currentBuild());
+  const shell = new ShellPage(page, server.baseUrl);
+  const a = new AccountScreens(shell);
+  await openInstalled(shell);
   expect(await version(shell, a)).toBe('版本 1.0.0');
 
   // The deployment moves on: the same origin now serves version 1.1.0 and offers it.
-  await server.stop();
-  server = await startReferenceServer({
-    appDist: newBuild,
-    port,
-    env: { RELEASE_VERSION: '1.1.0', RELEASE_NOTE: '新增更新进度显示', RELEASE_URL: `${server.baseUrl}/app/` },
-  });
+  server = await replace(server, newBuild, release(server.baseUrl));
   await a.openSettings();
   await a.settings.getByRole('button', { name: '检查应用更新' }).click();
   const dialog = shell.screen('update_dialog').getByRole('dialog');
@@ -66,23 +108,67 @@ test('the update dialog offers the new version, and "下载更新" reloads into 
   await expect(dialog).toContainText('更新说明：新增更新进度显示');
   await expect(dialog.getByTestId('update-progress')).toHaveText('0.00 %');
 
-  // Every progress text shown, in order, until the page reloads.
-  await page.evaluate(() => {
-    const w = window as unknown as { __progress: string[] };
-    w.__progress = [];
-    new MutationObserver(() => {
-      const t = document.querySelector('[data-testid="update-progress"]')?.textContent ?? '';
-      if (w.__progress.at(-1) !== t) w.__progress.push(t);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    sessionStorage.setItem('seen', '');
-    window.addEventListener('beforeunload', () => sessionStorage.setItem('seen', JSON.stringify(w.__progress)));
-  });
+  await recordDialogTexts(page);
   const reloaded = page.waitForEvent('load');
   await dialog.getByRole('button', { name: '下载更新' }).click();
   await reloaded;
   await shell.bar.waitFor();
-  const seen = JSON.parse((await page.evaluate(() => sessionStorage.getItem('seen'))) ?? '[]') as string[];
-  expect(seen.at(-1)).toBe('下载完毕： 100.00 %');
+  const seen = await dialogTextsSeen(page);
   expect(seen.some((t) => /^正在下载： \d+\.\d\d %$/.test(t))).toBe(true);
+  // The reload is announced before it comes.
+  expect(seen.slice(-2)).toEqual(['下载完毕： 100.00 %', '新版本已下载，应用即将重新启动…']);
   expect(await version(shell, a)).toBe('版本 1.1.0');
+});
+
+test('a build the browser is already fetching when "下载更新" is pressed: its progress is shown, not a standing 0.00 %', async ({ page }) => {
+  test.setTimeout(90_000);
+  let server = await serve(currentBuild());
+  const shell = new ShellPage(page, server.baseUrl);
+  await openInstalled(shell);
+  server = await replace(server, newBuild, release(server.baseUrl));
+  // The next start: the check offers the release, while the browser looks for a new worker itself.
+  await page.reload();
+  const dialog = shell.screen('update_dialog').getByRole('dialog');
+  await expect(dialog.getByRole('heading')).toHaveText('发现新版本：1.1.0');
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    if (!reg?.installing && !reg?.waiting) void reg?.update();
+  });
+  await page.waitForFunction(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    return !!(reg?.installing ?? reg?.waiting);
+  });
+  await recordDialogTexts(page);
+  const reloaded = page.waitForEvent('load');
+  await dialog.getByRole('button', { name: '下载更新' }).click();
+  await reloaded;
+  await shell.bar.waitFor();
+  const seen = await dialogTextsSeen(page);
+  // Asked where it stands, the fetch under way tells its progress at once.
+  expect(seen.some((t) => /^正在下载： \d+\.\d\d %$/.test(t))).toBe(true);
+  expect(seen.slice(-2)).toEqual(['下载完毕： 100.00 %', '新版本已下载，应用即将重新启动…']);
+});
+
+test('a release whose build the server does not serve yet: the dialog says so, closes, and does not come back at the next start', async ({ page }) => {
+  test.setTimeout(90_000);
+  let server = await serve(currentBuild());
+  const shell = new ShellPage(page, server.baseUrl);
+  const a = new AccountScreens(shell);
+  await openInstalled(shell);
+  // The operator set the release but still serves the build that runs.
+  server = await replace(server, currentBuild(), release(server.baseUrl));
+  await a.openSettings();
+  await a.settings.getByRole('button', { name: '检查应用更新' }).click();
+  const dialog = shell.screen('update_dialog').getByRole('dialog');
+  await dialog.getByRole('button', { name: '下载更新' }).click();
+  await expect(dialog.getByRole('status')).toHaveText('暂时没有可下载的新版本：服务器上还是当前版本，请稍后再试。');
+  await dialog.getByRole('button', { name: '暂不下载' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  const quiet = page.waitForEvent('console', (m) => m.text().startsWith('update check: not offered again today'));
+  await page.reload();
+  await shell.bar.waitFor();
+  await quiet;
+  await expect(dialog).toHaveCount(0);
+  expect(await version(shell, a)).toBe('版本 1.0.0');
 });

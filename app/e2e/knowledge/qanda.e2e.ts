@@ -4,6 +4,7 @@
 // on its question while the board's list is merged under it. User texts stay text.
 import { expect, test } from '../fixtures';
 import { LoginScreen } from '../account/login_screen';
+import { minutesFrom, phoneClock } from '../support/clock';
 import { signInAsDemo } from '../survey/site_screens';
 import type { ShellPage } from '../app/shell_page';
 import { answerWithCommand, askOnServer, AskQuestion, QandaBoard, QandaDetail, registerUser, serverComments, serverHasUnread, serverPhotos, serverQuestion } from './qanda_screens';
@@ -83,6 +84,11 @@ test('a question with two photos is answered by an expert, shows unread, then re
   const answered = board.card(text);
   await expect(answered).toContainText('是缺铁性黄化，土壤偏碱所致，可叶面喷施螯合铁。');
   await expect(answered).toContainText('林若溪');
+  // Asked and answered a moment apart on the phone's clock: the answer stands after the question.
+  const [askedAt, answeredAt] = await answered.locator('.yeshao-qcard-time').allInnerTexts();
+  expect(minutesFrom(askedAt!, answeredAt!)).toBeGreaterThanOrEqual(0);
+  expect(minutesFrom(askedAt!, answeredAt!)).toBeLessThan(5);
+  expect(Math.abs(minutesFrom(answeredAt!, await phoneClock(page)))).toBeLessThan(5);
   await expect.poll(() => serverHasUnread(page)).toBe(false);
 
   // The experts tab lists the seeded experts in rank order, without the floating button.

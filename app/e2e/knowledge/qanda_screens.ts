@@ -185,7 +185,9 @@ export async function serverHasUnread(page: Page): Promise<boolean> {
 export function answerWithCommand(qandaId: string, text: string): void {
   const r = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'cli.ts'), 'answer', qandaId, text], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: process.env['E2E_SERVER_DATA_DIR'] ?? '', DATABASE_URL: process.env['E2E_SERVER_DATABASE_URL'] ?? '', LOG_FORMAT: 'off' },
+    // The server machine's clock runs in UTC while the phone's runs in China: the answer must be
+    // dated on the surveyors' clock all the same.
+    env: { ...process.env, DATA_DIR: process.env['E2E_SERVER_DATA_DIR'] ?? '', DATABASE_URL: process.env['E2E_SERVER_DATABASE_URL'] ?? '', LOG_FORMAT: 'off', TZ: 'UTC' },
     encoding: 'utf8',
   });
   if (r.status !== 0) throw new Error(`answer command failed: ${r.stderr}`);

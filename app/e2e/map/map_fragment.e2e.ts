@@ -61,6 +61,24 @@ test.describe('a busy tile server', () => {
   });
 });
 
+test.describe('"定位"', () => {
+  test.use({ geolocation: { latitude: 30.52 + Math.random() * 0.01, longitude: 114.31 + Math.random() * 0.01 } });
+
+  test('brings the map back to the position after a finger dragged it, also when no new fix comes', async ({ shell, page }) => {
+    const map = new MapScreen(shell);
+    await shell.open();
+    await map.open();
+    await expect.poll(() => map.markerFromCentre()).toEqual([0, 0]);
+    for (const [dx, dy] of [[120, 80], [-300, 50]] as const) await map.dragByTouch(dx, dy);
+    await expect.poll(() => map.markerFromCentre()).toEqual([-180, 130]);
+    // The phone stands still: its position stream has nothing new to tell, and its last fix is past
+    // the 5 s in which it serves "定位" at once; the browser's emulated position gives no new fix.
+    await page.waitForTimeout(5500);
+    await map.tapButton('定位');
+    await expect.poll(() => map.markerFromCentre()).toEqual([0, 0]);
+  });
+});
+
 test('the cache keeps to its cap, dropping the tiles used longest ago', async ({ shell, page }) => {
   await page.addInitScript(() => localStorage.setItem('yeshao.pref.tile_cache_kb', '12'));
   const map = new MapScreen(shell);

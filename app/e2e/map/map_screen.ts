@@ -81,6 +81,34 @@ export class MapScreen {
       .toBe(0);
   }
 
+  /** Drags the map with one finger from its centre by (dx, dy), as a touch screen sends it. */
+  async dragByTouch(dx: number, dy: number): Promise<void> {
+    const box = (await this.root.getByTestId('map').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** A tap with a finger on one of the round buttons. */
+  async tapButton(name: '定位' | '图层' | '轨迹记录'): Promise<void> {
+    const b = (await this.button(name).boundingBox())!;
+    await this.page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+  }
+
+  /** How far (in px, rounded) the position marker stands from the map's centre; undefined without one. */
+  async markerFromCentre(): Promise<[number, number] | undefined> {
+    const box = (await this.root.getByTestId('map').boundingBox())!;
+    const m = await this.root.locator('.yeshao-location-marker').boundingBox();
+    if (!m) return undefined;
+    return [Math.round(m.x + m.width / 2 - (box.x + box.width / 2)), Math.round(m.y + m.height / 2 - (box.y + box.height / 2))];
+  }
+
   async pinCount(): Promise<number> {
     return Number(await this.root.locator('canvas.yeshao-map-pins').getAttribute('data-pins'));
   }

@@ -120,6 +120,8 @@ export async function startReferenceServer(opts: ServerOptions): Promise<Running
     TLS_SELF_SIGNED: opts.selfSigned === true ? 'on' : 'off',
     // A cheap password hash: the suite signs in hundreds of times, often several at once.
     SCRYPT_LOG_N: '12',
+    // The server machine's clock in UTC, the phones' in China: a time taken from the wrong clock shows.
+    TZ: 'UTC',
     ...(opts.publicHost === undefined ? {} : { PUBLIC_URL: `${opts.selfSigned === true ? 'https' : 'http'}://${opts.publicHost}:${port}` }),
     ...database.env,
     ...opts.env,

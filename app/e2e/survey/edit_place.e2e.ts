@@ -63,8 +63,11 @@ test.describe('with the position allowed', () => {
     await editor.addWood('樟树');
     await editor.addWood('樟树');
     await expect.poll(() => shell.toastsShown()).toContain('樟树已经添加在列表中。');
-    await editor.addWood('桂花');
+    // Enter in the plant-name field adds the name and nothing more: the editor stays open.
+    await editor.woodInput.fill('桂花');
+    await editor.woodInput.press('Enter');
     await expect(editor.woodList).toHaveText(['樟树', '桂花']);
+    await expect(editor.woodInput).toHaveValue('');
     await editor.woodList.filter({ hasText: '桂花' }).getByRole('button', { name: '删除' }).click();
     await expect(editor.woodList).toHaveText(['樟树']);
     await editor.note.fill('东门进入');

@@ -213,6 +213,28 @@ test('a plant observation: measurements, pests seen, a photo from the camera, nu
   await pests.filter({ hasText: '锈病' }).getByRole('button', { name: '删除' }).click();
   await expect(pests).toHaveText(['蚜虫', '美国白蛾']);
 
+  // A Latin name typed key by key waits in the field; Enter adds it whole and does not save the form.
+  const pestField = form.field('病虫害名称');
+  seen = (await shell.toastsShown()).length;
+  await pestField.pressSequentially('Aphis');
+  await expect(pestField).toHaveValue('Aphis');
+  await expect(pests).toHaveText(['蚜虫', '美国白蛾']);
+  await pestField.press('Enter');
+  await expect(pests).toHaveText(['蚜虫', '美国白蛾', 'Aphis']);
+  await expect(pestField).toHaveValue('');
+  // A word an input method commits goes in at once.
+  const cdp = await page.context().newCDPSession(page);
+  await pestField.focus();
+  await cdp.send('Input.imeSetComposition', { text: 'hongzhizhu', selectionStart: 10, selectionEnd: 10 });
+  await expect(pestField).toHaveValue('hongzhizhu');
+  await expect(pests).toHaveCount(3);
+  await cdp.send('Input.insertText', { text: '红蜘蛛' });
+  await expect(pests).toHaveText(['蚜虫', '美国白蛾', 'Aphis', '红蜘蛛']);
+  await expect(pestField).toHaveValue('');
+  for (const name of ['Aphis', '红蜘蛛']) await pests.filter({ hasText: name }).getByRole('button', { name: '删除' }).click();
+  await expect(pests).toHaveText(['蚜虫', '美国白蛾']);
+  expect(await toastsAfter(shell, seen)).toEqual([]);
+
   // An herb shows its own rows; the tree's values stay for when the kind comes back.
   await form.chip('记录类型', '草本').click();
   await expect(form.field('分布面积')).toBeVisible();
@@ -263,8 +285,9 @@ test('storage full while importing or taking a photo: a clear message, nothing k
 
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
+  // No free room at all: even the gallery's own folders and index cannot be written.
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 4096 });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
   await form.addPhotoCell.click();
   await form.picker.importPhotos('leaf_large.jpg');
   await expect(form.picker.notice).toHaveText('存储空间不足，图片未能导入');
@@ -306,6 +329,8 @@ test('saved with no network, a pest observation and its photos arrive by themsel
   await expect(form.division('省份')).toHaveText('江苏省');
   await expect(form.division('城市')).toHaveText('南京市');
   await expect(form.division('区县')).toHaveText('玄武区');
+  // Nor is there weather: the form says so rather than show a measured 0 °C and 0 %.
+  await expect(form.weatherLine).toHaveText('天气:  无天气数据');
   await form.field('虫害名称').fill('美国白蛾');
   await form.field('寄主植物').fill('悬铃木');
   await form.chip('危害部位', '叶').click();
@@ -325,4 +350,22 @@ test('saved with no network, a pest observation and its photos arrive by themsel
   expect(String(r['serialName'])).toMatch(/^320102-/);
   await expect.poll(async () => (await serverImages(page, String(r['_id']))).length, { timeout: 20_000 }).toBe(2);
   expect(await toastsAfter(shell, seen)).not.toContain('记录上传失败');
+  // The export leaves the weather's columns empty for it (asked again should another test's export of
+  // the same account come first in the messages).
+  await expect.poll(() => exportedWeather(page, String(r['_id']))).toEqual({ 天气: '', '温度(°C)': '', '湿度(%)': '' });
 });
+
+/** The weather columns of one pest observation in the signed-in user's export (an export made now). */
+async function exportedWeather(page: Page, recordId: string): Promise<Record<string, string | undefined> | undefined> {
+  return page.evaluate(async (id) => {
+    const body = new FormData();
+    body.append('export', 'true');
+    await fetch('/record/getList', { method: 'POST', body, headers: { Accept: 'application/json' } });
+    const notes = (await (await fetch('/notify/get?page=0', { headers: { Accept: 'application/json' } })).json()) as { data: { list: { link: string }[] } };
+    const lines = (await (await fetch(`/${notes.data.list[0]!.link}`)).text()).split('\r\n');
+    const header = lines[lines.indexOf('病虫害记录') + 1]!.split(',');
+    const row = lines.find((l) => l.startsWith(`${id},`))?.split(',');
+    if (!row) return undefined;
+    return Object.fromEntries(['天气', '温度(°C)', '湿度(%)'].map((h) => [h, row[header.indexOf(h)]]));
+  }, recordId);
+}

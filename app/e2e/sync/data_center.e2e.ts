@@ -3,6 +3,7 @@
 // message's link downloaded as the CSV and copied to the clipboard.
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '../fixtures';
+import { minutesFrom, phoneClock } from '../support/clock';
 import { signInAsDemo } from '../survey/site_screens';
 import { DataCenterScreen, type CounterLabel } from './data_center_screen';
 
@@ -43,7 +44,10 @@ test('the counters, an export request, its message and the link downloading the 
   await expect(shell.toast('数据已导出，请在下方消息中点击下载')).toBeVisible();
   const list = (await (await page.request.get(`${server.baseUrl}/notify/get?page=0`)).json()) as { data: { list: NotifyJson[] } };
   const made = list.data.list[0]!;
-  expect(made.message).toMatch(/^数据导出 /);
+  // Told on the phone's clock (the server machine's own runs in UTC).
+  expect(made.message).toMatch(/^数据导出 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d（\d+ 条）$/);
+  expect(made.message).toContain(made.time);
+  expect(Math.abs(minutesFrom(made.time, await phoneClock(page)))).toBeLessThan(5);
 
   // The message is there below, as the toast says, at the top of the list, without opening again.
   const row = center.messages.filter({ hasText: `${made.message}（点击下载）` });
@@ -57,7 +61,7 @@ test('the counters, an export request, its message and the link downloading the 
   await center.dialogButton('保存至手机').click();
   const download = await downloading;
   await expect(center.dialog).toHaveCount(0);
-  expect(download.suggestedFilename()).toMatch(/^yeshao_export_\d{4}-\d\d-\d\d\.csv$/);
+  expect(download.suggestedFilename()).toBe(`yeshao_export_${made.time.slice(0, 10)}.csv`);
   const csv = await readFile(await download.path(), 'utf8');
   for (const section of ['调查地', '植物记录', '病虫害记录']) expect(csv).toContain(section);
 

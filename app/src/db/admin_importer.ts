@@ -1,12 +1,18 @@
 // Fills the division table from the packaged list on the first launch; later launches find the
-// table non-empty and never read the asset again.
+// table filled and never read the asset again. The import waits for every batch and counts as
+// done only once all are in: a table left part-filled (a failed batch, a start cut short) is
+// imported again at the next start, which keeps the rows already there and adds the missing ones.
 
+import { Shared } from '../core/shared';
 import { Admin } from '../models/admin';
+import type { Preferences } from '../platform/preferences/index';
 import { Platform } from '../platform/registry';
 import { DbManager } from './db_manager';
 
 const batchSize = 100;
 export const adminAssetPath = 'assets/csv/admins.csv';
+/** Preferences key, true once every division of the list is in the table. */
+export const adminImportDoneKey = 'admin_import_done';
 
 /** "name,code" → a division; anything but exactly two fields is skipped. */
 export function parseAdminLine(line: string): Admin | undefined {
@@ -19,22 +25,38 @@ export function parseAdminLine(line: string): Admin | undefined {
 export class AdminImporter {
   /** Where the list comes from: the packaged asset, through the assets facility. */
   static loadCsv: () => Promise<string> = () => Platform.assets.readText(adminAssetPath);
+  /**
+   * Where the finished import is remembered. Without a preferences store there is nowhere to
+   * keep it, and a table holding data counts as filled.
+   */
+  static marks: () => Preferences | undefined = () => Shared.prefs;
 
   static async fromCsv(): Promise<void> {
     const db = DbManager.db;
     if (db === undefined) throw new Error('the database is not open');
     const dao = db.adminDao;
-    if (await dao.hasAny()) return;
+    const marks = AdminImporter.marks();
+    if ((await dao.hasAny()) && (marks === undefined || marks.getBool(adminImportDoneKey) === true)) return;
+    // Not done until every batch is in, whatever an earlier database said.
+    await marks?.remove(adminImportDoneKey);
     const lines = (await AdminImporter.loadCsv()).split('\n');
+    const batches: Promise<number[]>[] = [];
     for (let start = 0; start < lines.length; start += batchSize) {
       const admins: Admin[] = [];
       for (const line of lines.slice(start, start + batchSize)) {
         const admin = parseAdminLine(line);
         if (admin !== undefined) admins.push(admin);
       }
-      // Handed over without waiting: the connection writes the batches in order, so any query
-      // issued after this call returns sees the whole list.
-      dao.insertList(admins).catch((e: unknown) => console.debug('division import batch failed', e));
+      // Handed over one after another without waiting: the connection writes them in order.
+      batches.push(dao.insertList(admins));
     }
+    const failed = (await Promise.allSettled(batches)).find((r) => r.status === 'rejected');
+    if (failed) {
+      // The app starts all the same (a storage that cannot take the rows must not lock the
+      // surveyor out of what is stored); the table stays unmarked and the next start imports it.
+      console.error('division import incomplete; it is imported again at the next start:', failed.reason);
+      return;
+    }
+    await marks?.setBool(adminImportDoneKey, true);
   }
 }

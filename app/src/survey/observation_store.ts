@@ -7,7 +7,7 @@ import type { DbImage } from '../models/db_image';
 import type { Place } from '../models/place';
 import type { ScreenHost } from '../screen/screen';
 import { datePart, serialNameOf, serialNumberFor } from './observation_lines/serial_number';
-import { imageMapForEach } from './photos/image_map';
+import { imageMapForEach, type PhotoObservation } from './photos/image_map';
 import { assetsOfRows, photoPorts } from './photos/observation_photos';
 import { PictureGridState } from './photos/picture_grid_state';
 
@@ -75,16 +75,16 @@ export async function storeObservationPhotos(
   grid: PictureGridState,
   oldImages: readonly DbImage[],
   place: Place,
-  observationId: string,
+  observation: PhotoObservation,
   rows: PhotoRows,
 ): Promise<{ stored: 0 | 1; oldImages: DbImage[] }> {
   let stored: 0 | 1;
   try {
-    stored = await imageMapForEach(type, grid.assets, oldImages, place, observationId, undefined, photoPorts(db));
+    stored = await imageMapForEach(type, grid.assets, oldImages, place, observation, undefined, photoPorts(db));
   } catch (e) {
     console.error('photos not stored:', e);
     stored = 0;
   }
-  const now = await rows(db, observationId).catch(() => [...oldImages]);
+  const now = await rows(db, observation.id).catch(() => [...oldImages]);
   return { stored, oldImages: now };
 }

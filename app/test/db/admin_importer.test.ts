@@ -1,8 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { AdminImporter, parseAdminLine } from '../../src/db/admin_importer';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Shared } from '../../src/core/shared';
+import { adminImportDoneKey, AdminImporter, parseAdminLine } from '../../src/db/admin_importer';
 import { DbManager } from '../../src/db/db_manager';
 import { Admin } from '../../src/models/admin';
 import { nodeAssets } from '../../src/platform/assets/node';
+import type { Preferences } from '../../src/platform/preferences/index';
+import { MemoryPreferencesFacility } from '../../src/platform/preferences/memory';
 import { Platform } from '../../src/platform/registry';
 import { resetHolders, useNodeFacilities } from '../support/reset';
 
@@ -74,6 +77,47 @@ describe('AdminImporter.fromCsv', () => {
     await AdminImporter.fromCsv();
     expect(loads).toHaveLength(1);
     expect(await dao().getAll()).toEqual([new Admin({ id: '42', name: '湖北省' })]);
+  });
+
+  describe('with the preferences that remember a finished import', () => {
+    let prefs: Preferences;
+    beforeEach(async () => {
+      prefs = await new MemoryPreferencesFacility().openPreferences();
+      AdminImporter.marks = () => prefs;
+    });
+    afterEach(() => {
+      AdminImporter.marks = () => Shared.prefs;
+    });
+
+    const list = Array.from({ length: 250 }, (_, i) => `县${i},${String(100000 + i)}`).join('\n');
+
+    it('a failed batch leaves the import unfinished once every batch has settled; the next start imports the rest', async () => {
+      const real = dao().insertList.bind(dao());
+      let batch = 0;
+      dao().insertList = (admins) => (++batch === 2 ? Promise.reject(new Error('disk I/O error')) : real(admins));
+      feed(list);
+      // The start goes on: the app must open with what it has.
+      await AdminImporter.fromCsv();
+      // Every other batch was written before the import answered.
+      expect(await dao().getAll()).toHaveLength(150);
+      expect(prefs.getBool(adminImportDoneKey)).toBeUndefined();
+
+      dao().insertList = real;
+      await AdminImporter.fromCsv();
+      expect(await dao().getAll()).toHaveLength(250);
+      expect(prefs.getBool(adminImportDoneKey)).toBe(true);
+      await AdminImporter.fromCsv();
+      expect(loads).toHaveLength(2);
+    });
+
+    it('a table an earlier start left part-filled, never marked done, is imported again and keeps its rows', async () => {
+      await dao().insertList([new Admin({ id: '100000', name: '旧名' })]);
+      feed(list);
+      await AdminImporter.fromCsv();
+      const all = await dao().getAll();
+      expect(all).toHaveLength(250);
+      expect(all[0]).toEqual(new Admin({ id: '100000', name: '旧名' }));
+    });
   });
 
   it('skips malformed lines, trims fields and keeps the first name of a repeated code', async () => {

@@ -1,5 +1,5 @@
 // Answering a question as an expert (from the privileged endpoint and from the command line).
-import { localTimeText } from '@yeshao/wire';
+import { zonedTimeText } from '@yeshao/wire';
 import { Refusal } from '../http/refusal.js';
 import { MSG_EMPTY_ANSWER, MSG_NO_QANDA } from './messages.js';
 import type { ContentRepository, ExpertRef } from './repository.js';
@@ -11,11 +11,14 @@ export interface Answerer {
 
 export const MAX_ANSWER_LENGTH = 5000;
 
-/** Writes the answer; the question becomes unread for its asker. */
-export async function answerQuestion(repo: ContentRepository, now: Date, qandaId: string, text: string, by: Answerer): Promise<void> {
+/**
+ * Writes the answer, dated by the surveyors' clock (`timeZone`) like the question above it; the
+ * question becomes unread for its asker.
+ */
+export async function answerQuestion(repo: ContentRepository, now: Date, timeZone: string, qandaId: string, text: string, by: Answerer): Promise<void> {
   if (text.trim() === '') throw new Refusal(MSG_EMPTY_ANSWER);
   if (text.length > MAX_ANSWER_LENGTH) throw new Refusal(`回答不能超过 ${MAX_ANSWER_LENGTH} 字`);
-  const answered = await repo.setAnswer(qandaId, { answerText: text, answerTime: localTimeText(now), expert: by.id, expertName: by.name });
+  const answered = await repo.setAnswer(qandaId, { answerText: text, answerTime: zonedTimeText(now, timeZone), expert: by.id, expertName: by.name });
   if (!answered) throw new Refusal(MSG_NO_QANDA);
 }
 

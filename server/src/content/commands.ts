@@ -21,7 +21,7 @@ async function importContent(ctx: Ctx, args: string[]): Promise<void> {
     throw new CommandError(`无法读取 ${file}：${(e as Error).message}`);
   }
   try {
-    const content = parseContentFile(json, ctx.now());
+    const content = parseContentFile(json, ctx.now(), ctx.settings.timeZone);
     await new ContentRepository(ctx.db).writeContent(content);
     console.log(`已导入文章 ${content.articles.length} 篇、百科条目 ${content.library.length} 条、专家 ${content.experts.length} 位`);
   } catch (e) {
@@ -47,7 +47,7 @@ async function answer(ctx: Ctx, args: string[]): Promise<void> {
   const by: Answerer | undefined = found && expertAnswerer(found);
   if (!by) throw new CommandError(expertId === undefined ? '还没有专家，请先导入专家' : `专家 ${expertId} 不存在`);
   try {
-    await answerQuestion(repo, ctx.now(), qandaId, text, by);
+    await answerQuestion(repo, ctx.now(), ctx.settings.timeZone, qandaId, text, by);
   } catch (e) {
     // The same refusals as the answer endpoint's, said on the command line.
     if (e instanceof Refusal) throw new CommandError(e.message);

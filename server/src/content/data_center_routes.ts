@@ -1,6 +1,6 @@
 // The user's data center: contribution counts, the export of their data as CSV, and messages.
 import type { FastifyInstance } from 'fastify';
-import { localTimeText, newObjectId, paths } from '@yeshao/wire';
+import { newObjectId, paths, zonedTimeText } from '@yeshao/wire';
 import type { Ctx } from '../context.js';
 import { accessHooks } from '../http/access.js';
 import { queryPage, queryText } from '../http/query.js';
@@ -36,7 +36,7 @@ export function registerDataCenterRoutes(app: FastifyInstance, ctx: Ctx, repo: C
     const file = await ctx.files.put('export', Buffer.from(csv, 'utf8'), 'csv');
     const now = ctx.now();
     const exportId = newSecretId();
-    const time = localTimeText(now);
+    const time = zonedTimeText(now, ctx.settings.timeZone);
     try {
       await repo.insertExport(
         { id: exportId, user: user.id, file, createdAt: now.toISOString() },
@@ -63,7 +63,8 @@ export function registerDataCenterRoutes(app: FastifyInstance, ctx: Ctx, repo: C
     } catch {
       throw new Refusal(MSG_NO_EXPORT, 404);
     }
-    const name = `yeshao_export_${row.createdAt.slice(0, 10)}.csv`;
+    // Named by the surveyors' day, as the message that announced it.
+    const name = `yeshao_export_${zonedTimeText(new Date(row.createdAt), ctx.settings.timeZone).slice(0, 10)}.csv`;
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${name}"`)

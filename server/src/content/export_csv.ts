@@ -45,8 +45,21 @@ function cell(v: unknown): Cell {
   return JSON.stringify(v);
 }
 
+/** Measured with the weather: an observation without a weather text has no such reading (its 0 is no value). */
+const WEATHER_READINGS = new Set(['temper', 'humi']);
+
+function hasWeather(r: Record<string, unknown>): boolean {
+  return typeof r['weather'] === 'string' && r['weather'] !== '';
+}
+
+function fieldCell(r: Record<string, unknown>, k: string): Cell {
+  if (LIST_FIELDS.has(k)) return listText(r[k]);
+  if (WEATHER_READINGS.has(k) && !hasWeather(r)) return '';
+  return cell(r[k]);
+}
+
 function section(title: string, columns: [string, string][], rows: readonly Record<string, unknown>[]): CsvSection {
-  return { title, header: columns.map(([t]) => t), rows: rows.map((r) => columns.map(([, k]) => (LIST_FIELDS.has(k) ? listText(r[k]) : cell(r[k])))) };
+  return { title, header: columns.map(([t]) => t), rows: rows.map((r) => columns.map(([, k]) => fieldCell(r, k))) };
 }
 
 /** The user's own sites and observations, oldest first. */

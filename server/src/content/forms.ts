@@ -1,6 +1,6 @@
 // What the question, comment, answer, export and recognition requests carry, read and checked.
 import type { FastifyRequest } from 'fastify';
-import { isLocalTimeText, isObjectId, localTimeText } from '@yeshao/wire';
+import { isLocalTimeText, isObjectId, zonedTimeText } from '@yeshao/wire';
 import { MB, readForm } from '../http/form.js';
 import type { FileLimits, Form, FormFile } from '../http/form.js';
 import { Refusal } from '../http/refusal.js';
@@ -15,10 +15,10 @@ const MAX_COMMENT = 2000;
 /** Photo parts image0 … image8, each up to 20 MB. */
 export const PHOTO_FIELDS: FileLimits = Object.fromEntries(Array.from({ length: MAX_QANDA_PHOTOS }, (_, i) => [`image${i}`, QANDA_PHOTO_MAX_BYTES]));
 
-/** An optional local-time text field; absent or empty gives the server's time. */
-function timeField(form: Form, key: string, now: Date): string {
+/** An optional local-time text field; absent or empty gives the server's time on the surveyors' clock. */
+function timeField(form: Form, key: string, now: Date, timeZone: string): string {
   const t = form.text(key, { dflt: '', max: 19 });
-  if (t === '') return localTimeText(now);
+  if (t === '') return zonedTimeText(now, timeZone);
   if (!isLocalTimeText(t)) throw new Refusal(`“${key}”应为 yyyy-MM-dd HH:mm:ss`);
   return t;
 }
@@ -44,7 +44,7 @@ export interface Question {
   photos: FormFile[];
 }
 
-export async function readQuestion(req: FastifyRequest, userId: string, now: () => Date): Promise<Question> {
+export async function readQuestion(req: FastifyRequest, userId: string, now: () => Date, timeZone: string): Promise<Question> {
   const form = await readForm(req, PHOTO_FIELDS);
   const id = form.text('_id', { max: 24 });
   if (!isObjectId(id)) throw new Refusal('问题编号无效');
@@ -53,7 +53,7 @@ export async function readQuestion(req: FastifyRequest, userId: string, now: () 
   const questionText = form.text('questionText', { max: MAX_TEXT });
   if (questionText.trim() === '') throw new Refusal('请输入问题正文');
   const at = now();
-  const submitTime = timeField(form, 'submitTime', at);
+  const submitTime = timeField(form, 'submitTime', at, timeZone);
   return { at, id, title, questionText, submitTime, photos: photosOf(form) };
 }
 
@@ -67,7 +67,7 @@ export interface CommentFields {
   time: string;
 }
 
-export async function readComment(req: FastifyRequest, userId: string, now: () => Date): Promise<CommentFields> {
+export async function readComment(req: FastifyRequest, userId: string, now: () => Date, timeZone: string): Promise<CommentFields> {
   const form = await readForm(req);
   const id = form.text('_id', { max: 24 });
   if (!isObjectId(id)) throw new Refusal('评论编号无效');
@@ -76,7 +76,7 @@ export async function readComment(req: FastifyRequest, userId: string, now: () =
   const message = form.text('message', { dflt: '', max: MAX_COMMENT });
   const reply2 = form.text('reply2', { dflt: '', max: 100 });
   const at = now();
-  const time = timeField(form, 'time', at);
+  const time = timeField(form, 'time', at, timeZone);
   return { at, id, qanda, message, reply2, time };
 }
 

@@ -1,7 +1,7 @@
 // Articles, library entries and experts from a JSON file: the demo content on first start,
 // and the `import-content` command. Entries are checked first, then written in one transaction
 // (ContentRepository.writeContent).
-import { isLocalTimeText, isObjectId, localTimeText, newObjectId } from '@yeshao/wire';
+import { isLocalTimeText, isObjectId, newObjectId, zonedTimeText } from '@yeshao/wire';
 import type { ArticleTable, ExpertTable, LibraryEntryTable } from '../db/content_tables.js';
 
 export const LIBRARY_CATEGORIES = ['病害', '虫害', '杂草'] as const;
@@ -52,8 +52,8 @@ function id(o: Obj, where: string, now: Date): string {
   return v;
 }
 
-function time(o: Obj, where: string, now: Date): string {
-  const t = str(o, 'createTime', where, localTimeText(now));
+function time(o: Obj, where: string, now: Date, timeZone: string): string {
+  const t = str(o, 'createTime', where, zonedTimeText(now, timeZone));
   if (!isLocalTimeText(t)) throw new ContentFileError(`${where}：“createTime”须为 yyyy-MM-dd HH:mm:ss`);
   return t;
 }
@@ -66,7 +66,7 @@ function list(o: Obj, key: string): unknown[] {
 }
 
 /** Checks a parsed content file; throws ContentFileError naming the first bad entry. */
-export function parseContentFile(json: unknown, now: Date): ContentFile {
+export function parseContentFile(json: unknown, now: Date, timeZone: string): ContentFile {
   if (!isObj(json)) throw new ContentFileError('内容文件必须是 JSON 对象');
   const articles = list(json, 'articles').map((a, i): ArticleTable => {
     const w = `articles[${i}]`;
@@ -75,7 +75,7 @@ export function parseContentFile(json: unknown, now: Date): ContentFile {
       id: id(a, w, now),
       title: str(a, 'title', w),
       article: str(a, 'article', w),
-      createTime: time(a, w, now),
+      createTime: time(a, w, now, timeZone),
       creator: str(a, 'creator', w, ''),
       creatorName: str(a, 'creatorName', w, ''),
       pinned: bool(a, 'pinned', w),
@@ -101,7 +101,7 @@ export function parseContentFile(json: unknown, now: Date): ContentFile {
       title: str(e, 'title', w),
       aliases: (aliases as string[]).join('\n'),
       article: str(e, 'article', w),
-      createTime: time(e, w, now),
+      createTime: time(e, w, now, timeZone),
       creator: str(e, 'creator', w, ''),
       creatorName: str(e, 'creatorName', w, ''),
       status: int(e, 'status', w, 1),

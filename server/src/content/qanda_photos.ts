@@ -1,7 +1,7 @@
 // Photos of questions and answers: stored like observation photos (file store + `image` rows
 // of type "qanda" / "answer"), so the photo list of a question serves them with thumbnails.
 import type { Insertable } from 'kysely';
-import { localTimeText, newObjectId } from '@yeshao/wire';
+import { newObjectId, zonedTimeText } from '@yeshao/wire';
 import type { AuthUser, Ctx } from '../context.js';
 import type { ImageTable } from '../db/core_tables.js';
 import type { FormFile } from '../http/form.js';
@@ -50,10 +50,10 @@ export async function storeQandaPhotos(
         record: '',
         place: '',
         qanda: qandaId,
-        createTime: localTimeText(now),
+        createTime: zonedTimeText(now, ctx.settings.timeZone),
         imageSize: p.photo.size,
         exif: '',
-        observeTime: localTimeText(now),
+        observeTime: zonedTimeText(now, ctx.settings.timeZone),
         creator: user.id,
         creatorName: user.name,
         size: p.info.width * p.info.height,

@@ -55,7 +55,7 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx, repo: Conten
 
   app.post(paths.qandaPost, { onRequest: signedIn }, async (req) => {
     const { user } = req;
-    const q = await readQuestion(req, user.id, () => ctx.now());
+    const q = await readQuestion(req, user.id, () => ctx.now(), ctx.settings.timeZone);
     const asker = await repo.qandaCreator(q.id);
     if (asker !== undefined && asker !== user.id) throw new Refusal(MSG_QANDA_ID_TAKEN);
     const stored = await storeQandaPhotos(ctx, q.id, user, q.photos, 'qanda');
@@ -93,7 +93,7 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx, repo: Conten
 
   app.post(paths.qandaComment, { onRequest: signedIn }, async (req) => {
     const { user } = req;
-    const c = await readComment(req, user.id, () => ctx.now());
+    const c = await readComment(req, user.id, () => ctx.now(), ctx.settings.timeZone);
     const index = await repo.transaction(async (tx) => {
       if (!(await tx.qandaExists(c.qanda))) throw new Refusal(MSG_NO_QANDA);
       const same = await tx.comment(c.id);
@@ -156,7 +156,7 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx, repo: Conten
     let replaced: string[];
     try {
       replaced = await repo.transaction(async (tx) => {
-        await answerQuestion(tx, ctx.now(), id, text, by);
+        await answerQuestion(tx, ctx.now(), ctx.settings.timeZone, id, text, by);
         const old = stored.rows.length > 0 ? await tx.deleteQandaImages(id, 'answer') : [];
         await tx.insertImages(stored.rows);
         return old;

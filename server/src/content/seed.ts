@@ -11,7 +11,7 @@ export async function seedDemoContent(ctx: Ctx): Promise<void> {
   const repo = new ContentRepository(ctx.db);
   if (await repo.demoWritten()) return;
   const [noArticles, noLibrary, noExperts] = [await repo.isEmpty('article'), await repo.isEmpty('library_entry'), await repo.isEmpty('expert')];
-  const all = parseContentFile(JSON.parse(await readFile(DEMO_CONTENT_FILE, 'utf8')), ctx.now());
+  const all = parseContentFile(JSON.parse(await readFile(DEMO_CONTENT_FILE, 'utf8')), ctx.now(), ctx.settings.timeZone);
   await repo.writeContent({
     articles: noArticles ? all.articles : [],
     library: noLibrary ? all.library : [],

@@ -87,6 +87,27 @@ describe('export', () => {
     expect(text).toContain('病虫害记录');
   });
 
+  it('leaves temperature and humidity empty for an observation without weather, and keeps a measured 0', async () => {
+    const { db } = s.ctx;
+    const p = place(me.id);
+    await db.insertInto('place').values(p).execute();
+    await db.insertInto('record').values([
+      record(me.id, p.id, { host: '无天气', weather: '', temper: 0, humi: 0 }),
+      record(me.id, p.id, { host: '零度', weather: '小雪', temper: 0, humi: 0 }),
+    ]).execute();
+    await db.insertInto('plant').values({ ...plant(me.id, p.id), name: '无天气的树', weather: '', temper: 0, humi: 0 }).execute();
+    const text = Buffer.from(await (await me.client.raw(`/${await exportNow()}`)).arrayBuffer()).toString('utf8');
+    const lines = text.split('\r\n');
+    const readings = (marker: string, sectionTitle: string) => {
+      const header = lines[lines.indexOf(sectionTitle) + 1]!.split(',');
+      const row = lines.find((l) => l.includes(marker))!.split(',');
+      return ['天气', '温度(°C)', '湿度(%)'].map((h) => row[header.indexOf(h)]);
+    };
+    expect(readings(',无天气,', '病虫害记录')).toEqual(['', '', '']);
+    expect(readings(',零度,', '病虫害记录')).toEqual(['小雪', '0', '0']);
+    expect(readings(',无天气的树,', '植物记录')).toEqual(['', '', '']);
+  });
+
   it('keeps the download from anybody but its owner', async () => {
     const link = await exportNow();
     const theirs = await other.client.raw(`/${link}`);

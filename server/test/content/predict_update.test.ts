@@ -136,6 +136,13 @@ describe('update check', () => {
     );
   });
 
+  it('offers a release without a download address as the app this server serves', async () => {
+    s = await startTestServer({ releaseVersion: '1.10.0', releaseNote: '', releaseUrl: '' });
+    const data = (await s.client().get('/check_update', { version: '1.9.0' })).body['data'] as Record<string, unknown>;
+    expect(data).toMatchObject({ new_version_available: true, latest_version: '1.10.0' });
+    expect(data['download_url']).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/app\/$/);
+  });
+
   it('offers nothing without a configured release', async () => {
     s = await startTestServer({ releaseVersion: '', releaseUrl: '' });
     expect((await s.client().get('/check_update', { version: '0.0.1' })).body).toEqual({ success: true, data: 'None' });

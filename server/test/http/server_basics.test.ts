@@ -135,7 +135,7 @@ describe('requests', () => {
 describe('settings', () => {
   it('has the documented defaults', () => {
     const d = loadSettings({});
-    expect(d).toMatchObject({ port: 5000, host: '127.0.0.1', smsMode: 'dev', invitationDays: 7, demoPhone: '13800000000', demoPassword: 'yeshao2026', smsCodeMinutes: 10, dbSync: 'full' });
+    expect(d).toMatchObject({ port: 5000, host: '127.0.0.1', smsMode: 'dev', invitationDays: 7, demoPhone: '13800000000', demoPassword: 'yeshao2026', smsCodeMinutes: 10, dbSync: 'full', timeZone: 'Asia/Shanghai' });
     expect(d.appDist.endsWith(join('app', 'dist'))).toBe(true);
   });
 
@@ -147,6 +147,7 @@ describe('settings', () => {
     [{ DB_SYNC: 'off' }, /DB_SYNC/],
     [{ LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
     [{ TLS_SELF_SIGNED: 'yes' }, /TLS_SELF_SIGNED/],
+    [{ TIME_ZONE: 'Beijing' }, /TIME_ZONE/],
     [{ DATABASE_URL: 'mysql://db/yeshao' }, /只支持 postgres/],
     [{ DATABASE_URL: 'not an address' }, /DATABASE_URL/],
     [{ DATABASE_URL: 'postgres://db/yeshao?sslmode=sometimes' }, /sslmode/],

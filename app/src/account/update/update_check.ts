@@ -4,6 +4,7 @@
 import { paths } from '@yeshao/wire';
 import { wifiOrUnknown } from '../../core/network_policy';
 import { Server } from '../../core/server';
+import { Shared } from '../../core/shared';
 import type { HttpReply } from '../../core/server';
 import { page, type ScreenHost } from '../../screen/screen';
 import { appVersion } from './app_version';
@@ -18,6 +19,28 @@ export interface UpdateInfo {
 
 export const upToDateText = '应用已经是最新。';
 export const checkFailedText = '检查更新失败。';
+
+/** Preferences key: the offered version whose download had nothing newer to fetch, and when. */
+export const unavailableKey = 'update_unavailable';
+/** How long the start-up check keeps quiet about such a version (a check by hand always shows it). */
+export const unavailableQuietMs = 24 * 3600 * 1000;
+
+/** Notes that `version` was offered but its build could not be had. */
+export function rememberUnavailable(version: string, now: number): void {
+  void Shared.prefs?.setString(unavailableKey, JSON.stringify({ version, at: now })).catch(() => undefined);
+}
+
+/** Whether `version` was found not to be had within the quiet time. */
+export function recentlyUnavailable(version: string, now: number): boolean {
+  const raw = Shared.prefs?.getString(unavailableKey);
+  if (raw === undefined) return false;
+  try {
+    const m = JSON.parse(raw) as { version?: unknown; at?: unknown };
+    return m.version === version && typeof m.at === 'number' && now - m.at >= 0 && now - m.at < unavailableQuietMs;
+  } catch {
+    return false;
+  }
+}
 
 type Reading = { readonly kind: 'none' } | { readonly kind: 'offer'; readonly info: UpdateInfo } | { readonly kind: 'notOffered' } | { readonly kind: 'bad' };
 
@@ -41,7 +64,7 @@ export function readUpdateData(body: unknown): Reading {
  * "up to date" and failures in a toast; otherwise they go to the debug log. On a link known not to
  * be Wi-Fi nothing is asked and nothing shown; where the kind of link is not told, the check runs.
  */
-export async function checkForUpdates(host: ScreenHost, showResult = false): Promise<void> {
+export async function checkForUpdates(host: ScreenHost, showResult = false, now: () => number = () => Date.now()): Promise<void> {
   if (!wifiOrUnknown()) return;
   const failed = (why: unknown) => {
     if (showResult) host.toast(checkFailedText);
@@ -65,6 +88,11 @@ export async function checkForUpdates(host: ScreenHost, showResult = false): Pro
       return;
     case 'offer':
       console.debug('update available:', r.info.latest_version, r.info.update_note, r.info.download_url);
+      // The dialog does not come back at every start for a build that was not to be had.
+      if (!showResult && recentlyUnavailable(r.info.latest_version, now())) {
+        console.debug('update check: not offered again today:', r.info.latest_version);
+        return;
+      }
       await host.push(page('update_dialog', r.info));
       return;
     case 'notOffered':

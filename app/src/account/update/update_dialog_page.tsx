@@ -2,7 +2,7 @@
 // text, and the two buttons. The back action closes it like "暂不下载".
 import { IonButton, IonProgressBar } from '@ionic/react';
 import { usePageArgs, useScreen } from '../../screen/screen_hooks';
-import { progressText, UpdateDialogState } from './update_dialog_state';
+import { phaseText, progressText, UpdateDialogState } from './update_dialog_state';
 import './update.css';
 
 export function UpdateDialogPage() {
@@ -15,15 +15,24 @@ export function UpdateDialogPage() {
           {state.title}
         </h2>
         <p className="yeshao-update-note">{state.note}</p>
-        <IonProgressBar className="yeshao-update-bar" value={snap.progress} aria-label="下载进度" />
+        {snap.progress === undefined ? (
+          <IonProgressBar className="yeshao-update-bar" type="indeterminate" aria-label="下载进度" />
+        ) : (
+          <IonProgressBar className="yeshao-update-bar" value={snap.progress} aria-label="下载进度" />
+        )}
         <div className="yeshao-update-progress" data-testid="update-progress">
           {progressText(snap.progress)}
         </div>
+        {phaseText(snap.phase) === '' ? null : (
+          <p className={`yeshao-update-phase yeshao-update-phase-${snap.phase}`} role="status">
+            {phaseText(snap.phase)}
+          </p>
+        )}
         <div className="yeshao-update-buttons">
-          <IonButton fill="clear" onClick={() => state.later()}>
+          <IonButton fill="clear" disabled={state.locked} onClick={() => state.later()}>
             暂不下载
           </IonButton>
-          <IonButton fill="clear" onClick={() => void state._networkInstallApk(info.download_url)}>
+          <IonButton fill="clear" disabled={state.locked} onClick={() => void state._networkInstallApk(info.download_url)}>
             下载更新
           </IonButton>
         </div>

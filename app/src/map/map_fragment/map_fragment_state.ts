@@ -33,6 +33,8 @@ export const downloadDoneText = '离线地图下载完成';
 /** What the state needs of the map on screen. */
 export interface MapCamera {
   moveTo(latitude: number, longitude: number, zoom: number): void;
+  /** Touches, clicks, wheel turns and keys the map has had from the user so far (each may move it). */
+  readonly userGestures: number;
   /** The visible box, or undefined before the first layout. */
   bounds(): GeoBox | undefined;
   zoom(): number;
@@ -123,20 +125,31 @@ export class MapFragmentState extends ScreenState<MapViewState> {
     this._subscription = undefined;
   }
 
-  /** "定位": the stream's position when fresh, else one checked position; the camera goes there at zoom 15. */
+  /**
+   * "定位": the camera goes to the position at zoom 15, however the map was moved before. A fresh
+   * position of the stream serves at once; otherwise the position shown (if any) serves at once
+   * too, and one checked position is asked for, which may take long or never come (a phone that
+   * is standing still gets no new fix): when it comes it is shown, and the camera follows it
+   * unless the user has moved the map meanwhile.
+   */
   async _getCurrentLocation(): Promise<void> {
     const s = this._latestStreamed;
     if (s && this._subscription && this._now() - s.at <= freshPositionMs) {
       this._setMapLocation(s.position, true);
       return;
     }
+    const shown = this.state.position;
+    if (shown) this._setMapLocation(shown, true);
+    const gestures = this.camera?.userGestures;
     let p: Position | undefined;
     try {
       p = await getCurrentLocation(this.host, this._location);
     } catch (e) {
       console.debug('no position', e);
     }
-    if (p && this.host.mounted) this._setMapLocation(p, true);
+    if (!p || !this.host.mounted) return;
+    const untouched = shown === undefined || this.camera?.userGestures === gestures;
+    this._setMapLocation(p, untouched);
   }
 
   _setMapLocation(position: Position, animate = false): void {

@@ -33,6 +33,7 @@ export class MapView implements MapCamera {
   private _markerPosition: Position | undefined;
   private readonly _unwatch: () => void;
   private readonly _resize: ResizeObserver;
+  private _gestures = 0;
 
   constructor(
     container: HTMLElement,
@@ -55,6 +56,10 @@ export class MapView implements MapCamera {
       const b = this.bounds();
       if (b) void this._state._getRecordList(b);
     });
+    // Anything the user does on the map may move it; "定位" leaves such a map where the user put it
+    // when a late fix comes.
+    const gesture = () => this._gestures++;
+    for (const type of ['pointerdown', 'wheel', 'keydown'] as const) container.addEventListener(type, gesture, { passive: true, capture: true });
     this._resize = new ResizeObserver(() => this.map.invalidateSize({ pan: false }));
     this._resize.observe(container);
     this._apply(this._state.state);
@@ -64,6 +69,10 @@ export class MapView implements MapCamera {
 
   moveTo(latitude: number, longitude: number, zoom: number): void {
     this.map.setView([latitude, longitude], zoom);
+  }
+
+  get userGestures(): number {
+    return this._gestures;
   }
 
   bounds(): GeoBox | undefined {

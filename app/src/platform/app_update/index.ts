@@ -9,7 +9,8 @@ export type UpdateDownload = 'ready' | 'none' | 'failed';
 export interface AppUpdateFacility {
   /**
    * Fetches the new build (`url` is the package address the server gave, which a web build does
-   * not need), reporting bytes received and the total as they arrive.
+   * not need), reporting bytes received and the total as they arrive (a total of 0: the size is
+   * not known). 'none' when there is nothing newer to fetch than what runs.
    */
   download(url: string, onProgress: (received: number, total: number) => void): Promise<UpdateDownload>;
   /** Starts the downloaded build in place of this one (the page reloads). */

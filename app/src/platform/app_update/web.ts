@@ -1,6 +1,8 @@
 // The service worker as the installer: `registration.update()` fetches the server's sw.js; a new
 // one precaches every file of its build (telling its progress in messages) and waits; asked to,
-// it takes over, and the page reloads into the new build.
+// it takes over, and the page reloads into the new build. The browser may have started fetching
+// the new build by itself (every start registers the worker, which looks for a new one): a
+// download then follows that one instead of asking for it again.
 import type { AppUpdateFacility, UpdateDownload } from './index';
 
 interface ProgressMessage {
@@ -8,6 +10,12 @@ interface ProgressMessage {
   readonly received?: unknown;
   readonly total?: unknown;
 }
+
+/** Asks an installing worker how far it is; it answers with a progress message. */
+export const progressQuery = { type: 'yeshao-install-progress?' } as const;
+
+/** How long a new build may take to take over before the page reloads all the same. */
+export const takeOverMs = 10_000;
 
 function installed(worker: ServiceWorker): Promise<boolean> {
   return new Promise((resolve) => {
@@ -46,14 +54,19 @@ export const webAppUpdate = {
     };
     sw.addEventListener('message', onMessage);
     try {
-      try {
-        await reg.update();
-      } catch (e) {
-        console.debug('update: sw.js not fetched', e);
-        return 'failed';
+      let worker = reg.installing;
+      if (!worker) {
+        try {
+          await reg.update();
+        } catch (e) {
+          console.debug('update: sw.js not fetched', e);
+          return 'failed';
+        }
+        worker = reg.installing ?? reg.waiting;
+        if (!worker) return 'none';
       }
-      const worker = reg.installing ?? reg.waiting;
-      if (!worker) return 'none';
+      // Its messages so far went unheard: it tells where it stands now.
+      if (worker.state === 'installing') worker.postMessage(progressQuery);
       if (!(await installed(worker))) return 'failed';
       onProgress(total || 1, total || 1);
       return 'ready';
@@ -68,7 +81,17 @@ export const webAppUpdate = {
     if (!waiting) return;
     const sw = navigator.serviceWorker;
     await new Promise<void>((resolve) => {
-      sw.addEventListener('controllerchange', () => resolve(), { once: true });
+      // A worker that is slow to take over (the old one still busy) must not leave the page
+      // waiting silently: the reload then starts the new build as soon as it can.
+      const timer = setTimeout(resolve, takeOverMs);
+      sw.addEventListener(
+        'controllerchange',
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        { once: true },
+      );
       waiting.postMessage({ type: 'yeshao-activate' });
     });
     location.reload();

@@ -200,7 +200,20 @@ export class GalleryStore implements GalleryLibrary {
     return run;
   }
 
+  /**
+   * A storage without room may refuse any step, the gallery's own folders and index included,
+   * not only a photo's bytes: every such refusal is the gallery being full.
+   */
   private async _import(files: readonly File[], album: string): Promise<ImportResult> {
+    try {
+      return await this._importBatch(files, album);
+    } catch (e) {
+      if (isQuotaError(e)) throw new GalleryFullError({ cause: e });
+      throw e;
+    }
+  }
+
+  private async _importBatch(files: readonly File[], album: string): Promise<ImportResult> {
     const index = await this._load();
     const root = await this._root();
     const photos = await root.dir('photos');
@@ -264,7 +277,6 @@ export class GalleryStore implements GalleryLibrary {
       }
     } catch (e) {
       await Promise.all(written.map(([dir, n]) => dir.remove(n).catch(() => undefined)));
-      if (isQuotaError(e)) throw new GalleryFullError({ cause: e });
       throw e;
     }
     return { assets: result, unreadable };

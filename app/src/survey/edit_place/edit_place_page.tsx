@@ -30,7 +30,11 @@ function WoodEntry({ state }: { state: EditPlaceState }) {
         value={text}
         onChange={(e) => state.woodController.setText(e.target.value)}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') state.addWood();
+          // Enter adds the name; it must not reach the form, which would save and close the editor.
+          // Enter that ends an input method's composition only picks the characters.
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          state.addWood();
         }}
       />
       <button type="button" className="yeshao-edit-place-wood-add" aria-label="添加" onClick={() => state.addWood()}>

@@ -11,11 +11,18 @@ export const speciesHint = '输入关键字搜索病虫害';
 
 export type SpeciesSearch = (table: string | undefined, keyword: string, client: HttpClient) => Promise<SpeciesEntry[]>;
 
+/**
+ * How a text reached the field: `typed`, a keystroke outside an input method's composition (one
+ * character in or out, a word still being typed), or `whole`, a text that arrived at once (a word
+ * the input method committed, a paste, a picked name, the text of a saved form).
+ */
+export type TextArrival = 'typed' | 'whole';
+
 export interface SpeciesCompleterOptions {
   /** The library table searched (the observation's kind), or undefined for all of them. */
   readonly table: () => string | undefined;
-  /** Hears every change of the text, a picked name, and the text when the form is saved. */
-  readonly onChanged: (text: string) => void;
+  /** Hears every change of the text, a picked name, and the text when the form is saved, with how it came. */
+  readonly onChanged: (text: string, arrival: TextArrival) => void;
   /** Called instead of `onChanged` when the form is saved with the field empty. */
   readonly onEmptySave?: (() => void) | undefined;
   /** The data-server client the searches go through. */
@@ -38,6 +45,8 @@ export class SpeciesCompleterState {
   /** Bumped by every change of the text; a reply for an older number is dropped. */
   private _latest = 0;
   private _pending: Promise<void> = Promise.resolve();
+  /** How the change the field is handing on arrived. */
+  private _arrival: TextArrival = 'whole';
 
   constructor(private readonly _o: SpeciesCompleterOptions) {
     this._search = _o.search ?? getSpeciesList;
@@ -62,21 +71,26 @@ export class SpeciesCompleterState {
     return this._pending;
   }
 
-  /** Typing (a committed text: the view holds back what an input method is still composing). */
-  setText(text: string): void {
-    this.field.setText(text);
+  /** A change of the text (the view holds back what an input method is still composing). */
+  setText(text: string, arrival: TextArrival = 'whole'): void {
+    this._arrival = arrival;
+    try {
+      this.field.setText(text);
+    } finally {
+      this._arrival = 'whole';
+    }
   }
 
   /** A tapped option: into the field and to the on-change action; the list closes. */
   pick(option: string): void {
-    if (option === this.field.text) this._o.onChanged(option);
+    if (option === this.field.text) this._o.onChanged(option, 'whole');
     else this.field.setText(option);
     this._latest++;
     this._options.value = [];
   }
 
   private _changed(text: string): void {
-    this._o.onChanged(text);
+    this._o.onChanged(text, this._arrival);
     // The action may have changed the field itself (the plant form empties it once the name is in
     // its list); that change has already asked for its own options.
     if (this.field.text !== text) return;
@@ -85,7 +99,7 @@ export class SpeciesCompleterState {
 
   private _saved(text: string): void {
     if (text === '' && this._o.onEmptySave) this._o.onEmptySave();
-    else this._o.onChanged(text);
+    else this._o.onChanged(text, 'whole');
   }
 
   private async _refresh(text: string): Promise<void> {

@@ -1,6 +1,7 @@
-// The time and weather card of an observation form: the weather at the site, asked once for an
-// observation that has none yet and written into the observation in memory (the form stores it on
-// submit).
+// The time and weather card of an observation form: the weather at the site, asked once for a
+// new observation and written into the observation in memory (the form stores it on submit). An
+// observation without a weather text has no weather: its temperature and humidity (0 in the
+// stored form) were never measured, and the line says so instead of showing them.
 import { Observable, type Watchable } from '../../core/observable';
 import { Weather } from './weather';
 
@@ -11,8 +12,16 @@ export interface WeatherFields {
   humi: number;
 }
 
+export const noWeatherText = '天气:  无天气数据';
+
+/** Whether the observation carries measured weather (its text came with the numbers). */
+export function hasWeather(o: Readonly<WeatherFields>): boolean {
+  return o.weather !== '';
+}
+
 /** The line under the time, blanks exactly as the surveyors are used to reading it. */
 export function weatherLineText(o: Readonly<WeatherFields>): string {
+  if (!hasWeather(o)) return noWeatherText;
   return `天气:  ${o.weather}   温度:  ${o.temper} °C   湿度:  ${o.humi} %`;
 }
 
@@ -25,13 +34,21 @@ export class TimeWeatherState {
   private readonly _loading: Observable<boolean>;
   private _started: Promise<void> | undefined;
 
-  /** `site`: where the weather is asked for (the site's position, not the observation's). */
+  /**
+   * `site`: where the weather is asked for (the site's position, not the observation's). Only a
+   * new observation asks: the weather now is not that of an observation made earlier.
+   */
   constructor(
     private readonly _site: { readonly lat: number; readonly lon: number },
     readonly observation: WeatherFields,
+    private readonly _isNew: boolean = true,
     private readonly _request: WeatherRequest = (lat, lon) => Weather.getWeather(lat, lon),
   ) {
-    this._loading = new Observable(observation.weather === '');
+    this._loading = new Observable(this._asks());
+  }
+
+  private _asks(): boolean {
+    return this._isNew && !hasWeather(this.observation);
   }
 
   /** True while the request runs: the line shows a progress bar. */
@@ -44,8 +61,8 @@ export class TimeWeatherState {
   }
 
   /**
-   * Asks the weather once, only when the observation has none; settles when the request has
-   * ended. A failure leaves the three fields as they were, without a message.
+   * Asks the weather once, only for a new observation that has none; settles when the request
+   * has ended. A failure leaves the three fields as they were, without a message.
    */
   start(): Promise<void> {
     this._started ??= this._run();
@@ -53,10 +70,11 @@ export class TimeWeatherState {
   }
 
   private async _run(): Promise<void> {
-    if (this.observation.weather !== '') return;
+    if (!this._asks()) return;
     try {
       const w = await this._request(this._site.lat, this._site.lon);
-      if (w) {
+      // A reply without words tells no weather; its numbers are not kept as measured either.
+      if (w && w.text !== '') {
         this.observation.weather = w.text;
         this.observation.temper = w.temper;
         this.observation.humi = w.humi;

@@ -3,6 +3,7 @@
 // row. Rows are matched by the file path, which is what a row keeps of its photo.
 import type { ExifFacility } from '../../platform/exif/index';
 import type { AssetFile, GalleryAsset } from '../../platform/gallery/index';
+import { localTimeText } from '@yeshao/wire';
 import { DbImage } from '../../models/db_image';
 import { newObjectId } from '../../models/object_id';
 import { ImageTool } from './image_tool';
@@ -13,7 +14,13 @@ export type PhotoType = 'plant_record' | 'pest' | 'qanda';
 /** The site of the observation, as far as its photos carry it. */
 export interface PhotoSite {
   readonly id: string;
-  readonly createTime: string;
+}
+
+/** The observation the photos belong to, as far as its photos carry it. */
+export interface PhotoObservation {
+  readonly id: string;
+  /** Local time text of the observation: each photo row's `observeTime`. */
+  readonly observeTime: string;
 }
 
 /** A grid photo with the path of its file, or undefined when the gallery has lost the file. */
@@ -64,10 +71,13 @@ export interface ImageMapPorts {
   readonly uploadImages: (rows: DbImage[]) => void;
   /** The signed-in user (`UserProfile.id`, `UserProfile.name`). */
   readonly user: { readonly id: string | undefined; readonly name: string | undefined };
+  /** The clock of the rows' `createTime` (the phone's, unless a test sets it). */
+  readonly now?: () => Date;
 }
 
 /**
  * Stores the grid's photos of one observation or question: inserts the new rows as one list,
+ * each made now (`createTime`) and dated by its observation (`observeTime`; empty for a question),
  * deletes the rows of photos no longer shown as one list, and (except for questions) starts the
  * upload of the new rows. 1 when every row was inserted and deleted as planned, otherwise 0 (the
  * form then says the save failed; rows already written stay).
@@ -77,7 +87,7 @@ export async function imageMapForEach(
   assets: readonly GalleryAsset[],
   oldRows: readonly DbImage[],
   place: PhotoSite | undefined,
-  recordId: string | undefined,
+  observation: PhotoObservation | undefined,
   qandaId: string | undefined,
   ports: ImageMapPorts,
 ): Promise<0 | 1> {
@@ -86,6 +96,7 @@ export async function imageMapForEach(
   );
   const plan = planImageRows(located, oldRows);
   const rows: DbImage[] = [];
+  const createTime = localTimeText((ports.now ?? (() => new Date()))());
   for (const { asset, path } of plan.add) {
     const tool = new ImageTool(path, ports.gallery, ports.exif);
     await tool.ready;
@@ -95,11 +106,11 @@ export async function imageMapForEach(
         imagePath: path,
         imageId: asset.id,
         type,
-        record: recordId ?? '',
+        record: observation?.id ?? '',
         place: place?.id ?? '',
         qanda: qandaId ?? '',
-        createTime: place?.createTime ?? '',
-        observeTime: place?.createTime ?? '',
+        createTime,
+        observeTime: observation?.observeTime ?? '',
         exif: tool.asStringExif(),
         size: Math.trunc(asset.width * asset.height),
         creator: ports.user.id ?? '',

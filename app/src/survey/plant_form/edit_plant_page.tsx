@@ -19,7 +19,7 @@ import './edit_plant.css';
 function PestCard({ state }: { state: EditPlantState }) {
   const field = (
     <div className="yeshao-ep-pest-entry">
-      <SpeciesCompleter state={state.species} label="病虫害名称" />
+      <SpeciesCompleter state={state.species} label="病虫害名称" onEnter={() => state.addPestName(state.species.text)} />
       <button type="button" className="yeshao-ep-add" aria-label="添加" onClick={() => state.addPestName(state.species.text)}>
         <IonIcon icon={addCircle} aria-hidden="true" />
       </button>

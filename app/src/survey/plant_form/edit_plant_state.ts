@@ -186,7 +186,16 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
     this.community = new FieldBinding({ initialValue: plant.community, onSaved: (v) => (this.plant.community = v) });
     this.note = new FieldBinding({ initialValue: plant.note, onSaved: (v) => (this.plant.note = v) });
     const add = (t: string) => this.addPestName(t);
-    this.species = new SpeciesCompleterState({ table: () => undefined, onChanged: add, onEmptySave: () => add(this.species.text), client });
+    // A name goes into the list when it arrives whole (a committed word, a paste, a picked name,
+    // a save); a word being typed letter by letter waits for the add button or the save.
+    this.species = new SpeciesCompleterState({
+      table: () => undefined,
+      onChanged: (t, arrival) => {
+        if (arrival === 'whole') add(t);
+      },
+      onEmptySave: () => add(this.species.text),
+      client,
+    });
     this.form = new FormController(() => [
       this.name,
       ...this.rows.map((r) => this.measures[r.field]),
@@ -197,7 +206,7 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
     ]);
 
     this.location = new LocationWidgetState(this.isNew, plant, host, { site: args.place });
-    this.timeWeather = new TimeWeatherState(args.place, plant);
+    this.timeWeather = new TimeWeatherState(args.place, plant, this.isNew);
     void this.timeWeather.start();
     if (this.isNew) {
       this.pictureGrid = new PictureGridState(host, []);
@@ -278,7 +287,7 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
       this.host.toast(plantMessages.photos);
       return;
     }
-    const { stored, oldImages } = await storeObservationPhotos(db, 'plant_record', grid, this.oldImages, this.place, plant.id, plantPhotoRows);
+    const { stored, oldImages } = await storeObservationPhotos(db, 'plant_record', grid, this.oldImages, this.place, plant, plantPhotoRows);
     this.oldImages = oldImages;
     if (stored !== 1) {
       this.host.toast(plantMessages.failed);

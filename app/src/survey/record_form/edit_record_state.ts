@@ -190,7 +190,7 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
     ]);
 
     this.location = new LocationWidgetState(this.isNew, record, screenHost, { site: args.place });
-    this.timeWeather = new TimeWeatherState(args.place, record);
+    this.timeWeather = new TimeWeatherState(args.place, record, this.isNew);
     void this.timeWeather.start();
     if (this.isNew) {
       this.pictureGrid = new PictureGridState(screenHost, []);
@@ -265,7 +265,7 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
       this.host.toast(recordMessages.failed);
       return;
     }
-    const { stored, oldImages } = await storeObservationPhotos(db, 'pest', grid, this.oldImages, this.place, record.id, recordPhotoRows);
+    const { stored, oldImages } = await storeObservationPhotos(db, 'pest', grid, this.oldImages, this.place, record, recordPhotoRows);
     this.oldImages = oldImages;
     if (stored !== 1) {
       this.host.toast(recordMessages.failed);

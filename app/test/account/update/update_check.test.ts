@@ -1,8 +1,10 @@
 // The update check against the reference server on 127.0.0.1, and the dialog's download.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appVersion } from '../../../src/account/update/app_version';
-import { checkForUpdates, checkFailedText, upToDateText } from '../../../src/account/update/update_check';
-import { busyText, progressText, UpdateDialogState } from '../../../src/account/update/update_dialog_state';
+import { checkForUpdates, checkFailedText, recentlyUnavailable, rememberUnavailable, unavailableQuietMs, upToDateText } from '../../../src/account/update/update_check';
+import { busyText, failedText, phaseText, progressText, restartingText, unavailableText, UpdateDialogState } from '../../../src/account/update/update_dialog_state';
+import { Shared } from '../../../src/core/shared';
+import { MemoryPreferencesFacility } from '../../../src/platform/preferences/memory';
 import { settings } from '../../../src/core/settings';
 import type { AppUpdateFacility, UpdateDownload } from '../../../src/platform/app_update/index';
 import { ScriptedConnectivity } from '../../../src/platform/connectivity/scripted';
@@ -95,46 +97,75 @@ describe('the update dialog', () => {
     [0.375, '正在下载： 37.50 %'],
     [0.99999, '正在下载： 100.00 %'],
     [1, '下载完毕： 100.00 %'],
-  ])('progress %d reads "%s"', (p, text) => {
+    [undefined, '正在下载…'],
+  ])('progress %s reads "%s"', (p, text) => {
     expect(progressText(p)).toBe(text);
   });
 
-  it('shows the progress of the download, tells a second press to wait, and starts the new build once it is in', async () => {
+  it('shows the progress of the download, tells a second press to wait, and says the new build is starting', async () => {
     const host = new RecordingHost();
     const s = new UpdateDialogState(host, info);
-    expect([s.title, s.note, s.state.progress]).toEqual(['发现新版本：9.1.0', '更新说明：修复问题', 0]);
+    expect([s.title, s.note, s.state]).toEqual(['发现新版本：9.1.0', '更新说明：修复问题', { progress: 0, phase: 'offered' }]);
     const run = s._networkInstallApk(info.download_url);
+    // Pressed, and nothing reported yet: the dialog says it cannot tell, rather than stand at 0.
+    expect(progressText(s.state.progress)).toBe('正在下载…');
     const d = update.downloads[0]!;
     d.progress(300, 800);
     expect(s.state.progress).toBe(0.375);
+    d.progress(300, 0);
+    expect(s.state.progress).toBeUndefined();
     await s._networkInstallApk(info.download_url);
     expect(host.toasts).toEqual([busyText]);
     expect(update.downloads).toHaveLength(1);
     d.progress(800, 800);
-    expect(s.state.progress).toBe(1);
     d.end('ready');
     await run;
+    expect(s.state).toEqual({ progress: 1, phase: 'installing' });
+    expect(phaseText(s.state.phase)).toBe(restartingText);
+    expect(s.locked).toBe(true);
     expect(update.installs).toBe(1);
   });
 
-  it('a failed download ends quietly with the progress where it was; a press after a finished one starts again', async () => {
+  it('a failed download says so and can be tried again; nothing newer to fetch says so and is not offered again at start', async () => {
+    Shared.prefs = await new MemoryPreferencesFacility().openPreferences();
     const host = new RecordingHost();
-    const s = new UpdateDialogState(host, info);
+    const now = 1_800_000_000_000;
+    const s = new UpdateDialogState(host, info, () => now);
     const first = s._networkInstallApk(info.download_url);
     update.downloads[0]!.progress(1, 4);
     update.downloads[0]!.end('failed');
     await first;
-    expect([s.state.progress, update.installs, host.toasts]).toEqual([0.25, 0, []]);
+    expect([s.state, phaseText(s.state.phase), update.installs, host.toasts]).toEqual([{ progress: 0.25, phase: 'failed' }, failedText, 0, []]);
 
     const second = s._networkInstallApk(info.download_url);
-    expect(host.toasts).toEqual([busyText]);
-    await second;
-    s.setState({ progress: 1 });
-    const third = s._networkInstallApk(info.download_url);
-    expect(s.state.progress).toBe(0);
-    expect(update.downloads).toHaveLength(2);
     update.downloads[1]!.end('none');
-    await third;
-    expect(update.installs).toBe(0);
+    await second;
+    expect([s.state, phaseText(s.state.phase), s.locked]).toEqual([{ progress: 0, phase: 'unavailable' }, unavailableText, false]);
+    s.later();
+    expect(host.events.filter((e) => e.kind === 'pop')).toHaveLength(1);
+    expect([recentlyUnavailable('9.1.0', now + 3600_000), recentlyUnavailable('9.2.0', now), recentlyUnavailable('9.1.0', now + unavailableQuietMs)]).toEqual([true, false, false]);
+  });
+});
+
+describe('the check after a build that was not to be had', () => {
+  let released: ReferenceServer;
+  beforeAll(async () => {
+    released = await ReferenceServer.start({ releaseVersion: offer.latestVersion, releaseNote: offer.note, releaseUrl: offer.url });
+  });
+  afterAll(() => released.dispose());
+
+  it('keeps the start-up check quiet about that version for a day; a check by hand still shows it', async () => {
+    await resetHolders();
+    Platform.set('connectivity', new ScriptedConnectivity());
+    Shared.prefs = await new MemoryPreferencesFacility().openPreferences();
+    settings.serverBaseUrl = released.baseUrl;
+    const now = 1_800_000_000_000;
+    rememberUnavailable('9.1.0', now);
+    const pushes = async (byHand: boolean, at: number) => {
+      const host = new RecordingHost();
+      await checkForUpdates(host, byHand, () => at);
+      return host.pushes.length;
+    };
+    expect([await pushes(false, now + 60_000), await pushes(true, now + 60_000), await pushes(false, now + unavailableQuietMs + 1)]).toEqual([0, 1, 1]);
   });
 });

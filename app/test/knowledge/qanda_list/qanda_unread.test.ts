@@ -64,7 +64,7 @@ describe('unread answers', () => {
     as(asker);
     expect(await checkQandaUnread()).toBe(false);
 
-    await answerQuestion(new ContentRepository(server.db), new Date(), id, '是海棠锈病，清除附近桧柏。', { id: 'e1', name: '林若溪' });
+    await answerQuestion(new ContentRepository(server.db), new Date(), 'Asia/Shanghai', id, '是海棠锈病，清除附近桧柏。', { id: 'e1', name: '林若溪' });
     expect(await checkQandaUnread()).toBe(true);
 
     as(other);

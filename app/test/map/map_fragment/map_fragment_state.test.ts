@@ -9,6 +9,7 @@ const server = useLoopbackServer();
 
 class FakeCamera implements MapCamera {
   moves: [number, number, number][] = [];
+  userGestures = 0;
   box: GeoBox = { north: 31, south: 30, west: 114, east: 115 };
   moveTo(latitude: number, longitude: number, zoom: number): void {
     this.moves.push([latitude, longitude, zoom]);
@@ -62,6 +63,38 @@ describe('the map tab and its position', () => {
     now += 10_000;
     await state._getCurrentLocation();
     expect(asked()).toBe(2);
+  });
+
+  it('"定位" with no fresh fix goes to the position shown at once, then to the new fix unless the user moved the map', async () => {
+    let now = 1_000_000;
+    const { state, location, camera } = setUp(() => now);
+    state.setShown(true);
+    await flush();
+    await flush();
+    location.emit(positionAt(30.5, 114.5));
+    now += 60_000;
+    // A phone standing still: no new fix comes at all. The map goes to what it shows all the same.
+    location.position = 'never';
+    camera.moves = [];
+    const asking = () => location.ops().filter((o) => o === 'getCurrentPosition').length;
+    const before = asking();
+    void state._getCurrentLocation();
+    expect(camera.moves).toEqual([[30.5, 114.5, 15]]);
+    await expect.poll(asking).toBe(before + 1);
+
+    // A fix that comes: shown, and the camera follows it while the map is left alone...
+    location.position = positionAt(30.6, 114.6);
+    camera.moves = [];
+    await state._getCurrentLocation();
+    expect(camera.moves).toEqual([[30.5, 114.5, 15], [30.6, 114.6, 15]]);
+    // ...but not once the user dragged it meanwhile; the marker moves all the same.
+    location.position = positionAt(30.7, 114.7);
+    camera.moves = [];
+    const asked = state._getCurrentLocation();
+    camera.userGestures++;
+    await asked;
+    expect(camera.moves).toEqual([[30.6, 114.6, 15]]);
+    expect(state.state.position).toMatchObject({ latitude: 30.7, longitude: 114.7 });
   });
 
   it('runs the stream only while the tab is seen, and not while the track screen is open', async () => {

@@ -116,6 +116,14 @@ describe('taking photos in', () => {
     expect((await g.importFiles([fixtureFile('leaf_exif.jpg')], importAlbum)).assets).toHaveLength(1);
   });
 
+  it('a storage with no room left at all, which refuses even the gallery\'s folders, is full too', async () => {
+    const full = new GalleryStore(() => Promise.reject(new DOMException('storage full', 'QuotaExceededError')), sharpCodec, () => clock++);
+    await expect(full.importFiles([fixtureFile('leaf_plain.jpg')], importAlbum)).rejects.toBeInstanceOf(GalleryFullError);
+    // Another failure keeps its own kind.
+    const away = new GalleryStore(() => Promise.reject(new Error('no private file system')), sharpCodec, () => clock++);
+    await expect(away.importFiles([fixtureFile('leaf_plain.jpg')], importAlbum)).rejects.not.toBeInstanceOf(GalleryFullError);
+  });
+
   it('an index write that fails for lack of room removes the batch\'s files too', async () => {
     const bytes = fixtureBytes('leaf_plain.jpg').length;
     const probe = store(new MemoryDirectory('/gallery'));

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../../../src/core/settings';
 import { TimeWeatherState, weatherLineText, type WeatherFields } from '../../../src/survey/observation_lines/time_weather_state';
-import { OutsideServices } from '../../support/outside_services';
+import { OutsideServices, qweatherReply } from '../../support/outside_services';
 
 const services = new OutsideServices();
 const saved = { ...settings };
@@ -22,7 +22,8 @@ const fresh = (): WeatherFields => ({ weather: '', temper: 0, humi: 0 });
 describe('the weather line', () => {
   it('reads with the blanks the surveyors know', () => {
     expect(weatherLineText({ weather: '多云', temper: -3, humi: 72 })).toBe('天气:  多云   温度:  -3 °C   湿度:  72 %');
-    expect(weatherLineText(fresh())).toBe('天气:     温度:  0 °C   湿度:  0 %');
+    // Never measured: the stored zeros are not shown as a temperature and a humidity.
+    expect(weatherLineText(fresh())).toBe('天气:  无天气数据');
   });
 
   it('asks once, at the site, for a new observation, and writes the reply into it', async () => {
@@ -46,8 +47,18 @@ describe('the weather line', () => {
     expect(obs).toEqual({ weather: '晴', temper: 30, humi: 40 });
   });
 
+  it('an edited observation without weather asks nothing: the weather now is not what it was then', async () => {
+    const obs = fresh();
+    const s = new TimeWeatherState(site, obs, false);
+    expect(s.loading.value).toBe(false);
+    await s.start();
+    expect(services.requests).toEqual([]);
+    expect(s.lineText).toBe('天气:  无天气数据');
+  });
+
   it.each<[string, OutsideServices['weather']]>([
     ['an error status', { status: 500 }],
+    ['a reply without the weather in words', { json: qweatherReply({ text: '' }) }],
     ['a body that is no JSON', 'notJson'],
     ['a decimal temperature', 'decimalTemperature'],
   ])('%s leaves the observation without weather and ends the progress bar', async (_case, script) => {
@@ -57,6 +68,7 @@ describe('the weather line', () => {
     await s.start();
     expect(obs).toEqual(fresh());
     expect(s.loading.value).toBe(false);
+    expect(s.lineText).toBe('天气:  无天气数据');
   });
 
   it('a service that cannot be reached ends the progress bar too', async () => {

@@ -36,6 +36,9 @@ describe('imageMapForEach', () => {
   let ports: ImageMapPorts;
   const site = { id: '65f000000000000000000001', createTime: '2024-05-01 10:20:30' };
   const record = '65f000000000000000000002';
+  // Observed a day after the site was made; its photos stored just after midnight.
+  const observation = { id: record, observeTime: '2024-05-02 23:58:10' };
+  const storedAt = new Date(2024, 4, 3, 0, 0, 5);
 
   beforeEach(async () => {
     db = await freshDb();
@@ -47,6 +50,7 @@ describe('imageMapForEach', () => {
       images: db.imageDao,
       uploadImages: (rows) => uploads.push(rows),
       user: { id: '65f0000000000000000000aa', name: '张三' },
+      now: () => storedAt,
     };
   });
 
@@ -56,7 +60,7 @@ describe('imageMapForEach', () => {
 
   it('stores one row per photo of a new observation and starts their upload', async () => {
     const assets = await gallery.add('leaf_exif.jpg', 'leaf_turned.jpg', 'leaf_plain.jpg');
-    expect(await imageMapForEach('pest', assets, [], site, record, undefined, ports)).toBe(1);
+    expect(await imageMapForEach('pest', assets, [], site, observation, undefined, ports)).toBe(1);
     const rows = await stored();
     expect(rows).toHaveLength(3);
     for (const [i, r] of rows.entries()) {
@@ -69,8 +73,9 @@ describe('imageMapForEach', () => {
         record,
         place: site.id,
         qanda: '',
-        createTime: site.createTime,
-        observeTime: site.createTime,
+        // Each time is what its name says: the row's own making, the observation's time.
+        createTime: '2024-05-03 00:00:05',
+        observeTime: '2024-05-02 23:58:10',
         size: a.width * a.height,
         creator: '65f0000000000000000000aa',
         creatorName: '张三',
@@ -92,10 +97,10 @@ describe('imageMapForEach', () => {
 
   it('an edited observation with A and B, now showing B and C: A goes, B stays, C comes', async () => {
     const [a, b, c] = await gallery.add('leaf_exif.jpg', 'leaf_turned.jpg', 'leaf_plain.jpg');
-    await imageMapForEach('plant_record', [a!, b!], [], site, record, undefined, ports);
+    await imageMapForEach('plant_record', [a!, b!], [], site, observation, undefined, ports);
     const before = await stored();
     uploads.length = 0;
-    expect(await imageMapForEach('plant_record', [b!, c!], before, site, record, undefined, ports)).toBe(1);
+    expect(await imageMapForEach('plant_record', [b!, c!], before, site, observation, undefined, ports)).toBe(1);
     const after = await stored();
     expect(after.map((r) => r.imageId)).toEqual([b!.id, c!.id]);
     expect(after[0]?.id).toBe(before[1]?.id);
@@ -106,33 +111,33 @@ describe('imageMapForEach', () => {
     const assets = await gallery.add('leaf_exif.jpg');
     expect(await imageMapForEach('qanda', assets, [], undefined, undefined, 'q1', ports)).toBe(1);
     const [r] = await db.imageDao.getByRecordAndType('', 'qanda');
-    expect(r).toMatchObject({ qanda: 'q1', record: '', place: '', createTime: '', observeTime: '', type: 'qanda' });
+    expect(r).toMatchObject({ qanda: 'q1', record: '', place: '', createTime: '2024-05-03 00:00:05', observeTime: '', type: 'qanda' });
     expect(uploads).toEqual([]);
   });
 
   it('a photo whose file has gone loses its row on the next save and gets none', async () => {
     const [a, b] = await gallery.add('leaf_exif.jpg', 'leaf_plain.jpg');
-    await imageMapForEach('pest', [a!, b!], [], site, record, undefined, ports);
+    await imageMapForEach('pest', [a!, b!], [], site, observation, undefined, ports);
     await (await gallery.root.dir('photos')).remove(`${a!.id}.jpg`);
-    expect(await imageMapForEach('pest', [a!, b!], await stored(), site, record, undefined, ports)).toBe(1);
+    expect(await imageMapForEach('pest', [a!, b!], await stored(), site, observation, undefined, ports)).toBe(1);
     expect((await stored()).map((r) => r.imageId)).toEqual([b!.id]);
   });
 
   it('nothing to add or delete stores nothing and starts no upload', async () => {
     const assets = await gallery.add('leaf_exif.jpg');
-    await imageMapForEach('pest', assets, [], site, record, undefined, ports);
+    await imageMapForEach('pest', assets, [], site, observation, undefined, ports);
     uploads.length = 0;
-    expect(await imageMapForEach('pest', assets, await stored(), site, record, undefined, ports)).toBe(1);
+    expect(await imageMapForEach('pest', assets, await stored(), site, observation, undefined, ports)).toBe(1);
     expect(await stored()).toHaveLength(1);
     expect(uploads).toEqual([]);
   });
 
   it('a row to delete that the table no longer holds makes the save fail; the new rows stay', async () => {
     const [a, b] = await gallery.add('leaf_exif.jpg', 'leaf_plain.jpg');
-    await imageMapForEach('pest', [a!], [], site, record, undefined, ports);
+    await imageMapForEach('pest', [a!], [], site, observation, undefined, ports);
     const old = await stored();
     await db.imageDao.deleteList(old);
-    expect(await imageMapForEach('pest', [b!], old, site, record, undefined, ports)).toBe(0);
+    expect(await imageMapForEach('pest', [b!], old, site, observation, undefined, ports)).toBe(0);
     expect((await stored()).map((r) => r.imageId)).toEqual([b!.id]);
   });
 });

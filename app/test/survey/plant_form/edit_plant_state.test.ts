@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isLocalTimeText } from '@yeshao/wire';
 import { Plant } from '../../../src/models/plant';
 import type { GalleryAsset } from '../../../src/platform/gallery/index';
 import { EditPlantState, measureText, plantKinds, rowsOfKind, type EditPlantArgs } from '../../../src/survey/plant_form/edit_plant_state';
@@ -109,6 +110,24 @@ describe('pest names', () => {
     s.removePestName(0);
     expect(s.plant.pestName).toEqual(['红蜘蛛']);
   });
+
+  it('a Latin name typed letter by letter is not added per letter; the add button, a pick or the save add it whole', async () => {
+    const { state: s } = await open();
+    let text = '';
+    for (const letter of 'Aphis') s.species.setText((text += letter), 'typed');
+    // A slip taken back is typing too.
+    s.species.setText('Aphi', 'typed');
+    s.species.setText('Aphis', 'typed');
+    expect([s.plant.pestName, s.species.text]).toEqual([[], 'Aphis']);
+    s.addPestName(s.species.text);
+    expect([s.plant.pestName, s.species.text]).toEqual([['Aphis'], '']);
+    s.species.setText('Tetranychus', 'typed');
+    s.species.pick('Tetranychus urticae');
+    expect(s.plant.pestName).toEqual(['Aphis', 'Tetranychus urticae']);
+    s.species.setText('Bemisia', 'typed');
+    s.form.save();
+    expect(s.plant.pestName).toEqual(['Aphis', 'Tetranychus urticae', 'Bemisia']);
+  });
 });
 
 describe('submitting', () => {
@@ -166,7 +185,9 @@ describe('submitting', () => {
     expect([p.province, p.city, p.county]).toEqual(['江苏省', '南京市', '玄武区']);
     expect(p.serialName).toBe(`320102-000042-${p.observeTime.slice(0, 10).replaceAll('-', '')}-001`);
     const rows = await world.db.imageDao.getByRecordAndType(s.plant.id, 'plant_record');
-    expect(rows.map((r) => [r.imageId, r.place, r.createTime, r.observeTime])).toEqual(photos.map((ph) => [ph.id, aSite().id, '2024-05-01 09:00:00', '2024-05-01 09:00:00']));
+    // Each photo row is dated by the observation, not by its site (made 2024-05-01 09:00:00).
+    expect(rows.map((r) => [r.imageId, r.place, r.observeTime])).toEqual(photos.map((ph) => [ph.id, aSite().id, p.observeTime]));
+    for (const r of rows) expect(r.createTime >= p.observeTime && isLocalTimeText(r.createTime)).toBe(true);
     expect(rows[0]!.exif).toContain('Make: Xiaomi');
     // The photos go first, then the observation; the server's yes marks every row synchronised.
     expect(await uploadsSeen(world)).toEqual(['/user/record/saveImage', '/user/record/saveImage', '/user/record/savePlant']);
