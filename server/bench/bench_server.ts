@@ -9,15 +9,23 @@
 //   copy      the rate of the copy command (copy-from-sqlite) on 100,000 records;
 //   flood     photo-read and upload latency quiet and under 32 concurrent sign-ins, side by side;
 //   large     the server's resident memory while six maximum-size question posts arrive;
+//   photos    400 photo uploads of 100 KB from one user with 64 in flight: how many are taken, how
+//             many asked to try again, how long it takes, and the server's resident memory;
+//   connections  a server limited to 1,024 open files while one client holds 1,124 idle and 1,124
+//             unfinished connections: whether, and how fast, another client is still served (one
+//             process and WORKERS=BENCH_WORKERS);
 //   baseline  saveRecord on a fresh server of this tree beside one of a baseline revision
 //             (BENCH_BASELINE, by default where this branch left main), each set up over HTTP only.
 // BENCH_RECORDS sets the table size (1,000,000), BENCH_SAVE_SECONDS one upload run's length (10),
-// BENCH_SAVE_RUNS the rounds of the save section (2: forward, then backward). PostgreSQL is a
-// throwaway cluster of this machine's PostgreSQL 15+ with PostGIS (skipped when there is none), with
-// commits flushed as in production; its table is the SQLite one, moved by the copy command.
+// BENCH_SAVE_RUNS the rounds of the save section (2: forward, then backward); BENCH_MAIN=<main.ts>
+// runs the server of the map, flood, large, photos and connections sections from another tree.
+// PostgreSQL is a throwaway cluster of this machine's PostgreSQL 15+ with PostGIS (skipped when
+// there is none), with commits flushed as in production; its table is the SQLite one, moved by the
+// copy command.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -118,11 +126,20 @@ const HERE = fileURLToPath(new URL('.', import.meta.url));
 const REPO = join(HERE, '..', '..');
 
 /** The real entry point (`server/src/main.ts`, or a baseline's) in its own process, as `npm start` runs it. */
-async function startServerProcess(dataDir: string, main = join(HERE, '..', 'src', 'main.ts'), workers = WORKERS, env: Record<string, string> = {}): Promise<{ child: ChildProcess; origin: string; lines: string[] }> {
+async function startServerProcess(
+  dataDir: string,
+  main = process.env['BENCH_MAIN'] ?? join(HERE, '..', 'src', 'main.ts'),
+  workers = WORKERS,
+  openFiles?: number,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; origin: string; lines: string[] }> {
   // BENCH_CPU_PROF=<dir> writes a CPU profile of the server process there.
   const prof = process.env['BENCH_CPU_PROF'];
   const flags = prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : [];
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', main], {
+  const args = [...flags, '--import', 'tsx', main];
+  // An open-file limit of its own: the shell lowers it, then becomes the server.
+  const [command, argv] = openFiles === undefined ? [process.execPath, args] : ['bash', ['-c', `ulimit -n ${openFiles} && exec "$@"`, 'bash', process.execPath, ...args]];
+  const child = spawn(command, argv, {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, WORKERS: workers, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SMS_MODE: 'dev', ...env },
   });
@@ -467,6 +484,128 @@ async function largePostsRun(origin: string, pid: number | undefined): Promise<v
   );
 }
 
+// ---- many small photos at once ----------------------------------------------------------------
+
+const PHOTO_UPLOADS = 400;
+const PHOTOS_IN_FLIGHT = 64;
+
+async function photosRun(origin: string, placeId: string, pid: number | undefined): Promise<void> {
+  const { token, id: userId } = await signIn(origin);
+  const sharp = (await import('sharp')).default;
+  // About 100 KB: noise compresses poorly.
+  const jpeg = await sharp({ create: { width: 490, height: 368, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality: 85 }).toBuffer();
+  const recordId = hex24(1, 0x6b000000);
+  const form = (n: number): FormData => {
+    const f = new FormData();
+    for (const [k, v] of [['_id', hex24(n, 0x6c000000)], ['species', '美国白蛾'], ['type', 'pest'], ['record', recordId], ['place', placeId], ['qanda', ''], ['createTime', '2024-05-01 10:00:00'], ['imageSize', String(jpeg.length)], ['exif', '{}'], ['observeTime', '2024-05-01 10:00:00'], ['creator', userId], ['creatorName', '压测用户'], ['sync', '0'], ['size', '180320']] as const) f.append(k, v);
+    f.append('image', new Blob([new Uint8Array(jpeg)]), 'p.jpg');
+    return f;
+  };
+  await new Promise((r) => setTimeout(r, 300));
+  const idle = treeRss(pid);
+  let peak = idle;
+  const sampler = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 25);
+  const answers = new Map<string, number>();
+  let next = 0;
+  const t0 = performance.now();
+  try {
+    await Promise.all(
+      Array.from({ length: PHOTOS_IN_FLIGHT }, async () => {
+        for (let n = next++; n < PHOTO_UPLOADS; n = next++) {
+          let answer: string;
+          try {
+            const r = await fetch(`${origin}/user/record/saveImage`, { method: 'POST', body: form(n), headers: { cookie: `session=${token}` } });
+            const body = (await r.json()) as { success?: boolean; message?: string };
+            answer = body.success === true ? '成功' : `${r.status} ${body.message ?? ''}`;
+          } catch {
+            answer = '连接失败';
+          }
+          answers.set(answer, (answers.get(answer) ?? 0) + 1);
+        }
+      }),
+    );
+  } finally {
+    clearInterval(sampler);
+  }
+  const seconds = (performance.now() - t0) / 1000;
+  const told = [...answers].map(([a, n]) => `${a} ${n}`).join('，');
+  process.stdout.write(
+    `${PHOTO_UPLOADS} 张照片上传（各 ${(jpeg.length / 1024).toFixed(0)} KB，同一用户，${PHOTOS_IN_FLIGHT} 个同时在途，WORKERS=${WORKERS}）：${told}；${seconds.toFixed(1)} s，${(PHOTO_UPLOADS / seconds).toFixed(0)} 张/秒；服务进程常驻内存空闲 ${(idle / 1024 / 1024).toFixed(0)} MB，峰值高出 ${((peak - idle) / 1024 / 1024).toFixed(0)} MB\n`,
+  );
+}
+
+// ---- one client with more connections than the server may open files -------------------------
+
+const OPEN_FILES = 1024;
+const FLOOD_CONNECTIONS = OPEN_FILES + 100;
+const OTHER_REQUESTS = 200;
+const LEFT_AFTER_MS = 15_000;
+
+/** Opens `n` connections from 127.0.0.1, each sending `first` (nothing when empty); counts those the server has closed. */
+async function holdConnections(origin: string, n: number, first: string): Promise<{ sockets: Socket[]; closed: () => number }> {
+  const { port } = new URL(origin);
+  const sockets: Socket[] = [];
+  let closed = 0;
+  for (let i = 0; i < n; i++) {
+    const s = connect(Number(port), '127.0.0.1');
+    s.on('error', () => undefined);
+    s.on('close', () => (closed += 1));
+    s.resume();
+    if (first !== '') s.once('connect', () => s.write(first));
+    sockets.push(s);
+    if (i % 100 === 99) await new Promise((r) => setTimeout(r, 10));
+  }
+  return { sockets, closed: () => closed };
+}
+
+/** A GET over its own connection from another loopback address: its time in ms, or NaN when it got no answer within 5 s. */
+function timedGetFrom(origin: string, localAddress: string, path: string): Promise<number> {
+  const { hostname, port } = new URL(origin);
+  const t0 = performance.now();
+  return new Promise((resolve) => {
+    const req = request({ hostname, port, path, localAddress, agent: false, timeout: 5000 }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - t0 : NaN));
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(NaN));
+    req.end();
+  });
+}
+
+async function othersServed(origin: string): Promise<{ served: number; p50: number; p95: number }> {
+  const times: number[] = [];
+  for (let i = 0; i < OTHER_REQUESTS; i++) times.push(await timedGetFrom(origin, '127.0.0.2', '/experts/list'));
+  const ok = times.filter((t) => !Number.isNaN(t)).sort((a, b) => a - b);
+  return { served: ok.length, p50: quantile(ok, 0.5), p95: quantile(ok, 0.95) };
+}
+
+async function connectionsRun(workers: string): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'yeshao-bench-conns-'));
+  const { child, origin } = await startServerProcess(dataDir, undefined, workers, OPEN_FILES);
+  try {
+    const quiet = await othersServed(origin);
+    const idle = await holdConnections(origin, FLOOD_CONNECTIONS, '');
+    const unfinished = await holdConnections(origin, FLOOD_CONNECTIONS, 'GET /experts/list HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const t0 = performance.now();
+    const flooded = await othersServed(origin);
+    const closedNow = idle.closed() + unfinished.closed();
+    // Past the headers time-out (10 s, checked every 2.5 s), none of the flood should be left.
+    await new Promise((r) => setTimeout(r, Math.max(0, LEFT_AFTER_MS - (performance.now() - t0))));
+    const held = 2 * FLOOD_CONNECTIONS - idle.closed() - unfinished.closed();
+    for (const s of [...idle.sockets, ...unfinished.sockets]) s.destroy();
+    const f = (x: number): string => x.toFixed(2);
+    process.stdout.write(
+      `打开文件数上限 ${OPEN_FILES}，一个客户端持有 ${FLOOD_CONNECTIONS} 个空闲连接和 ${FLOOD_CONNECTIONS} 个请求头未发完的连接（WORKERS=${workers}）：` +
+        `另一客户端 ${OTHER_REQUESTS} 次请求，安静时成功 ${quiet.served} 次（p50 ${f(quiet.p50)} ms / p95 ${f(quiet.p95)} ms），洪泛中成功 ${flooded.served} 次（p50 ${f(flooded.p50)} ms / p95 ${f(flooded.p95)} ms）；` +
+        `洪泛连接在其请求期间被服务器关闭 ${closedNow} 个，${LEFT_AFTER_MS / 1000} s 后仍开着 ${held} 个\n`,
+    );
+  } finally {
+    await stopServerProcess(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 // ---- saveRecord before and after ---------------------------------------------------------------
 
 /** The baseline revision: BENCH_BASELINE, or where this branch left main; undefined when there is none to compare. */
@@ -621,7 +760,7 @@ async function saveSection(dataDir: string, placeId: string, userId: string, pg:
         // PostgreSQL: that many server processes, each its own port, on the one database.
         const n = Number(kind.slice(2));
         const env = { DATABASE_URL: pg?.url ?? '' };
-        const started = await Promise.all(Array.from({ length: n }, () => startServerProcess(dataDir, undefined, '1', env)));
+        const started = await Promise.all(Array.from({ length: n }, () => startServerProcess(dataDir, join(HERE, '..', 'src', 'main.ts'), '1', undefined, env)));
         try {
           runs[kind].push(await measuredRun(started.map((x) => x.child.pid), () => saveRecordRun(started.map((x) => x.origin), placeId, userId, p), pg?.cluster.pid()));
         } finally {
@@ -721,7 +860,7 @@ async function mapLines(origin: string, label: string): Promise<void> {
   }
 }
 
-const SECTIONS = ['save', 'map', 'flood', 'large', 'baseline', 'copy'] as const;
+const SECTIONS = ['save', 'map', 'flood', 'large', 'photos', 'connections', 'baseline', 'copy'] as const;
 
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);
@@ -733,23 +872,25 @@ async function main(): Promise<void> {
     const { placeId, userId } = await prepare(dataDir);
     if (on('save') || on('map') || on('copy')) pg = await benchPostgres(dataDir);
     if (on('save')) await saveSection(dataDir, placeId, userId, pg);
-    if (on('map') || on('flood') || on('large')) {
+    if (on('map') || on('flood') || on('large') || on('photos')) {
       const started = await startServerProcess(dataDir);
       child = started.child;
       if (on('map')) await mapLines(started.origin, `SQLite WORKERS=${WORKERS}`);
       if (on('flood')) await floodRun(started.origin, placeId);
       if (on('large')) await largePostsRun(started.origin, child.pid);
+      if (on('photos')) await photosRun(started.origin, placeId, child.pid);
       await stopServerProcess(child);
       child = undefined;
     }
     if (on('map') && pg) {
-      const started = await startServerProcess(dataDir, undefined, WORKERS, { DATABASE_URL: pg.url });
+      const started = await startServerProcess(dataDir, join(HERE, '..', 'src', 'main.ts'), WORKERS, undefined, { DATABASE_URL: pg.url });
       child = started.child;
       await mapLines(started.origin, `PostgreSQL WORKERS=${WORKERS}（目标 p95 ≤ 20 ms）`);
       await stopServerProcess(child);
       child = undefined;
     }
     if (on('copy')) await copySection(pg);
+    if (on('connections')) for (const workers of ['1', BENCH_WORKERS]) await connectionsRun(workers);
     if (on('baseline')) await beforeAfterRun();
   } finally {
     if (child) await stopServerProcess(child);

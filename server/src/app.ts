@@ -16,10 +16,11 @@ import { referencedFileKeys } from './db/file_references.js';
 import { Throttles } from './db/throttles.js';
 import { FileStore } from './storage/file_store.js';
 import { decorateUser, signedInUser } from './http/access.js';
-import { configureForms } from './http/form.js';
-import { addressMatcher, capConnections, matches, registerGuards } from './http/guards.js';
+import { configureForms, MB } from './http/form.js';
+import { addressMatcher, matches, registerGuards } from './http/guards.js';
+import { capConnections, connectionLimits, openFileLimit } from './http/connections.js';
 import { Origins } from './http/origin.js';
-import { UploadSlots } from './http/upload_slots.js';
+import { LocalUploadBudget, type UploadBudget } from './http/upload_budget.js';
 import { registerAppServing } from './http/app_serving.js';
 import { compressReplies } from './http/compression.js';
 import { answerErrors } from './http/errors.js';
@@ -45,6 +46,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Writes the group-committed uploads (HTTP workers: the primary over IPC); default: this process. */
   uploads?: UploadWriter;
+  /** The upload budget to share (HTTP workers: the primary's, over IPC); default: one of this process. */
+  uploadBudget?: UploadBudget;
   /** false: skip migrations and seeding (HTTP workers: the primary has done them before forking). */
   prepare?: boolean;
   /** Where start-up notes go (the demo account, swept files); default: standard output. */
@@ -56,9 +59,12 @@ export interface Built {
   ctx: Ctx;
 }
 
-/** Uploads with files one user may have read at once, and waiting behind those. */
-const UPLOADS_PER_USER = 2;
-const UPLOADS_WAITING_PER_USER = 16;
+/**
+ * Bytes of uploads with files one user may have read at once, each counting at most half (two of
+ * any size, as many small ones as fit), and uploads that may wait behind those.
+ */
+export const UPLOAD_BYTES_PER_USER = 40 * MB;
+export const UPLOADS_WAITING_PER_USER = 64;
 /** How often expired sessions, codes and counters are purged. */
 const PURGE_MS = 3600_000;
 
@@ -67,13 +73,15 @@ type ServerOptions = FastifyServerOptions & { http: HttpServerOptions };
 
 function serverOptions(settings: Settings, log: boolean, stream: BuildOptions['logStream']): ServerOptions {
   const requestTimeout = settings.requestTimeoutSeconds * 1000;
+  // A connection that has not sent its headers in time is closed (one that sends nothing included).
+  const headersTimeout = Math.min(settings.headersTimeoutSeconds * 1000, requestTimeout);
   const trusted = addressMatcher(settings.trustProxy);
   return {
     rewriteUrl: (req) => collapsePathSlashes(req.url ?? '/'),
     bodyLimit: 1024 * 1024,
     // A request must arrive whole within this time; Node checks open requests at the interval.
     requestTimeout,
-    http: { headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.min(30_000, Math.max(250, requestTimeout / 4)) },
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(250, headersTimeout / 4)) },
     // Forwarded addresses are believed only from the proxies the settings name.
     ...(settings.trustProxy.length > 0 ? { trustProxy: (address: string) => matches(trusted, address) } : {}),
     ...loggerOptions(settings, log, stream),
@@ -98,7 +106,13 @@ async function buildOn(db: Kysely<Database>, settings: Settings, opts: BuildOpti
     settings.tlsCert !== ''
       ? Fastify({ ...base, https: { ...base.http, cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } } as FastifyServerOptions)
       : Fastify(base as FastifyServerOptions);
-  capConnections(app, settings.maxConnectionsPerClient, addressMatcher(settings.trustProxy));
+  const note = opts.notes ?? ((line) => void process.stdout.write(`${line}\n`));
+  const openFiles = openFileLimit();
+  const limits = connectionLimits(settings.maxConnectionsPerClient, settings.workers, openFiles);
+  capConnections(app, limits, addressMatcher(settings.trustProxy));
+  if (limits.lowered && (opts.prepare ?? true)) {
+    note(`注意：本进程最多打开 ${openFiles ?? ''} 个文件，每个客户端地址的连接数由 MAX_CONNECTIONS_PER_CLIENT=${settings.maxConnectionsPerClient} 降为 ${limits.client}`);
+  }
   registerRequestLines(app, settings, log, opts.logStream);
 
   await app.register(fastifyCookie);
@@ -125,11 +139,11 @@ async function buildOn(db: Kysely<Database>, settings: Settings, opts: BuildOpti
   configureForms(app, {
     tmpDir: ctx.files.tmpDir,
     bodyIdleMs: settings.bodyIdleSeconds * 1000,
-    slots: new UploadSlots(UPLOADS_PER_USER, UPLOADS_WAITING_PER_USER),
-    slotKey: (req: FastifyRequest) => signedInUser(req)?.id ?? `client:${req.ip}`,
+    uploads: opts.uploadBudget ?? new LocalUploadBudget(UPLOAD_BYTES_PER_USER, UPLOADS_WAITING_PER_USER),
+    uploadKey: (req: FastifyRequest) => signedInUser(req)?.id ?? `client:${req.ip}`,
   });
   if (opts.prepare ?? true) {
-    await prepare(ctx, opts.notes ?? ((line) => void process.stdout.write(`${line}\n`)));
+    await prepare(ctx, note);
     // The process that prepared the database also keeps it free of what has expired.
     const timer = setInterval(() => void purgeExpired(ctx).catch(() => undefined), PURGE_MS);
     timer.unref();

@@ -7,7 +7,8 @@
 import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
 import type { Settings } from './settings.js';
-import { buildApp, startServer } from './app.js';
+import { buildApp, startServer, UPLOAD_BYTES_PER_USER, UPLOADS_WAITING_PER_USER } from './app.js';
+import { LocalUploadBudget, MSG_UPLOADS_BUSY, type UploadBudget } from './http/upload_budget.js';
 import type { SelfSignedCertificate } from './http/self_signed.js';
 import { startLines, stopLine } from './start_report.js';
 import { Refusal } from './http/refusal.js';
@@ -18,6 +19,8 @@ import type { UploadWrite, UploadWriter } from './survey/upload_writes.js';
 const WRITE = 'yeshao.upload';
 const DONE = 'yeshao.uploaded';
 const STOP = 'yeshao.stop';
+const BUDGET = 'yeshao.budget';
+const BUDGETED = 'yeshao.budgeted';
 /** How long the workers get to finish their requests on shutdown before they are killed. */
 const STOP_MS = 10_000;
 /** The failure of a write that the primary can no longer commit (it answers 500, not a refusal). */
@@ -122,6 +125,123 @@ export class RemoteUploadWriter implements UploadWriter {
   }
 }
 
+/** A worker's request of the shared upload budget: a turn for an upload, or the end of one (released, or given up while waiting). */
+type BudgetMessage = { type: typeof BUDGET; op: 'acquire'; id: number; key: string; bytes: number } | { type: typeof BUDGET; op: 'release'; id: number };
+
+type BudgetedMessage = { type: typeof BUDGETED; id: number; ok: true } | { type: typeof BUDGETED; id: number; ok: false; refusal: { message: string; status: number } };
+
+/**
+ * A worker's upload budget: the primary keeps the one budget of every user, so that a user's
+ * uploads spread over the workers still take their turns together.
+ */
+export class RemoteUploadBudget implements UploadBudget {
+  private _next = 1;
+  private readonly _pending = new Map<number, { grant(): void; refuse(e: unknown): void }>();
+
+  constructor(private readonly _proc: NodeJS.Process = process) {
+    _proc.on('message', (m: unknown) => {
+      if (!isType(m, BUDGETED)) return;
+      const b = m as BudgetedMessage;
+      const p = this._pending.get(b.id);
+      if (!p) return;
+      this._pending.delete(b.id);
+      if (b.ok) p.grant();
+      else p.refuse(new Refusal(b.refusal.message, b.refusal.status));
+    });
+    // Without the primary no turn can be given: whatever waits is asked to try again.
+    _proc.on('disconnect', () => {
+      const waiting = [...this._pending.values()];
+      this._pending.clear();
+      for (const p of waiting) p.refuse(new Refusal(MSG_UPLOADS_BUSY, 503));
+    });
+  }
+
+  acquire(key: string, bytes: number, signal?: AbortSignal): Promise<() => void> {
+    if (!this._proc.send || !this._proc.connected) return Promise.reject(new Refusal(MSG_UPLOADS_BUSY, 503));
+    const id = this._next++;
+    return new Promise<() => void>((resolve, reject) => {
+      const onAbort = (): void => {
+        this._pending.delete(id);
+        // Given up while waiting: the primary drops it (or hands the turn back, if it was just given).
+        this._send({ type: BUDGET, op: 'release', id });
+        reject(new Refusal('上传中断，请重试'));
+      };
+      this._pending.set(id, {
+        grant: () => {
+          signal?.removeEventListener('abort', onAbort);
+          let released = false;
+          resolve(() => {
+            if (released) return;
+            released = true;
+            this._send({ type: BUDGET, op: 'release', id });
+          });
+        },
+        refuse: (e) => {
+          signal?.removeEventListener('abort', onAbort);
+          reject(e instanceof Error ? e : new Error(String(e)));
+        },
+      });
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this._send({ type: BUDGET, op: 'acquire', id, key, bytes });
+    });
+  }
+
+  private _send(m: BudgetMessage): void {
+    if (this._proc.send && this._proc.connected) this._proc.send(m, undefined, undefined, () => undefined);
+  }
+}
+
+/** The primary's side of the workers' upload budget; a worker that exits hands back what it held. */
+function serveUploadBudget(budget: UploadBudget): void {
+  const held = new Map<Worker, Map<number, { release?: () => void; gone: AbortController }>>();
+  const entries = (w: Worker): Map<number, { release?: () => void; gone: AbortController }> => {
+    let e = held.get(w);
+    if (!e) {
+      e = new Map();
+      held.set(w, e);
+    }
+    return e;
+  };
+  const answer = (w: Worker, m: BudgetedMessage): void => {
+    if (w.isConnected()) w.send(m, undefined, () => undefined);
+  };
+  cluster.on('message', (worker: Worker, m: unknown) => {
+    if (!isType(m, BUDGET)) return;
+    const msg = m as BudgetMessage;
+    const mine = entries(worker);
+    if (msg.op === 'release') {
+      const entry = mine.get(msg.id);
+      mine.delete(msg.id);
+      if (entry?.release) entry.release();
+      else entry?.gone.abort();
+      return;
+    }
+    const entry: { release?: () => void; gone: AbortController } = { gone: new AbortController() };
+    mine.set(msg.id, entry);
+    budget.acquire(msg.key, msg.bytes, entry.gone.signal).then(
+      (release) => {
+        if (mine.get(msg.id) !== entry) return release();
+        entry.release = release;
+        answer(worker, { type: BUDGETED, id: msg.id, ok: true });
+      },
+      (e: unknown) => {
+        if (mine.get(msg.id) !== entry) return;
+        mine.delete(msg.id);
+        const r = e instanceof Refusal ? e : new Refusal(MSG_UPLOADS_BUSY, 503);
+        answer(worker, { type: BUDGETED, id: msg.id, ok: false, refusal: { message: r.message, status: r.status } });
+      },
+    );
+  });
+  cluster.on('exit', (worker: Worker) => {
+    const mine = held.get(worker);
+    held.delete(worker);
+    for (const entry of mine?.values() ?? []) {
+      if (entry.release) entry.release();
+      else entry.gone.abort();
+    }
+  });
+}
+
 /** The primary: prepares the database, forks the workers, runs their uploads' writes; resolves once all listen. */
 export async function runPrimary(settings: Settings, out: NodeJS.WritableStream = process.stdout, cert?: SelfSignedCertificate): Promise<void> {
   // Structured clone keeps the rows exactly as the worker built them (JSON would drop undefined keys).
@@ -129,6 +249,7 @@ export async function runPrimary(settings: Settings, out: NodeJS.WritableStream 
   // The primary's own app is never listened on: building it migrates and seeds, and gives the group commit.
   const { app, ctx } = await buildApp(settings, { log: false });
   const writer = ctx.uploads ?? localUploadWriter(ctx.db);
+  serveUploadBudget(new LocalUploadBudget(UPLOAD_BYTES_PER_USER, UPLOADS_WAITING_PER_USER));
   let stopping = false;
 
   // The answers owed to each worker, sent once per turn (a group's writes are all answered in one).
@@ -231,7 +352,7 @@ export async function runPrimary(settings: Settings, out: NodeJS.WritableStream 
  * primary; on PostgreSQL each worker writes them itself, as any server process on the database does.
  */
 export async function runWorker(settings: Settings): Promise<void> {
-  const running = await startServer(settings, { ...(settings.databaseUrl === '' ? { uploads: new RemoteUploadWriter() } : {}), prepare: false });
+  const running = await startServer(settings, { ...(settings.databaseUrl === '' ? { uploads: new RemoteUploadWriter() } : {}), uploadBudget: new RemoteUploadBudget(), prepare: false });
   let closing = false;
   const close = (code: number): void => {
     if (closing) return;

@@ -74,7 +74,9 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Seconds a request body may pause before the connection is closed. */
   bodyIdleSeconds: number;
-  /** Open connections allowed from one client address (trusted proxies excepted). */
+  /** Seconds a connection may take to send a request's headers (a new one, its first). */
+  headersTimeoutSeconds: number;
+  /** Open connections allowed from one client address (trusted proxies excepted); lowered to an eighth of the open-file limit. */
   maxConnectionsPerClient: number;
   /** Password hashes computed at once per process (each takes ~128 MB and ~0.6 s). */
   hashThreads: number;
@@ -199,6 +201,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: addressList(env, 'TRUST_PROXY'),
     requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 300, 1, 86_400),
     bodyIdleSeconds: int(env, 'BODY_IDLE_SECONDS', 30, 1, 3600),
+    headersTimeoutSeconds: int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
     maxConnectionsPerClient: int(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 100_000),
     hashThreads: int(env, 'HASH_THREADS', 2, 1, 16),
     hashQueue: int(env, 'HASH_QUEUE', 16, 0, 10_000),

@@ -33,6 +33,9 @@ test.describe('sign-in, registration', () => {
     await expect.poll(() => shell.toastsShown()).toContain('注册成功，现在可以登录了。');
     await expect(login.title).toHaveText('登录');
     await expect(login.button('发送验证码')).toHaveCount(0);
+    // Registered, not signed in: the server holds no session for this phone, as the app shows none.
+    expect(await page.evaluate(async () => (await fetch('/user/check')).json())).toEqual({ success: true, data: { signedIn: false } });
+    expect((await page.context().cookies(server.baseUrl)).find((c) => c.name === 'session')?.value ?? '').toBe('');
 
     // Phone and password are still typed in.
     await login.toastsGone();

@@ -6,22 +6,19 @@
 // (the app is served from the data server's origin) the server sets that cookie itself, HttpOnly,
 // when it hands out a session, and clears it on sign-out; while it is there the browser ignores
 // the page's own writes of `session`, so the write below only stands in where the server has set
-// no cookie (a session kept from before it did so). In Node the header is sent directly.
+// no cookie (a session kept from before it did so). In Node the header is sent directly. After a
+// sign-out, no request goes until the server has been told of it (core/sign_out.ts).
 import { paths } from '@yeshao/wire';
 import { HttpClient, joinUrl, type Query } from './http_client';
+import { sessionCookieValue } from './session_cookie';
 import { settings } from './settings';
+import { SignOutSender } from './sign_out';
 import { UserProfile } from './user_profile';
 
 export { HttpClient, HttpError, joinUrl } from './http_client';
 export type { FormFields, FormFile, HttpReply, Query } from './http_client';
 
-/** RFC 6265 cookie octets; anything else would let the value add its own cookie attributes. */
-const cookieOctets = /^[\x21\x23-\x2b\x2d-\x3a\x3c-\x5b\x5d-\x7e]*$/;
-
-/** The session as a cookie value: as it is when it is a plain token, percent-encoded otherwise. */
-export function sessionCookieValue(session: string): string {
-  return cookieOctets.test(session) ? session : encodeURIComponent(session);
-}
+export { sessionCookieValue } from './session_cookie';
 
 /** Ignored by the browser while the server's HttpOnly `session` cookie exists, which is what we want. */
 function writeBrowserCookie(doc: Document, session: string): void {
@@ -45,7 +42,8 @@ export class Server {
     const session = UserProfile.session;
     if (typeof document === 'undefined') headers['Cookie'] = `session=${sessionCookieValue(session)}`;
     else writeBrowserCookie(document, session);
-    Server._client = new HttpClient({ baseUrl: settings.serverBaseUrl, headers });
+    // Every request first lets a sign-out made here reach the server (core/sign_out.ts).
+    Server._client = new HttpClient({ baseUrl: settings.serverBaseUrl, headers, fetch: SignOutSender.fetch });
   }
 
   /** The address of a server resource (an image, say), joined like every request. */

@@ -50,6 +50,19 @@ const statisticsKeys = keysOf('statistics');
 /** The session reads "null" when none was ever stored, "" after sign-out. */
 const sessionNeverStored = 'null';
 const sessionSignedOut = '';
+/** How long a sign-out waits for its session to be stored as signed out before it goes on anyway. */
+const signedOutStoreWaitMs = 2000;
+
+/** The signed-out sessions as stored: a JSON list of texts; anything else reads as none. */
+function readSignedOut(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+  } catch {
+    return [];
+  }
+}
 
 /** What a successful sign-in hands to the profile; every member present and of its type. */
 export interface SignInData {
@@ -88,6 +101,7 @@ export class UserProfile {
   private static _prefs: Preferences | undefined;
   private static _credentials: CredentialStore | undefined;
   private static _loaded = false;
+  private static _signedOut: readonly string[] = [];
 
   static get id(): string | undefined {
     return UserProfile._text('id');
@@ -143,6 +157,14 @@ export class UserProfile {
     return UserProfile._loaded;
   }
 
+  /**
+   * Sessions signed out on this device that the data server has not yet been told of, oldest
+   * first. Kept in the credential store, so that a reload or a restart still tells it.
+   */
+  static get signedOutSessions(): readonly string[] {
+    return UserProfile._signedOut;
+  }
+
   /** Reads every entry from the stores opened by `Shared.init`. Synchronous. */
   static init(): void {
     const prefs = Shared.prefs;
@@ -157,6 +179,7 @@ export class UserProfile {
     }
     if (!values.has('session')) values.set('session', sessionNeverStored);
     UserProfile._values = values;
+    UserProfile._signedOut = readSignedOut(credentials.get('signed_out_sessions'));
     UserProfile._loaded = true;
   }
 
@@ -165,6 +188,7 @@ export class UserProfile {
     UserProfile._values = new Map([['session', sessionNeverStored]]);
     UserProfile._prefs = undefined;
     UserProfile._credentials = undefined;
+    UserProfile._signedOut = [];
     UserProfile._loaded = false;
   }
 
@@ -238,6 +262,38 @@ export class UserProfile {
         if (p) ignoreFailure(p.remove(key));
       }
     }
+  }
+
+  /**
+   * "退出账号" on the device: the session joins the signed-out sessions, and once that is stored
+   * (or after a short wait, when the store is slow) the profile is cleared. The data server is
+   * told by core/sign_out.ts, which then calls `forgetSignedOut`.
+   */
+  static async signOut(): Promise<void> {
+    const session = UserProfile.session;
+    if (session !== sessionSignedOut && session !== sessionNeverStored && !UserProfile._signedOut.includes(session)) {
+      UserProfile._signedOut = [...UserProfile._signedOut, session];
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, signedOutStoreWaitMs)));
+      // Stored before the profile's own entries go: a page closed in between still tells the server.
+      await Promise.race([UserProfile._storeSignedOut().catch(() => undefined), waited]);
+      clearTimeout(timer);
+    }
+    UserProfile.clear();
+  }
+
+  /** The data server has been told of the sign-out of `session`. */
+  static forgetSignedOut(session: string): void {
+    if (!UserProfile._signedOut.includes(session)) return;
+    UserProfile._signedOut = UserProfile._signedOut.filter((s) => s !== session);
+    ignoreFailure(UserProfile._storeSignedOut());
+  }
+
+  private static _storeSignedOut(): Promise<void> {
+    const c = UserProfile._credentials;
+    if (!c) return Promise.resolve();
+    const list = UserProfile._signedOut;
+    return list.length === 0 ? c.remove('signed_out_sessions') : c.set('signed_out_sessions', JSON.stringify(list));
   }
 
   private static _text(key: ProfileKey): string | undefined {

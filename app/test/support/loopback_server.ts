@@ -18,11 +18,12 @@ export interface SeenRequest {
   readonly body: Buffer;
 }
 
-/** What the server answers: a JSON reply, a raw reply, or a dropped connection. */
+/** What the server answers: a JSON reply, a raw reply, a dropped connection, or nothing ever. */
 export type Answer =
   | { readonly json: unknown; readonly status?: number }
   | { readonly raw: string; readonly status?: number; readonly contentType?: string }
-  | 'drop';
+  | 'drop'
+  | 'stall';
 
 export type Script = (req: SeenRequest) => Answer;
 
@@ -86,6 +87,8 @@ export class LoopbackServer {
         req.socket.destroy();
         return;
       }
+      // Held until the server stops.
+      if (answer === 'stall') return;
       if ('json' in answer) {
         res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
         res.end(JSON.stringify(answer.json));

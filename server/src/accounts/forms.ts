@@ -2,6 +2,7 @@
 // carry their fields in the query (the app's form); sign-in, name and avatar are multipart forms.
 import type { FastifyRequest } from 'fastify';
 import { MB, readForm } from '../http/form.js';
+import { formBoundary } from '../http/multipart.js';
 import { queryText } from '../http/query.js';
 import { Refusal } from '../http/refusal.js';
 import { checkImage } from '../storage/images.js';
@@ -72,4 +73,15 @@ export async function readAvatar(req: FastifyRequest): Promise<string> {
   const file = (await readForm(req, { avatar: AVATAR_MAX_BYTES })).requiredFile('avatar', '缺少头像文件');
   await checkImage(file.path);
   return file.path;
+}
+
+/**
+ * The session a sign-out names in its form (`session`), if any: a device that signed out while it
+ * could not reach the server names the session it left, whatever cookie it sends by then. A
+ * sign-out without a form ends the cookie's session.
+ */
+export async function readSignOut(req: FastifyRequest): Promise<string | undefined> {
+  if (formBoundary(req.headers['content-type']) === undefined) return undefined;
+  const token = (await readForm(req)).text('session', { dflt: '', max: 256 });
+  return token === '' || token === 'null' ? undefined : token;
 }

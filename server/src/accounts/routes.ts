@@ -13,7 +13,7 @@ import { queryText } from '../http/query.js';
 import { Refusal } from '../http/refusal.js';
 import { ok } from '../http/reply.js';
 import { squarePng } from '../storage/images.js';
-import { readAvatar, readCodeRequest, readLogin, readNewName, readRecovery, readRegistration } from './forms.js';
+import { readAvatar, readCodeRequest, readLogin, readNewName, readRecovery, readRegistration, readSignOut } from './forms.js';
 import { loginJson } from './json.js';
 import { MSG_CODE_INVALID, MSG_PHONE_REGISTERED, MSG_PHONE_UNKNOWN, MSG_SESSION_EXPIRED, MSG_WRONG_PASSWORD } from './messages.js';
 import { HashPool, PoolBusy } from './hash_pool.js';
@@ -129,7 +129,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, sendSms: S
     return (await findSession(repo, token, ctx.now()))?.id;
   }
 
-  // Registration signs the new account in: its session replaces the code's, as the cookie.
+  // Registration makes the account and ends the code's session; it signs nobody in (the app signs
+  // in next, with the new password), so that the server and the device agree that nobody is.
   app.get(paths.register, { config: { changesState: true } }, async (req, reply) => {
     const r = readRegistration(req);
     const now = ctx.now();
@@ -137,14 +138,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, sendSms: S
     const rowId = await checkCode(repo, codeSessionId, r.phone, 'register', r.code, now);
     if ((await repo.userIdByPhone(r.phone)) !== undefined) throw new Refusal(MSG_PHONE_REGISTERED);
     const row = await withHashing(req, (hash) => newUserRow(r, now, scryptLogN, hash));
-    const session = await repo.transaction(async (tx) => {
-      if (!(await tx.claimCode(rowId))) return undefined;
+    const made = await repo.transaction(async (tx) => {
+      if (!(await tx.claimCode(rowId))) return false;
       await tx.insertUser(row);
       if (codeSessionId !== undefined) await tx.deleteSession(codeSessionId);
-      return createSession(tx, row.id, now, sessionDays);
+      return true;
     });
-    if (!session) throw new Refusal(MSG_CODE_INVALID);
-    setSessionCookie(reply, session.token, session.lifeMs, secure(req));
+    if (!made) throw new Refusal(MSG_CODE_INVALID);
+    clearSessionCookie(reply, secure(req));
     return ok(undefined, '注册成功');
   });
 
@@ -201,11 +202,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, sendSms: S
     return ok(loginJson(user, session.token));
   });
 
-  // Sign-out ends the session on the server, not only on the device, and clears the cookie.
+  // Sign-out ends the session on the server, not only on the device. It needs no valid session: it
+  // ends the session its form names (a device that signed out offline sends it once it can), or
+  // else the cookie's. The cookie is cleared when it is the session ended (or none), since a
+  // browser's page cannot clear an HttpOnly cookie itself; a cookie of another session (someone
+  // signed in since) is left alone.
   app.post(paths.signOut, async (req, reply) => {
-    const token = sessionToken(req);
-    if (token !== undefined) await endSession(repo, token);
-    clearSessionCookie(reply, secure(req));
+    const cookie = sessionToken(req);
+    const ended = (await readSignOut(req)) ?? cookie;
+    if (ended !== undefined) await endSession(repo, ended);
+    if (cookie === undefined || cookie === ended) clearSessionCookie(reply, secure(req));
     return ok(undefined, '已退出登录');
   });
 

@@ -44,12 +44,22 @@ export async function registerAppServing(app: FastifyInstance, ctx: Ctx): Promis
   app.get('/', async (_req, reply) => reply.redirect('/app/'));
   app.get('/app', async (_req, reply) => reply.redirect('/app/'));
 
-  /** The settings as served to a request: the files' keys, and the server's own origin. */
-  const servedSettings = (req: FastifyRequest): Record<string, unknown> => ({ ...baseSettings, ...extra, serverBaseUrl: `${ctx.origins.of(req)}/` });
-  // One policy per origin the app is reached at (a handful: the known hosts).
+  /**
+   * The settings as served to a request: the files' keys, and the server's own origin when it may
+   * be handed out; on a name the server does not know as its own, no address at all, so that the
+   * app talks to the origin it was loaded from.
+   */
+  const servedSettings = (req: FastifyRequest): Record<string, unknown> => {
+    const served: Record<string, unknown> = { ...baseSettings, ...extra };
+    delete served['serverBaseUrl'];
+    const origin = ctx.origins.of(req);
+    if (origin !== undefined) served['serverBaseUrl'] = `${origin}/`;
+    return served;
+  };
+  // One policy per origin the app is reached at (a handful: the known hosts, and one for the rest).
   const policies = new Map<string, string>();
   const policyFor = (req: FastifyRequest): string => {
-    const origin = ctx.origins.of(req);
+    const origin = ctx.origins.of(req) ?? '';
     let p = policies.get(origin);
     if (p === undefined) {
       p = contentSecurityPolicy(servedSettings(req), scriptHashes);

@@ -19,7 +19,7 @@ import { formBoundary, MultipartError, parseMultipart } from './multipart.js';
 import type { Part } from './multipart.js';
 import { Refusal } from './refusal.js';
 import { isStorageFault } from './storage_fault.js';
-import type { UploadSlots } from './upload_slots.js';
+import type { UploadBudget } from './upload_budget.js';
 
 export const MB = 1024 * 1024;
 
@@ -122,10 +122,10 @@ export interface FormConfig {
   tmpDir: string;
   /** A body that sends nothing for this long is given up and its connection closed. */
   bodyIdleMs: number;
-  /** Uploads with files in flight per user (or client address). */
-  slots: UploadSlots;
-  /** The key of a request's slots: its user when signed in, else its client address. */
-  slotKey(req: FastifyRequest): string;
+  /** Bytes of uploads with files in flight per user (or client address). */
+  uploads: UploadBudget;
+  /** The key of a request's upload budget: its user when signed in, else its client address. */
+  uploadKey(req: FastifyRequest): string;
 }
 
 declare module 'fastify' {
@@ -134,7 +134,7 @@ declare module 'fastify' {
   }
 }
 
-/** Things to undo when a request is over: temporary files, upload slots. */
+/** Things to undo when a request is over: temporary files, upload budgets. */
 const leftovers = new WeakMap<FastifyRequest, (() => Promise<void> | void)[]>();
 
 function atEnd(req: FastifyRequest, fn: () => Promise<void> | void): void {
@@ -256,6 +256,27 @@ function addField(fields: Map<string, string[]>, name: string, value: string): v
   else fields.set(name, [value]);
 }
 
+/** The request's turn in its upload budget; given up when its client goes away while it waits. */
+async function acquireUpload(req: FastifyRequest, bytes: number): Promise<() => void> {
+  const config = req.server.formConfig;
+  const raw = req.raw;
+  const gone = new AbortController();
+  const onClose = (): void => {
+    if (!raw.complete) gone.abort();
+  };
+  raw.once('close', onClose);
+  try {
+    const release = await config.uploads.acquire(config.uploadKey(req), bytes, gone.signal);
+    if (gone.signal.aborted || raw.destroyed) {
+      release();
+      throw new Refusal(MSG_UNREADABLE);
+    }
+    return release;
+  } finally {
+    raw.off('close', onClose);
+  }
+}
+
 /** A form with file parts, streamed: each file to a temporary file as it arrives. */
 async function streamFileForm(req: FastifyRequest, fileLimits: FileLimits): Promise<Form> {
   const config = req.server.formConfig;
@@ -265,11 +286,12 @@ async function streamFileForm(req: FastifyRequest, fileLimits: FileLimits): Prom
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > total) throw new Refusal(tooLarge);
 
-  // Checked before a byte is read: the user's turn among their uploads in flight.
-  atEnd(req, await config.slots.acquire(config.slotKey(req)));
+  // Checked before a byte is read: the user's turn among their uploads in flight, by the size the
+  // request declares (the most its route takes when it declares none).
+  const raw = req.raw;
+  atEnd(req, await acquireUpload(req, Number.isFinite(declared) && declared >= 0 ? declared : total));
   await mkdir(config.tmpDir, { recursive: true });
 
-  const raw = req.raw;
   const fields = new Map<string, string[]>();
   const files: FormFile[] = [];
   const writes: Promise<void>[] = [];

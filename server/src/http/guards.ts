@@ -1,12 +1,12 @@
 // What every request meets before and after its route, so that one client cannot stall the server
 // for the others and another site cannot write through a user's browser:
-//   - at most `maxConnectionsPerClient` open connections per client address;
+//   (the connections one client may hold are bounded in connections.ts);
 //   - a request that is answered before its body was read (refused, too large, not signed in) has
 //     its connection closed after a short, bounded drain, instead of being read to its end;
-//   - state-changing requests whose Origin or Sec-Fetch-Site names another site are refused;
+//   - state-changing requests whose Origin or Sec-Fetch-Site names another site are refused (an
+//     Origin is the request's own when it is the scheme and Host the request was sent with);
 //   - nosniff and a referrer policy on every reply.
 import { BlockList, isIPv6 } from 'node:net';
-import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Origins } from './origin.js';
 import { Refusal } from './refusal.js';
@@ -39,26 +39,6 @@ export function matches(list: BlockList, address: string | undefined): boolean {
   if (address === undefined) return false;
   const plain = address.replace(/^::ffff:(?=\d+\.)/, '');
   return list.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
-}
-
-/** Closes any connection beyond `max` from one address as soon as it is accepted. */
-export function capConnections(app: FastifyInstance, max: number, trusted: BlockList): void {
-  const open = new Map<string, number>();
-  app.server.on('connection', (socket: Socket) => {
-    const addr = socket.remoteAddress ?? '';
-    if (matches(trusted, addr)) return;
-    const n = (open.get(addr) ?? 0) + 1;
-    if (n > max) {
-      socket.destroy();
-      return;
-    }
-    open.set(addr, n);
-    socket.once('close', () => {
-      const left = (open.get(addr) ?? 1) - 1;
-      if (left <= 0) open.delete(addr);
-      else open.set(addr, left);
-    });
-  });
 }
 
 function hasBody(req: FastifyRequest): boolean {
@@ -102,11 +82,13 @@ function changesState(req: FastifyRequest): boolean {
 export function registerGuards(app: FastifyInstance, origins: Origins): void {
   app.addHook('onRequest', async (req) => {
     if (!changesState(req)) return;
-    // Browsers say where a request comes from; other clients send neither header.
+    // Browsers say where a request comes from; other clients send neither header. The app's own
+    // requests are same-origin by whatever name the phone reached the server.
     const site = req.headers['sec-fetch-site'];
     if (site === 'cross-site' || site === 'same-site') throw new Refusal(MSG_CROSS_SITE, 403);
+    if (site === 'same-origin') return;
     const origin = req.headers.origin;
-    if (origin !== undefined && origin !== origins.of(req)) throw new Refusal(MSG_CROSS_SITE, 403);
+    if (origin !== undefined && !origins.isOwnOrigin(req, origin)) throw new Refusal(MSG_CROSS_SITE, 403);
   });
 
   app.addHook('onSend', async (req, reply) => {

@@ -145,7 +145,8 @@ describe('SMS codes', () => {
 });
 
 describe('the session cookie', () => {
-  it('is set by the server, HttpOnly and SameSite=Strict for the session’s life, at sign-in, code request and registration', async () => {
+  it('is set by the server, HttpOnly and SameSite=Strict for the session’s life, at sign-in and code request; registration clears it', async () => {
+    const sessions = async (): Promise<number> => (await s.ctx.db.selectFrom('session').select('id').execute()).length;
     const c = s.client();
     const code = await c.get('/user/vercode/sendsmscode', { phone: PHONE });
     expect(cookieOf(code.headers)).toEqual({ session: code.body['data'] as string, 'max-age': '86400', path: '/', httponly: '', samesite: 'Strict' });
@@ -153,14 +154,11 @@ describe('the session cookie', () => {
 
     const reg = await c.get('/user/register', { phone: PHONE, password: 'secret-pass', name: '测试用户', email: 'a@b.cn', sms_code: s.sms.at(-1)?.code ?? '' });
     expect(reg.body).toEqual({ success: true, message: '注册成功' });
-    const regCookie = cookieOf(reg.headers);
-    expect(regCookie).toMatchObject({ 'max-age': String(30 * 24 * 3600), httponly: '', samesite: 'Strict' });
-    // The new account is signed in with it; the code's session is over.
-    c.session = regCookie['session'];
-    expect((await c.get('/user/check')).body).toEqual({ success: true, data: { signedIn: true } });
-    const codeClient = s.client();
-    codeClient.session = code.body['data'] as string;
-    expect((await codeClient.get('/user/check')).body).toEqual({ success: true, data: { signedIn: false } });
+    // The app goes on to sign in: the registration leaves no session, neither the code's nor one of
+    // the new account the app would not know of.
+    expect(cookieOf(reg.headers)).toMatchObject({ session: '', path: '/' });
+    expect(await sessions()).toBe(0);
+    expect((await c.get('/user/check')).body).toEqual({ success: true, data: { signedIn: false } });
 
     const signIn = await s.client().postForm('/user/login', { phone: PHONE, password: 'secret-pass' });
     const token = (signIn.body['data'] as { token: string }).token;
@@ -190,6 +188,31 @@ describe('the session cookie', () => {
     expect((await o.get('/user/check')).body).toEqual({ success: true, data: { signedIn: true } });
     // Signing out without a session is fine.
     expect((await s.client().postQuery('/user/logout')).body).toMatchObject({ success: true });
+  });
+
+  it('ends the session a sign-out names, whatever cookie comes with it; clears the cookie only when it is that session', async () => {
+    const a = await s.signedIn(PHONE);
+    const b = await s.signedIn('13912345679');
+    const aToken = a.client.session ?? '';
+    const check = async (token: string): Promise<unknown> => {
+      const c = s.client();
+      c.session = token;
+      return (await c.get('/user/check')).body;
+    };
+    // A's device signed out offline; by the time it reaches the server, B has signed in on it.
+    const out = await b.client.postForm('/user/logout', { session: aToken });
+    expect(out.body).toEqual({ success: true, message: '已退出登录' });
+    expect(out.headers.get('set-cookie')).toBeNull();
+    expect(await check(aToken)).toEqual({ success: false, message: '登录状态已过期，请重新登录' });
+    expect(await check(b.client.session ?? '')).toEqual({ success: true, data: { signedIn: true } });
+    // Named and sent as the cookie: ended and cleared. Named again: nothing left to end, still fine.
+    const again = await b.client.postForm('/user/logout', { session: b.client.session ?? '' });
+    expect(cookieOf(again.headers)).toMatchObject({ session: '', path: '/' });
+    expect(await check(b.client.session ?? '')).toEqual({ success: false, message: '登录状态已过期，请重新登录' });
+    const late = s.client();
+    late.session = aToken;
+    expect((await late.postForm('/user/logout', { session: aToken })).body).toMatchObject({ success: true });
+    expect(cookieOf((await s.client().postForm('/user/logout', { session: '' })).headers)).toMatchObject({ session: '' });
   });
 });
 

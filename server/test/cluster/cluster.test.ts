@@ -9,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { migrateToLatest, openDatabase } from '../../src/db/database.js';
 import { insertUser } from '../../src/accounts/users.js';
 import { Client, startTestServer, type TestServer } from '../support/server.js';
-import { formOf, place, plant, record } from '../support/forms.js';
+import { formOf, photo, place, plant, record } from '../support/forms.js';
+import { picture } from '../support/images.js';
+import { connect } from 'node:net';
 import { doneMessage } from '../../src/cluster.js';
 import { Refusal } from '../../src/http/refusal.js';
 
@@ -125,6 +127,34 @@ describe('uploads through HTTP workers and the primary’s group commit', () => 
     const ids = new Set((map.body['data'] as { list: { _id: string }[] }).list.map((p) => p._id));
     for (const r of recs) expect(ids.has(r.id)).toBe(true);
   });
+});
+
+describe('uploads with files through HTTP workers', () => {
+  it('take their turns in one budget per user, whichever worker reads them', async () => {
+    // 15 MB each: two fit the user's 40 MB at once and 64 more may wait, wherever their
+    // connections land; from the 67th on the user is asked to try again.
+    const { port } = new URL(c.origin);
+    const head = `POST /user/record/saveImage HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: session=${a.session ?? ''}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${15 * 1024 * 1024}\r\n\r\n--b\r\n`;
+    const sockets = Array.from({ length: 70 }, () => {
+      const sock = connect(Number(port), '127.0.0.1');
+      const got: Buffer[] = [];
+      sock.on('data', (d: Buffer) => got.push(d));
+      sock.on('error', () => undefined);
+      sock.once('connect', () => sock.write(head));
+      return { sock, answer: () => Buffer.concat(got).toString('utf8') };
+    });
+    try {
+      const busy = (): number => sockets.filter((s) => s.answer().includes('上传请求过多，请稍后再试')).length;
+      await expect.poll(busy, { timeout: 20_000 }).toBe(4);
+      expect(sockets.filter((s) => s.answer() !== '').length).toBe(4);
+    } finally {
+      for (const s of sockets) s.sock.destroy();
+    }
+    // Those that went away handed their turns back: the user uploads again at once.
+    const pid = await savePlace(a);
+    const rec = record(pid);
+    expect((await a.postForm('/user/record/saveImage', formOf(photo(pid, rec.id).toJson()), { image: { data: await picture('jpeg') } })).body).toEqual({ success: true });
+  }, 60_000);
 });
 
 describe('refusals match the single process', () => {

@@ -4,11 +4,13 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
+import { request as httpRequest } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type SignedIn, type TestServer } from '../support/server.js';
 import { formOf, place } from '../support/forms.js';
+import type { Settings } from '../../src/settings.js';
 import { contentSecurityPolicy, inlineScriptHashes, tileOrigins } from '../../src/http/security_headers.js';
 
 let s: TestServer | undefined;
@@ -78,18 +80,67 @@ describe('writes from other sites', () => {
   });
 });
 
+/** One request with the headers as given (Host included), over its own connection. */
+function send(server: TestServer, method: string, path: string, headers: Record<string, string | number>, body = ''): Promise<{ status: number; body: string }> {
+  const { port } = new URL(server.origin);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers: { connection: 'close', ...headers }, setHost: false }, (res) => {
+      const got: Buffer[] = [];
+      res.on('data', (d: Buffer) => got.push(d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(got).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the app’s own requests by any name of the network', () => {
+  // A phone may reach the server by a local DNS name, a `.local` name or a hosts-file name: its
+  // requests name that host, and their Origin is that host too.
+  const cases: { what: string; headers: (port: string) => Record<string, string>; settings?: Partial<Settings>; allowed: boolean }[] = [
+    { what: 'a .local name', headers: (p) => ({ host: `yeshao.local:${p}`, origin: `http://yeshao.local:${p}` }), allowed: true },
+    { what: 'a hosts-file name, upper case', headers: (p) => ({ host: `FieldBox:${p}`, origin: `http://fieldbox:${p}` }), allowed: true },
+    { what: 'a name whose Origin has another port', headers: (p) => ({ host: `yeshao.local:${p}`, origin: 'http://yeshao.local:1' }), allowed: false },
+    { what: 'a name whose Origin has another scheme', headers: (p) => ({ host: `yeshao.local:${p}`, origin: `https://yeshao.local:${p}` }), allowed: false },
+    { what: 'another site naming itself as Host', headers: () => ({ host: 'evil.example', origin: 'http://evil.example.org' }), allowed: false },
+    { what: 'a browser that says same-origin, behind a proxy that changed Host', headers: (p) => ({ host: `10.0.0.9:${p}`, origin: 'https://survey.example.org', 'sec-fetch-site': 'same-origin' }), allowed: true },
+    { what: 'a browser that says cross-site, whatever the Origin', headers: (p) => ({ host: `yeshao.local:${p}`, origin: `http://yeshao.local:${p}`, 'sec-fetch-site': 'cross-site' }), allowed: false },
+    { what: 'forwarded headers from a proxy nobody named', headers: (p) => ({ host: `127.0.0.1:${p}`, 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https', origin: 'https://evil.example' }), allowed: false },
+    {
+      what: 'forwarded headers from the proxy TRUST_PROXY names',
+      headers: (p) => ({ host: `127.0.0.1:${p}`, 'x-forwarded-host': 'survey.example.org', 'x-forwarded-proto': 'https', origin: 'https://survey.example.org' }),
+      settings: { trustProxy: ['127.0.0.1'] },
+      allowed: true,
+    },
+    { what: 'PUBLIC_URL as Origin', headers: (p) => ({ host: `127.0.0.1:${p}`, origin: 'https://survey.example.org' }), settings: { publicUrl: 'https://survey.example.org' }, allowed: true },
+  ];
+
+  it.each(cases)('$what: the sign-in is let through: $allowed', async ({ headers, settings, allowed }) => {
+    s = await startTestServer(settings);
+    await s.signedIn('13900000064');
+    const { port } = new URL(s.origin);
+    const boundary = 'b';
+    const body = `--${boundary}\r\nContent-Disposition: form-data; name="phone"\r\n\r\n13900000064\r\n--${boundary}\r\nContent-Disposition: form-data; name="password"\r\n\r\npassword123\r\n--${boundary}--\r\n`;
+    const r = await send(s, 'POST', '/user/login', { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': Buffer.byteLength(body), ...headers(port) }, body);
+    if (allowed) expect([r.status, (JSON.parse(r.body) as { success: boolean }).success]).toEqual([200, true]);
+    else expect([r.status, (JSON.parse(r.body) as { message: string }).message]).toEqual([403, '拒绝来自其他网站的请求']);
+  });
+});
+
 describe('the server’s own origin', () => {
   it.each([
-    ['a host it does not have', 'evil.example:5000', (o: string) => o],
-    ['its loopback name', 'localhost', () => 'http://localhost'],
-  ])('settings.json for %s', async (_what, host, expected) => {
-    s = await startTestServer();
+    ['a host it does not have: no address, the app keeps its own origin', 'evil.example:5000', {}, undefined],
+    ['its loopback name', 'localhost', {}, 'http://localhost/'],
+    ['its loopback address and port', '127.0.0.1:PORT', {}, 'http://127.0.0.1:PORT/'],
+    ['a host it does not have, with an APP_SETTINGS file that names one', 'yeshao.local', { serverBaseUrl: 'https://evil.example/' }, undefined],
+  ])('settings.json for %s', async (_what, host, extra, expected) => {
+    const file = join(tempDir(), 'app_settings.json');
+    writeFileSync(file, JSON.stringify(extra));
+    s = await startTestServer({ appSettingsFile: file });
     const { port } = new URL(s.origin);
-    const { socket, received, closed } = await socketTo(s);
-    socket.write(`GET /app/settings.json HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
-    await closed;
-    const body = JSON.parse(received().slice(received().indexOf('\r\n\r\n') + 4)) as { serverBaseUrl: string };
-    expect(body.serverBaseUrl).toBe(`${expected(`http://127.0.0.1:${port}`)}/`);
+    const r = await send(s, 'GET', '/app/settings.json', { host: host.replace('PORT', port) });
+    const body = JSON.parse(r.body) as { serverBaseUrl?: string };
+    expect(body.serverBaseUrl).toBe(expected?.replace('PORT', port));
   });
 
   it('is PUBLIC_URL when set, whatever the request says', async () => {
@@ -151,16 +202,47 @@ describe('security headers', () => {
 });
 
 describe('connections and bodies that never finish', () => {
-  it('closes connections from one client beyond the cap, and serves again once they are gone', async () => {
+  it('lets a client hold its cap: a new connection takes the place of its oldest idle one, and is refused only while all are busy', async () => {
     s = await startTestServer({ maxConnectionsPerClient: 5 });
-    const held = await Promise.all(Array.from({ length: 5 }, () => socketTo(s!)));
-    const extra = await socketTo(s);
-    expect(await within(extra.closed, 3000, -1)).toBeGreaterThanOrEqual(0);
-    for (const h of held) h.socket.destroy();
-    await Promise.all(held.map((h) => h.closed));
-    const r = await s.client().raw('/experts/list');
-    expect(r.status).toBe(200);
-    await r.text();
+    const a = await s.signedIn('13900000065');
+    let requests = 0;
+    s.app.server.on('request', () => (requests += 1));
+    const open = (): Promise<number> => new Promise((r) => s!.app.server.getConnections((_e, n) => r(n)));
+    // Five connections in the middle of an upload's body: all busy.
+    const busy = await Promise.all(
+      Array.from({ length: 5 }, async () => {
+        const c = await socketTo(s!);
+        c.socket.write(`POST /user/record/savePlace HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: session=${a.client.session ?? ''}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000\r\n\r\n--b\r\n`);
+        return c;
+      }),
+    );
+    await expect.poll(() => requests, { timeout: 10_000 }).toBe(5);
+    const refused = await socketTo(s);
+    expect(await within(refused.closed, 3000, -1)).toBeGreaterThanOrEqual(0);
+    for (const b of busy) b.socket.destroy();
+    await Promise.all(busy.map((b) => b.closed));
+
+    // Five that send nothing: the sixth takes the place of the oldest, and is served.
+    const idle: Awaited<ReturnType<typeof socketTo>>[] = [];
+    for (let i = 0; i < 5; i++) {
+      idle.push(await socketTo(s));
+      await expect.poll(open, { timeout: 10_000 }).toBe(i + 1);
+    }
+    const sixth = await socketTo(s);
+    sixth.socket.write('GET /experts/list HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    await sixth.closed;
+    expect(sixth.received()).toMatch(/^HTTP\/1\.1 200/);
+    expect(await within(idle[0]!.closed, 3000, -1)).toBeGreaterThanOrEqual(0);
+    for (const c of idle.slice(1)) expect(c.socket.destroyed).toBe(false);
+    for (const c of idle) c.socket.destroy();
+  });
+
+  it('closes connections that send no request, or only part of its headers, by the headers time-out', async () => {
+    s = await startTestServer({ headersTimeoutSeconds: 1 });
+    const silent = await socketTo(s);
+    const partial = await socketTo(s);
+    partial.socket.write('GET /experts/list HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    for (const c of [silent, partial]) expect(await within(c.closed, 8000, -1)).toBeGreaterThanOrEqual(900);
   });
 
   it('closes bodies that stall by the body-idle time-out and bodies that dribble by the request time-out; others go on', async () => {

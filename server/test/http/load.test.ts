@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { newObjectId } from '@yeshao/wire';
 import { startTestServer, type TestServer } from '../support/server.js';
 import { formOf, photo, place, record } from '../support/forms.js';
-import { picture } from '../support/images.js';
+import { photoOfAbout, picture } from '../support/images.js';
 
 let s: TestServer | undefined;
 afterEach(async () => {
@@ -118,4 +118,20 @@ describe('concurrent large posts', () => {
     // Nothing of them is left on disk once the requests are over.
     await expect.poll(() => readdirSync(s!.ctx.files.tmpDir)).toEqual([]);
   }, 120_000);
+});
+
+describe('many small photos at once', () => {
+  it('64 photos of 100 KB in flight from one user are all taken', async () => {
+    s = await startTestServer();
+    const a = await s.signedIn('13900000073');
+    const pid = place();
+    await a.client.postForm('/user/record/savePlace', formOf(pid.toJson()));
+    const rec = record(pid.id);
+    const jpeg = await photoOfAbout(100);
+    expect(jpeg.length).toBeGreaterThan(80 * 1024);
+    const replies = await Promise.all(
+      Array.from({ length: 64 }, () => a.client.postForm('/user/record/saveImage', formOf(photo(pid.id, rec.id).toJson()), { image: { data: jpeg } })),
+    );
+    expect(replies.map((r) => r.body)).toEqual(replies.map(() => ({ success: true })));
+  }, 60_000);
 });

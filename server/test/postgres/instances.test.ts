@@ -54,10 +54,6 @@ async function user(s: Running, phone: string): Promise<string> {
   return insertUser(s.ctx.db, { phone, password: PASSWORD, name: `用户${phone.slice(-4)}`, email: `${phone}@example.com` }, new Date(), 10);
 }
 
-/** The client's session taken from a reply's cookie (registration hands its session out that way). */
-function cookieSession(r: { headers: Headers }): string | undefined {
-  return /session=([^;]*)/.exec(r.headers.get('set-cookie') ?? '')?.[1];
-}
 
 describe('two instances on one database', () => {
   it('share sessions, and a code sent by one registers on the other', async () => {
@@ -71,13 +67,14 @@ describe('two instances on one database', () => {
     onB.session = sent.body['data'] as string;
     const reg = await onB.get('/user/register', { phone, password: PASSWORD, name: '跨实例用户', email: 'x@example.com', sms_code: sms[0]?.code ?? '' });
     expect(reg.body).toEqual({ success: true, message: '注册成功' });
-    const back = new Client(a.origin);
-    back.session = cookieSession(reg);
+    // The account made through one signs in on the other, and that session holds on the first.
+    const signedIn = await signIn(a.origin, phone);
+    const back = new Client(b.origin);
+    back.session = signedIn.session;
     expect((await back.get('/user/check')).body).toEqual({ success: true, data: { signedIn: true } });
     // Signing out on one ends the session on the other.
     expect((await back.postQuery('/user/logout')).body['success']).toBe(true);
-    onB.session = back.session;
-    expect((await onB.get('/user/check')).body['success']).toBe(false);
+    expect((await signedIn.get('/user/check')).body['success']).toBe(false);
   });
 
   it('count limits and wrong passwords together', async () => {

@@ -6,3 +6,12 @@ export async function picture(format: 'png' | 'jpeg' | 'webp' = 'jpeg', width = 
     .toFormat(format)
     .toBuffer();
 }
+
+/** A JPEG of about `kb` kilobytes, as a phone's small photo (noise compresses poorly). */
+export async function photoOfAbout(kb: number): Promise<Buffer> {
+  // About 0.55 bytes a pixel at this quality, 4:3.
+  const width = Math.round(Math.sqrt(((kb * 1024) / 0.55) * (4 / 3)));
+  return sharp({ create: { width, height: Math.round((width * 3) / 4), channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}

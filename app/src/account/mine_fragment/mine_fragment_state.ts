@@ -3,8 +3,8 @@
 import { paths } from '@yeshao/wire';
 import { Observable } from '../../core/observable';
 import { Server } from '../../core/server';
-import { call } from '../../core/server_call';
 import { settings } from '../../core/settings';
+import { SignOutSender } from '../../core/sign_out';
 import { UserProfile } from '../../core/user_profile';
 import { page, pageNamed, ScreenState, type ScreenHost } from '../../screen/screen';
 import { forgetAvatars, keepAvatar, keptAvatar } from './avatar_copy';
@@ -62,12 +62,13 @@ export function userAvatarUrl(fresh: boolean, now: Date = new Date()): string {
 }
 
 /**
- * "退出账号": the server ends the session and clears its cookie, then the profile is cleared. The
- * device signs out whatever the server answers: offline, the session is only left to expire there.
+ * "退出账号": the device forgets the user at once, whatever the network; the data server is told
+ * right away when it answers, and otherwise before anything else the app sends once it can be
+ * reached (core/sign_out.ts), so that nothing is sent as that user meanwhile.
  */
 export async function signOut(): Promise<void> {
-  if (UserProfile.session !== '' && UserProfile.session !== 'null') await call(() => Server.client.postQuery(paths.signOut));
-  UserProfile.clear();
+  await UserProfile.signOut();
+  void SignOutSender.settle();
   await forgetAvatars();
 }
 

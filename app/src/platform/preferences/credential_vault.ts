@@ -18,7 +18,7 @@ export interface VaultStorage {
   clear(): Promise<void>;
 }
 
-const credentialKeys: readonly CredentialKey[] = ['password', 'session'];
+const credentialKeys: readonly CredentialKey[] = ['password', 'session', 'signed_out_sessions'];
 
 export class CredentialVault implements CredentialStore {
   private _queue: Promise<unknown> = Promise.resolve();

@@ -11,8 +11,11 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
-/** Keys kept only in protected storage, never in plain preferences. */
-export type CredentialKey = 'password' | 'session';
+/**
+ * Keys kept only in protected storage, never in plain preferences. `signed_out_sessions`: the
+ * sessions signed out on this device that the data server has not yet been told of.
+ */
+export type CredentialKey = 'password' | 'session' | 'signed_out_sessions';
 
 export interface CredentialStore {
   get(key: CredentialKey): string | undefined;
