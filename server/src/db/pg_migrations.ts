@@ -154,6 +154,18 @@ export const pgMigrations: Record<string, Migration> = {
     },
   },
 
+  // The uploader's version of each entity (milliseconds of its last save on the phone), so that an
+  // upload that arrives after a newer one of the same entity does not replace it; rows stored
+  // before have version 0, which any upload may replace.
+  '105_core_entity_versions': {
+    async up(db: AnyDb): Promise<void> {
+      for (const t of ['place', 'plant', 'record', 'image']) await db.schema.alterTable(t).addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    },
+    async down(db: AnyDb): Promise<void> {
+      for (const t of ['place', 'plant', 'record', 'image']) await db.schema.alterTable(t).dropColumn('version').execute();
+    },
+  },
+
   '200_content_tables': {
     async up(db: AnyDb): Promise<void> {
       let article = required(textKey(db, 'article'), ['title', 'article', 'createTime', 'creator', 'creatorName']);

@@ -171,11 +171,12 @@ export class PostgresUploadWriter implements UploadWriter {
   }
 
   async write(write: UploadWrite): Promise<void> {
-    const failure = await this._batch.add(write);
-    if (failure !== undefined) throw failure;
+    const outcome = await this._batch.add(write);
+    if (outcome instanceof Held) return;
+    if (outcome !== undefined) throw outcome;
   }
 
-  /** The outcome of each write, in order: undefined when stored, else its refusal or error. */
+  /** The outcome of each write, in order: undefined when stored, `Held` when a newer version is, else its refusal or error. */
   private async _flush(writes: UploadWrite[]): Promise<unknown[]> {
     const outcomes = new Array<unknown>(writes.length);
     const indexed = writes.map((write, i) => ({ write, i }));
@@ -213,17 +214,37 @@ export class PostgresUploadWriter implements UploadWriter {
       return (await Promise.all(batch.map((p) => this._run(kind, [p])))).flat();
     }
     const byOrd = new Map(found.map((o) => [o.ord, o]));
-    return batch.map((_p, i) => {
+    const held = await this._held(kind, batch, byOrd);
+    return batch.map((p, i) => {
       const o = byOrd.get(i);
       try {
         if (!o) throw new Error('upload statement without outcome');
         if (kind !== 'place') requireAccess(o.allowed !== null, o.allowed === true);
-        if (!o.stored) throw new Refusal(kind === 'place' ? MSG_NOT_YOUR_PLACE : MSG_NOT_YOUR_RECORD);
-        return undefined;
+        if (o.stored) return undefined;
+        const h = held.get(p.write.row.id);
+        // Left alone although its uploader made the row: the version held is newer.
+        if (h !== undefined && h.creator === p.write.userId) return new Held(h.version);
+        throw new Refusal(kind === 'place' ? MSG_NOT_YOUR_PLACE : MSG_NOT_YOUR_RECORD);
       } catch (e) {
         return e;
       }
     });
+  }
+
+  /**
+   * The stored owner and version of the rows a statement left alone, read after it (the row may
+   * come from another process's commit that the statement waited for, newer than its snapshot);
+   * only for rows that carry a version, the others are simply another's.
+   */
+  private async _held(kind: Table, batch: Pending[], byOrd: ReadonlyMap<number, PgOutcome>): Promise<Map<string, { creator: string; version: number }>> {
+    const ids = batch.filter((p, i) => 'version' in p.write.row && byOrd.get(i)?.stored === false && byOrd.get(i)?.allowed !== false).map((p) => p.write.row.id);
+    if (ids.length === 0) return new Map();
+    const rows = await runNamed<{ id: string; creator: string; version: number }>(
+      this._pool,
+      `select "id", "creator", "version" from "${kind}" where "id" = any($1::text[])`,
+      [ids],
+    );
+    return new Map(rows.map((r) => [r.id, { creator: r.creator, version: r.version }]));
   }
 
   private async _statement(kind: Table, batch: Pending[]): Promise<PgOutcome[]> {
@@ -259,6 +280,11 @@ export class PostgresUploadWriter implements UploadWriter {
   }
 }
 
+/** A write left alone because the server holds a newer version of the entity from the same uploader. */
+class Held {
+  constructor(readonly version: number) {}
+}
+
 const ORD = '$ord';
 /** Statement texts by table and column set (the same few, built once each). */
 const statements = new Map<string, string>();
@@ -282,7 +308,10 @@ function batchStatement(table: Table, keys: string[], types: ReadonlyMap<string,
   const input = `input as (select * from json_to_recordset($1::json) as x(${definition}))`;
   const upsert = (where: string): string =>
     `stored as (insert into ${q(table)} (${columns}) select ${keys.map((k) => `i.${q(k)}`).join(', ')} from input i ${where}
-      on conflict ("id") do update set ${set} where ${q(table)}."creator" = excluded."creator"
+      on conflict ("id") do update set ${set} where ${q(table)}."creator" = excluded."creator"${
+        // The uploader's own row is replaced by the same version or a newer one, never an older one.
+        keys.includes('version') ? ` and ${q(table)}."version" <= excluded."version"` : ''
+      }
       returning "id")`;
   const text =
     table === 'place'
