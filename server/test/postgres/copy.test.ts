@@ -52,8 +52,11 @@ async function answers(origin: string, token: string, placeId: string, recordId:
   ];
 }
 
+// The command runs from source in a process of its own, which on a loaded machine takes a long while.
+const SLOW = { timeout: 120_000 };
+
 describe('copy-from-sqlite', () => {
-  it('moves every table into an empty database, which then answers as SQLite did and goes on', async () => {
+  it('moves every table into an empty database, which then answers as SQLite did and goes on', SLOW, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'yeshao-move-'));
     cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
     const lite = await start(dataDir);
@@ -107,7 +110,7 @@ describe('copy-from-sqlite', () => {
     expect(await moved.ctx.db.selectFrom('record').select('id').execute()).toHaveLength(3);
   });
 
-  it('names the table and the line of a row PostgreSQL cannot take, and copies nothing', async () => {
+  it('names the table and the line of a row PostgreSQL cannot take, and copies nothing', SLOW, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'yeshao-move-'));
     cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
     const lite = await start(dataDir);
@@ -128,7 +131,7 @@ describe('copy-from-sqlite', () => {
     expect(await moved.ctx.db.selectFrom('user').select('id').where('phone', '=', '13900000052').execute()).toEqual([]);
   });
 
-  it('refuses a folder without an SQLite database', async () => {
+  it('refuses a folder without an SQLite database', SLOW, async () => {
     const database = await testDatabase();
     cleanups.push(() => database.drop());
     const empty = mkdtempSync(join(tmpdir(), 'yeshao-move-'));

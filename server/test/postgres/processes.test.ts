@@ -56,8 +56,11 @@ async function listening(env: Record<string, string>): Promise<Proc> {
   return p;
 }
 
+// Each test starts server processes from source, which on a loaded machine takes a long while.
+const SLOW = { timeout: 120_000 };
+
 describe('server processes on one database', () => {
-  it('lose no acknowledged upload when one is killed in the middle of a burst, and the other keeps serving', async () => {
+  it('lose no acknowledged upload when one is killed in the middle of a burst, and the other keeps serving', SLOW, async () => {
     const database = await testDatabase();
     cleanups.push(() => database.drop());
     const dataDir = tempDir();
@@ -108,7 +111,7 @@ describe('server processes on one database', () => {
   it.each([
     ['cannot be reached', (admin: string) => admin.replace(/:\d+\/$/, ':1/') + 'nothing', /无法使用数据库 postgres:\/\/yeshao:\*\*\*@127\.0\.0\.1:1\/nothing：.*ECONNREFUSED/],
     ['lacks PostGIS and may not create it', () => '', /PostGIS/],
-  ])('stop the start with one line and exit code 1 when the database %s', async (what, urlOf, line) => {
+  ])('stop the start with one line and exit code 1 when the database %s', SLOW, async (what, urlOf, line) => {
     let url = urlOf(inject('pgAdminUrl'));
     if (url === '') {
       // An ordinary account that owns its database but may not create extensions.
