@@ -128,6 +128,28 @@ describe('two instances on one database', () => {
     }
   });
 
+  it('keep the newer version of an entity whose two versions race through both, and settle the older with the version held', async () => {
+    const { servers } = await instances(2);
+    const [a, b] = servers as [Running, Running];
+    await user(a, '13900000037');
+    const onA = await signIn(a.origin, '13900000037');
+    const onB = await signIn(b.origin, '13900000037');
+    const p = place();
+    expect((await onA.postForm('/user/record/savePlace', { ...formOf(p.toJson()), version: '1' })).body).toEqual({ success: true });
+    for (let round = 0; round < 8; round++) {
+      const r = record(p.id);
+      const older = { ...formOf({ ...r.toJson(), notes: '旧' }), version: String(1_000 + round) };
+      const newer = { ...formOf({ ...r.toJson(), notes: '新' }), version: String(2_000 + round) };
+      // The newer through one instance, the older (held in the network) through the other, at once.
+      const [toNewer, toOlder] = round % 2 === 0 ? [onA, onB] : [onB, onA];
+      const [n, o] = await Promise.all([toNewer.postForm('/user/record/saveRecord', newer), toOlder.postForm('/user/record/saveRecord', older)]);
+      expect(n.body).toEqual({ success: true });
+      // The older one either came first and was replaced, or came second and was settled as stale.
+      expect([{ success: true }, { success: true, message: '已有更新的版本', data: { stale: true, version: String(2_000 + round) } }]).toContainEqual(o.body);
+      expect(await a.ctx.db.selectFrom('record').select(['notes', 'version']).where('id', '=', r.id).execute()).toEqual([{ notes: '新', version: 2_000 + round }]);
+    }
+  });
+
   it('never keep an observation of a site deleted through the other at the same time', async () => {
     const { servers } = await instances(2);
     const [a, b] = servers as [Running, Running];

@@ -61,6 +61,8 @@ describe('versions racing through two processes', () => {
       const [first, second] = round % 2 === 0 ? [a, b] : [b, a];
       await Promise.all([first.write({ kind: 'record', row: newer, userId: alice.id }), second.write({ kind: 'record', row: older, userId: alice.id })]);
       expect(await db.selectFrom('record').select(['notes', 'version' as never]).where('id', '=', r.id).execute()).toEqual([{ notes: '新', version: 2000 + round }]);
+      // Sent again later through either, the older one is settled with the version held.
+      expect(await first.write({ kind: 'record', row: older, userId: alice.id })).toEqual({ stale: true, version: 2000 + round });
       // The same version again through both at once: a resend, stored once.
       await Promise.all([a.write({ kind: 'record', row: newer, userId: alice.id }), b.write({ kind: 'record', row: newer, userId: alice.id })]);
       expect(await db.selectFrom('record').select('id').where('id', '=', r.id).execute()).toHaveLength(1);
