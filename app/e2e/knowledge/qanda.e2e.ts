@@ -1,7 +1,9 @@
 // The question-and-answer board in the built app against the reference server: a question asked
 // with two photos, answered by an expert through the server's command, shown unread and then
 // read; a comment posted and listed; a question deleted by its asker; a question page that stays
-// on its question while the board's list is merged under it. User texts stay text.
+// on its question while the board's list is merged under it; a deletion whose answer was lost,
+// sent again, and a list asked for before it that does not bring the question back. User texts
+// stay text.
 import { expect, test } from '../fixtures';
 import { LoginScreen } from '../account/login_screen';
 import { minutesFrom, phoneClock } from '../support/clock';
@@ -203,4 +205,55 @@ test('a question opened before the board’s list arrives keeps its page: the co
   await expect(board.card(others[1]!)).toHaveCount(1);
   expect(await serverQuestion(page, text)).toBeUndefined();
   for (const t of others) expect(await serverQuestion(page, t)).toBeDefined();
+});
+
+test('a deletion whose answer was lost succeeds when sent again, and a board list asked for before it does not bring the question back', async ({ shell, page, context }) => {
+  await shell.recordToasts();
+  await shell.open();
+  await signInAsDemo(shell);
+  const board = new QandaBoard(shell);
+  const detail = new QandaDetail(shell);
+  const text = unique('海桐叶上一层白粉');
+  await askOnServer(page, text);
+  await board.open();
+  await expect(board.card(text)).toHaveCount(1);
+  await board.backButton.click();
+  // Asked meanwhile from another phone: its card tells that the held list has arrived.
+  const later = unique('新问题丙');
+  await askOnServer(page, later);
+
+  // The board's list is held while the page is used; it was answered before the deletion.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/qanda/getList**', async (route) => {
+    const reply = await route.fetch();
+    await held;
+    await route.fulfill({ response: reply });
+  });
+  // The server deletes the question, but its answer does not reach the phone.
+  await page.route('**/qanda/delete', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await board.open();
+  await board.card(text).getByText(text).click();
+  await detail.deleteButton.click();
+  await expect(shell.toast('删除失败')).toBeVisible();
+  await page.unroute('**/qanda/delete');
+  await detail.deleteButton.click();
+  await expect(shell.toast('删除成功')).toBeVisible();
+  await expect(detail.root).toHaveCount(0);
+
+  release();
+  await expect(board.card(later)).toHaveCount(1);
+  await expect(board.card(text)).toHaveCount(0);
+  // Nor from the cache: offline, the board shows what it cached.
+  await page.unroute('**/qanda/getList**');
+  expect(await serverQuestion(page, text)).toBeUndefined();
+  await board.backButton.click();
+  await context.setOffline(true);
+  await board.open();
+  await expect(board.card(later)).toHaveCount(1);
+  await expect(board.card(text)).toHaveCount(0);
+  await context.setOffline(false);
 });

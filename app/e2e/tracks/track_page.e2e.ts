@@ -1,16 +1,20 @@
 // Recording a track in the built app against the reference server: a scripted walk of 30
 // positions recorded, ended, listed, its KML read back with the same points and times, uploaded
 // (the server's stored file compared); a recording cut off by closing the page, finished at
-// the next start with all its points; and one cut off yesterday that keeps its own name and file
-// beside today's walk.
+// the next start with all its points; one cut off yesterday that keeps its own name and file
+// beside today's walk; a full storage during a recording and at its end, which loses no point; and
+// a phone shared by two accounts, each listing and sending only its own tracks.
 import { DOMParser } from '@xmldom/xmldom';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readKml, type XmlParser } from '../../src/tracks/kml/kml_reader';
+import { AccountScreens } from '../account/account_screens';
+import { LoginScreen } from '../account/login_screen';
 import { ShellPage } from '../app/shell_page';
 import { expect, test } from '../fixtures';
-import { signInAsDemo } from '../survey/site_screens';
-import { prepareWalk, scriptedWalk, seen, TrackScreen, writeJournal } from './track_screen';
+import { registerUser } from '../knowledge/qanda_screens';
+import { demo, signInAsDemo } from '../survey/site_screens';
+import { journalText, prepareWalk, scriptedWalk, seen, TrackScreen, writeJournal } from './track_screen';
 
 const parser = new DOMParser() as unknown as XmlParser;
 
@@ -142,4 +146,92 @@ test('a recording cut off yesterday and finished by today’s start keeps its ow
     [5, walk[0]!.latitude],
   ]);
   for (const name of names) await expect(screen.card(name)).toContainText('已上传');
+});
+
+test('storage full while recording and at its end: told, the recording goes on with every point, and is stored whole once there is room', async ({ shell, page, context }) => {
+  test.setTimeout(90_000);
+  await prepareWalk(context);
+  await shell.recordToasts();
+  await shell.open();
+  await signInAsDemo(shell);
+  const screen = new TrackScreen(shell);
+  await screen.open();
+  await screen.answer('后台运行权限', '确认');
+  await screen.start();
+  await screen.walk(scriptedWalk(3, 30.9, 114.7));
+
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+  await screen.walk(scriptedWalk(3, 30.91, 114.71));
+  await expect(shell.toast('存储空间不足，本次轨迹暂未存入手机')).toBeVisible();
+  await screen.recordButton.click();
+  await screen.answer('结束轨迹记录', '结束');
+  await expect(shell.toast('存储空间不足，轨迹未能保存，记录仍在继续')).toBeVisible();
+  await expect(screen.ongoing).toBeVisible();
+  await expect(screen.recordButton).toHaveText('结束轨迹记录');
+  await expect(screen.cards).toHaveCount(0);
+
+  // Room again: one more point, then the end stores all seven.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await screen.walk(scriptedWalk(1, 30.92, 114.72));
+  // The journal has caught up: a tab closed now would lose none of the seven.
+  await expect.poll(async () => (await journalText(page)).trim().split('\n').length).toBe(7);
+  await screen.end();
+  const card = screen.cards.first();
+  await expect(card).toContainText('7 个点');
+  await expect(card).toContainText('已上传');
+  const name = (await card.locator('.yeshao-track-name').textContent()) ?? '';
+  expect(readKml(await screen.fileText(name), parser)).toHaveLength(7);
+});
+
+test('on a phone shared by two accounts, a track waits for the account that recorded it: the other neither lists nor sends it', async ({ shell, page, context, server }) => {
+  test.setTimeout(90_000);
+  await prepareWalk(context);
+  await shell.open();
+  const other = await registerUser(page, server.baseUrl, (p) => server.smsCode(p), '调查员乙');
+  await signInAsDemo(shell);
+  const sent: string[] = [];
+  // The demo surveyor's upload does not get through.
+  await page.route('**/user/track/save', (r) => r.abort());
+  const screen = new TrackScreen(shell);
+  await screen.open();
+  await screen.answer('后台运行权限', '确认');
+  await screen.start();
+  await screen.walk(scriptedWalk(3, 31.0, 114.8));
+  await screen.end();
+  await expect(screen.cards).toHaveCount(1);
+  const name = (await screen.cards.first().locator('.yeshao-track-name').textContent()) ?? '';
+  await page.unroute('**/user/track/save');
+  await page.route('**/user/track/save', async (r) => {
+    sent.push(r.request().postDataBuffer()?.toString('latin1').match(/name="trackName"\r\n\r\n([^\r]*)/)?.[1] ?? '');
+    await r.continue();
+  });
+
+  const signIn = async (phone: string, password: string) => {
+    const account = new AccountScreens(shell);
+    await shell.choose('我的');
+    await account.header.click();
+    await account.userInfo.getByRole('button', { name: '退出账号' }).click();
+    await expect(account.header).toContainText('注册/登录');
+    const login = new LoginScreen(shell);
+    await login.openFromMine();
+    await login.fill({ 电话号码: phone, 密码: password });
+    await login.button('登录').click();
+    await expect(login.root).toHaveCount(0);
+  };
+  await page.goto(shell.appUrl);
+  await shell.bar.waitFor();
+  await signIn(other.phone, other.password);
+  await screen.open();
+  await expect(screen.root.getByRole('list', { name: '轨迹列表' })).toBeVisible();
+  await expect(screen.cards).toHaveCount(0);
+
+  await page.goto(shell.appUrl);
+  await shell.bar.waitFor();
+  await signIn(demo.phone, demo.password);
+  await screen.open();
+  await expect(screen.card(name)).toContainText('已上传');
+  expect(sent).toEqual([name]);
 });

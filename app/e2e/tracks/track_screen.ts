@@ -141,3 +141,11 @@ export async function writeJournal(page: Page, points: readonly JournalPoint[]):
     await w.close();
   }, points.map((p) => `${JSON.stringify(p)}\n`).join(''));
 }
+
+/** The journal file as the recorder left it. */
+export async function journalText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    return (await (await root.getFileHandle('track_journal.jsonl')).getFile()).text();
+  });
+}

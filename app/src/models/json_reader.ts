@@ -150,6 +150,11 @@ export interface ListReading<T> {
    * id came earlier in the same list. Absent for lists of things without ids (photo addresses).
    */
   readonly id?: (item: T) => string;
+  /**
+   * A list that has items none of which can be read is refused whole (throws), not read as an
+   * empty list: a screen would say there is nothing where the server sent what it cannot read.
+   */
+  readonly noneReadableIsNoList?: boolean;
 }
 
 /**
@@ -194,6 +199,9 @@ export function readList<T>(data: unknown, how: ListReading<T>): T[] {
     out.push(item);
   }
   const beyond = items.length - taken;
+  if (how.noneReadableIsNoList === true && taken > 0 && out.length === 0) {
+    throw new JsonFieldError(how.what, 'list', `none of its ${items.length} items can be read${firstProblem === '' ? '' : ` (the first: ${firstProblem})`}`);
+  }
   if (unreadable + withoutId + repeated + beyond > 0) {
     const parts = [
       unreadable > 0 ? `${unreadable} unreadable (the first: ${firstProblem})` : '',

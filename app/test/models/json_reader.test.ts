@@ -115,6 +115,17 @@ describe('readList', () => {
     expect(() => readList(data, { what: 'things', max: 10, item: thing })).toThrow(message);
   });
 
+  it.each<[string, unknown[], string[] | RegExp]>([
+    ['a list none of whose items can be read', [{}, { _id: 'a', n: 'x' }], /^things\.list: none of its 2 items can be read \(the first: Thing\.n: missing\)$/],
+    ['a list of items without ids', [{ n: 1 }], /^things\.list: none of its 1 items can be read$/],
+    ['an empty list', [], []],
+    ['a list with one readable item', [{}, { _id: 'b', n: 2 }], ['b']],
+  ])('asked to refuse a list it cannot read anything of, refuses %s and only that', (_, list, expected) => {
+    const read = () => readList({ list }, { what: 'things', max: 10, item: thing, id: (t) => t.id, noneReadableIsNoList: true }).map((t) => t.id);
+    if (expected instanceof RegExp) expect(read).toThrow(expected);
+    else expect(read()).toEqual(expected);
+  });
+
   it('for any list and any size asked: in order, at most that many, every readable one with a new id, and one line at most', () => {
     const item = fc.oneof(
       fc.record({ _id: fc.constantFrom('', 'a', 'b', 'c', 'd', 'e'), n: fc.oneof(fc.integer(), fc.double(), fc.string()) }, { requiredKeys: [] }),

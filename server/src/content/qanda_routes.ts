@@ -131,7 +131,9 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx, repo: Conten
   app.post(paths.qandaDelete, { onRequest: signedIn }, async (req) => {
     const id = await readQandaId(req, 'qanda');
     const creator = await repo.qandaCreator(id);
-    if (creator === undefined) throw new Refusal(MSG_NO_QANDA);
+    // Gone already: a deletion sent again after its answer was lost (or of a question an
+    // administrator removed) succeeds, so the phone can take the question off too.
+    if (creator === undefined) return ok(undefined, MSG_DELETED);
     if (creator !== req.user.id) throw new Refusal('只能删除自己的提问');
     await deleteQanda(id);
     return ok(undefined, MSG_DELETED);
@@ -139,8 +141,8 @@ export function registerQandaRoutes(app: FastifyInstance, ctx: Ctx, repo: Conten
 
   app.post(paths.adminQandaDelete, { onRequest: privileged }, async (req) => {
     const id = await readQandaId(req, 'id');
-    if (!(await repo.qandaExists(id))) throw new Refusal(MSG_NO_QANDA);
-    await deleteQanda(id);
+    // Gone already counts as done, as for the asker's deletion.
+    if (await repo.qandaExists(id)) await deleteQanda(id);
     return ok(undefined, MSG_DELETED);
   });
 

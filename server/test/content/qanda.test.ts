@@ -197,7 +197,19 @@ describe('deleting', () => {
     for (const t of ['comment', 'qanda_like'] as const) expect(await s.ctx.db.selectFrom(t).selectAll().execute()).toEqual([]);
     expect(await imageRows(q.id)).toEqual([]);
     for (const f of files) expect(existsSync(s.ctx.files.path(f.file))).toBe(false);
-    expect((await asker.client.postForm('/qanda/delete', { qanda: q.id })).body['success']).toBe(false);
+  });
+
+  it('answers the deletion of a question that is gone already as done: sent again after its answer was lost, or by an administrator after the asker', async () => {
+    const q = await post(asker);
+    const boss = await s.signedIn('13900000008', { role: 'admin' });
+    for (const send of [
+      () => asker.client.postForm('/qanda/delete', { qanda: q.id }),
+      () => asker.client.postForm('/qanda/delete', { qanda: q.id }),
+      () => boss.client.postForm('/admin/qanda/delete', { id: q.id }),
+    ]) {
+      expect((await send()).body).toMatchObject({ success: true });
+    }
+    expect(list((await s.client().get('/qanda/getList')).body)).toEqual([]);
   });
 
   it.each(['admin', 'super', 'first_user'])('lets the role %s delete any question through the admin address', async (role) => {

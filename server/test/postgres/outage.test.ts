@@ -17,9 +17,10 @@ beforeAll(async () => {
   await cluster.admin('create database outage');
   dataDir = mkdtempSync(join(tmpdir(), 'yeshao-outage-'));
   server = await startServer(testSettings(dataDir, { databaseUrl: cluster.url('outage'), databasePoolSize: 4, databaseTls: 'off' }), { log: false, notes: () => undefined });
-});
+  // A cluster of its own takes long to start on a machine whose cores are all busy.
+}, 120_000);
 afterAll(async () => {
-  await server.close();
+  await server?.close();
   await cluster.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });

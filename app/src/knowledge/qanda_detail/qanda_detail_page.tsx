@@ -16,7 +16,7 @@ export function QandaDetailPage() {
   const [state, snap] = useScreen((host) => new QandaDetailsState(host, qanda));
   const field = useObservable(state.commentField.observable);
   // Drawn again when the board's list changes: its question may have a newer copy there.
-  useObservable(QandaData.published);
+  const board = useObservable(QandaData.published);
   useEffect(() => {
     void state._getComments();
   }, [state]);
@@ -38,7 +38,7 @@ export function QandaDetailPage() {
       })}
       <IonContent className="yeshao-qdetail">
         <div className="yeshao-qdetail-card">
-          <QandaCard qanda={q} onChanged={state.onCardChanged} />
+          <QandaCard qanda={q} onChanged={state.onCardChanged} {...(board === undefined ? {} : { revision: board.revision })} />
         </div>
         <form
           className="yeshao-qdetail-input"

@@ -55,6 +55,8 @@ export class QandaDetailsState extends ScreenState<QandaDetailView> {
   readonly commentField = new FieldBinding();
   readonly id: string;
   private _held: Qanda;
+  /** The comment last sent without a confirmation: sent again as it was while its text stands. */
+  private _unconfirmed: Comment | undefined;
 
   constructor(host: ScreenHost, opened: Qanda) {
     super(host, { comments: [], busy: false });
@@ -112,29 +114,40 @@ export class QandaDetailsState extends ScreenState<QandaDetailView> {
     }
   }
 
-  /** "发布": the comment as typed (empty too); it is listed and the field cleared only once the server took it. */
+  /**
+   * "发布": the comment as typed (empty too); it is listed and the field cleared only once the server
+   * took it. A comment whose answer did not come is sent again with its id while its text is
+   * unchanged: the server may have taken it, and a resend of the same id is not a second comment.
+   */
   async _postComment(): Promise<void> {
     if (this.state.busy) return;
-    const comment = new Comment({
-      id: newObjectId(),
-      creatorName: UserProfile.name ?? '',
-      creator: UserProfile.id ?? '',
-      message: this.commentField.text,
-      index: 0,
-      qanda: this.id,
-      reply2: '',
-      time: localTimeText(new Date()),
-    });
+    const again = this._unconfirmed;
+    const comment =
+      again !== undefined && again.message === this.commentField.text && again.creator === (UserProfile.id ?? '')
+        ? again
+        : new Comment({
+            id: newObjectId(),
+            creatorName: UserProfile.name ?? '',
+            creator: UserProfile.id ?? '',
+            message: this.commentField.text,
+            index: 0,
+            qanda: this.id,
+            reply2: '',
+            time: localTimeText(new Date()),
+          });
+    this._unconfirmed = comment;
     this.setState({ busy: true });
     const fields = Object.entries(comment.toJson()).map(([k, v]) => [k, String(v)] as const);
     const r = await call(() => Server.client.postForm(paths.qandaComment, fields), readCommentIndex);
     if (!this.host.mounted) return;
     this.setState({ busy: false });
     if (r.kind !== 'ok') return;
+    this._unconfirmed = undefined;
     comment.index = r.data;
     DbManager.db?.commentDao.insertOne(comment).catch((e: unknown) => console.debug('comment not cached:', e));
     this.commentField.setText('');
-    this.setState((s) => ({ comments: [...s.comments, comment] }));
+    // Once: a comment sent again may have come with the server's list meanwhile.
+    this.setState((s) => ({ comments: [...s.comments.filter((c) => c.id !== comment.id), comment] }));
   }
 
   /** "删除", without a confirmation: the privileged roles through the admin request. */
@@ -152,8 +165,9 @@ export class QandaDetailsState extends ScreenState<QandaDetailView> {
       return;
     }
     DbManager.db?.qandaDao.deleteOne(this.qanda).catch((e: unknown) => console.debug('question not removed from the cache:', e));
-    // Found by id where it stands now; a list that no longer holds it loses nothing else.
-    QandaData.removeQanda(QandaData.list.findIndex((q) => q.id === id));
+    // Found by id where it stands now (a list that no longer holds it loses nothing else), and
+    // kept off the list: a reply to a list asked for before the deletion does not bring it back.
+    QandaData.deleted(id);
     this.host.toast('删除成功');
     this.host.pop(true);
   }

@@ -52,11 +52,13 @@ export class QandaListKey {
 /**
  * Merges the server's questions into `list` in place, in the order received: a question already
  * held takes the server's content at its place (the first with the same id), a new one goes to
- * position 0. Returns the questions to write to the cache.
+ * position 0. A question among `deleted` is left out: a list asked for before its deletion does not
+ * bring it back. Returns the questions to write to the cache.
  */
-export function mergeQandaList(list: Qanda[], incoming: readonly Qanda[]): Qanda[] {
+export function mergeQandaList(list: Qanda[], incoming: readonly Qanda[], deleted: ReadonlySet<string> = new Set()): Qanda[] {
   const batch: Qanda[] = [];
   for (const q of incoming) {
+    if (deleted.has(q.id)) continue;
     const at = list.findIndex((held) => held.id === q.id);
     if (at >= 0) list[at] = q;
     else list.unshift(q);
@@ -72,6 +74,8 @@ export class QandaData {
   private static _revision = 0;
   private static readonly _published = new Observable<QandaSnapshot | undefined>(undefined);
   private static _fetch: QandaFetch = 'pending';
+  /** Questions deleted from this phone in this run: no reply, however late, puts them back. */
+  private static readonly _deleted = new Set<string>();
 
   /** The last publication, undefined before the first. */
   static get last(): QandaSnapshot | undefined {
@@ -112,7 +116,7 @@ export class QandaData {
       return;
     }
     QandaData._fetch = 'ok';
-    const batch = mergeQandaList(QandaData.list, r.data);
+    const batch = mergeQandaList(QandaData.list, r.data, QandaData._deleted);
     QandaData._update();
     try {
       await DbManager.db?.qandaDao.insertList(batch);
@@ -132,12 +136,19 @@ export class QandaData {
     QandaData.list = [];
     QandaData._published.value = undefined;
     QandaData._fetch = 'pending';
+    QandaData._deleted.clear();
   }
 
   static removeQanda(index: number): void {
     if (index < 0 || index >= QandaData.list.length) return;
     QandaData.list.splice(index, 1);
     QandaData._update();
+  }
+
+  /** The server deleted this question: off the list, and kept off it. */
+  static deleted(id: string): void {
+    QandaData._deleted.add(id);
+    QandaData.removeQanda(QandaData.list.findIndex((q) => q.id === id));
   }
 
   /** Hands the current list to both lists, where they are shown. */

@@ -4,7 +4,8 @@ import { Comment } from '../../models/comment';
 import { photoListMax, readList, serverListMax } from '../../models/json_reader';
 import { Qanda } from '../../models/qanda';
 
-export const readQandaList = (data: unknown): Qanda[] => readList(data, { what: 'questions', max: serverListMax, item: (j) => Qanda.fromJson(j), id: (q) => q.id });
+export const readQandaList = (data: unknown): Qanda[] =>
+  readList(data, { what: 'questions', max: serverListMax, item: (j) => Qanda.fromJson(j), id: (q) => q.id, noneReadableIsNoList: true });
 export const readCommentList = (data: unknown): Comment[] => readList(data, { what: 'comments', max: serverListMax, item: (j) => Comment.fromJson(j), id: (c) => c.id });
 
 /** A question's photos: `type` "qanda" or "answer" and the `thumbnail` path; other elements are skipped. */

@@ -7,7 +7,7 @@ export type JournalRequest =
 
 export type JournalResponse =
   | { readonly id: number; readonly ok: true; readonly text?: string }
-  | { readonly id: number; readonly ok: false; readonly message: string };
+  | { readonly id: number; readonly ok: false; readonly message: string; readonly name?: string };
 
 export const journalFileName = 'track_journal.jsonl';
 

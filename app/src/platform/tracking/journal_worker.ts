@@ -26,8 +26,22 @@ const decoder = new TextDecoder();
 function run(h: FileSystemSyncAccessHandle, r: JournalRequest): string | undefined {
   switch (r.op) {
     case 'append': {
-      h.write(encoder.encode(r.text), { at: h.getSize() });
-      h.flush();
+      // A line torn by a closed app is ended first, so it cannot swallow the next one; a write the
+      // storage refuses part-way is taken back whole, so a later retry leaves no line twice.
+      const size = h.getSize();
+      const last = new Uint8Array(1);
+      const torn = size > 0 && h.read(last, { at: size - 1 }) === 1 && last[0] !== 0x0a;
+      try {
+        const bytes = encoder.encode(torn ? `\n${r.text}` : r.text);
+        // A full storage does not throw here: Chromium answers an error code as the count written.
+        if (h.write(bytes, { at: size }) !== bytes.length || h.getSize() !== size + bytes.length) {
+          throw new DOMException('the journal could not be written: the storage is full', 'QuotaExceededError');
+        }
+        h.flush();
+      } catch (e) {
+        h.truncate(size);
+        throw e;
+      }
       return undefined;
     }
     case 'read': {
@@ -38,9 +52,11 @@ function run(h: FileSystemSyncAccessHandle, r: JournalRequest): string | undefin
     case 'removeLines': {
       const bytes = new Uint8Array(h.getSize());
       h.read(bytes, { at: 0 });
-      const kept = keptLines(decoder.decode(bytes), r.text);
-      h.truncate(0);
-      if (kept !== '') h.write(encoder.encode(kept), { at: 0 });
+      const kept = encoder.encode(keptLines(decoder.decode(bytes), r.text));
+      // Written over the start before the file is cut: the kept lines fit in the room the file has,
+      // so a full storage cannot lose another recording's lines between a cut and a write.
+      if (kept.length > 0 && h.write(kept, { at: 0 }) !== kept.length) throw new DOMException('the journal could not be rewritten', 'QuotaExceededError');
+      h.truncate(kept.length);
       h.flush();
       return undefined;
     }
@@ -61,7 +77,8 @@ scope.onmessage = (e: MessageEvent<JournalRequest>) => {
       const text = run(h, r);
       reply = text === undefined ? { id: r.id, ok: true } : { id: r.id, ok: true, text };
     } catch (err) {
-      reply = { id: r.id, ok: false, message: err instanceof Error ? err.message : String(err) };
+      // The name goes along: a full storage ("QuotaExceededError") is told apart from other failures.
+      reply = err instanceof Error ? { id: r.id, ok: false, message: err.message, name: err.name } : { id: r.id, ok: false, message: String(err) };
     }
     scope.postMessage(reply);
   });

@@ -17,7 +17,7 @@ export function webJournal(): PointJournal {
         const p = pending.get(r.id);
         pending.delete(r.id);
         if (r.ok) p?.resolve(r.text ?? '');
-        else p?.reject(new Error(r.message));
+        else p?.reject(Object.assign(new Error(r.message), r.name === undefined ? {} : { name: r.name }));
       };
     }
     const id = next++;

@@ -206,8 +206,9 @@ export abstract class AbstractListPage<T extends Plant | Record> implements Lazy
 
   /** The loader: the next server page. Any failure answers an empty list and changes nothing. */
   async _getRecordList(): Promise<SiteListItem<T>[]> {
+    const asked = this.page;
     const fields: [string, string][] = [
-      ['page', String(this.page)],
+      ['page', String(asked)],
       ['size', String(this.size)],
       ['place', this.place.id],
     ];
@@ -221,7 +222,9 @@ export abstract class AbstractListPage<T extends Plant | Record> implements Lazy
     );
     if (r.kind !== 'ok') return [];
     this.total = r.data.total;
-    this.page += 1;
+    // The page after the one answered: a list rebuilt meanwhile may have asked the same page, and
+    // two answers to it must not skip the next.
+    this.page = Math.max(this.page, asked + 1);
     return r.data.list.map((e) => ({ id: e.id, local: false, sync: 1, infos: this.getInfos(e), entity: e, revision: 0, upload: undefined }));
   }
 

@@ -8,7 +8,7 @@ import { page, ScreenState, type ScreenHost } from '../../screen/screen';
 import { readKml, type XmlParser } from '../kml/kml_reader';
 import type { MapPoint } from '../track_map/bound_enlarge';
 import { TrackTool } from '../track_tool/track_tool';
-import { missingTrackFiles, readTrackFile, uploadTrack } from '../track_tool/track_upload';
+import { missingTrackFiles, ownTracks, readTrackFile, uploadTrack } from '../track_tool/track_upload';
 
 /** The texts for a phone that records in the background (the Android build's foreground service). */
 export const startDialog = {
@@ -59,6 +59,8 @@ function explained(key: string): boolean {
 
 /** The track map's title for the recording still running. */
 export const recordedSoFarTitle = '已记录轨迹';
+/** "查看已记录轨迹" before the first position: there is nothing to draw yet. */
+export const nothingRecordedText = '还没有记录到位置，请稍后再查看';
 
 export const visibleOnlyNote = '浏览器只在本页面显示时持续获取位置：记录轨迹时请保持屏幕开启并停留在叶哨中。';
 
@@ -102,7 +104,8 @@ export class TrackPageState extends ScreenState<TrackPageViewState> {
     let tracks: readonly Track[] | 'error';
     try {
       const db = DbManager.db;
-      tracks = db ? await db.trackDao.getAll() : 'error';
+      // Another account's tracks on a shared phone are neither listed nor sent.
+      tracks = db ? ownTracks(await db.trackDao.getAll()) : 'error';
     } catch (e) {
       console.debug('track list not read:', e);
       tracks = 'error';
@@ -191,6 +194,11 @@ export class TrackPageState extends ScreenState<TrackPageViewState> {
   /** "查看已记录轨迹": the points so far on the map. */
   async showRecorded(): Promise<void> {
     const points: MapPoint[] = TrackTool.trackDocument.map((p) => ({ lat: p.latitude, lon: p.longitude }));
+    // An empty map with no place to show would be a grey page.
+    if (points.length === 0) {
+      this.host.toast(nothingRecordedText);
+      return;
+    }
     await this.host.push(page('track_map', { points, title: recordedSoFarTitle }));
   }
 

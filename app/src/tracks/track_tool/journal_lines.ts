@@ -7,11 +7,34 @@ interface Line {
   readonly lo: number;
   readonly al: number;
   readonly t: number;
+  /** The user number of the account that started the recording (absent in older lines). */
+  readonly u?: number;
 }
 
-export function journalLine(trackId: string, p: TrackPoint): string {
-  const line: Line = { id: trackId, la: p.latitude, lo: p.longitude, al: p.altitude, t: p.time };
+export function journalLine(trackId: string, p: TrackPoint, owner?: number): string {
+  const line: Line = { id: trackId, la: p.latitude, lo: p.longitude, al: p.altitude, t: p.time, ...(owner === undefined ? {} : { u: owner }) };
   return `${JSON.stringify(line)}\n`;
+}
+
+/**
+ * The user number each recording of the journal was started under (its first line that names one).
+ * A recording from lines that name none is absent.
+ */
+export function journalOwners(text: string): Map<string, number> {
+  const owners = new Map<string, number>();
+  for (const raw of text.split('\n')) {
+    if (raw === '') continue;
+    let v: unknown;
+    try {
+      v = JSON.parse(raw);
+    } catch {
+      continue;
+    }
+    if (typeof v !== 'object' || v === null) continue;
+    const { id, u } = v as Partial<Line>;
+    if (typeof id === 'string' && typeof u === 'number' && Number.isInteger(u) && u >= 0 && !owners.has(id)) owners.set(id, u);
+  }
+  return owners;
 }
 
 /** What `removeLines` looks for to drop one track's lines. */

@@ -41,3 +41,20 @@ export function nextSequence(names: Iterable<string>): number {
   for (const name of names) highest = Math.max(highest, sequenceOf(name));
   return highest + 1;
 }
+
+/** The user number a track's name carries ("000042-20240501-001" → 42); 0 for a name of another form. */
+export function trackOwnerNumber(name: string): number {
+  const m = /^(\d+)-\d{8}-\d+$/.exec(name);
+  return m?.[1] === undefined ? 0 : Number.parseInt(m[1], 10);
+}
+
+/**
+ * Whether a track is the signed-in account's to list and send (`userNumber` undefined when
+ * nobody is signed in). The server files a track under the account that sends it, so on a phone
+ * shared by several accounts each has only the tracks named with its own number, and those
+ * named with nobody's (0: recorded signed out), which the first account signed in takes.
+ */
+export function isOwnTrack(name: string, userNumber: number | undefined): boolean {
+  const owner = trackOwnerNumber(name);
+  return owner === 0 || owner === userNumber;
+}

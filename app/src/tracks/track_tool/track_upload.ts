@@ -1,7 +1,8 @@
 // Sending the unsynchronised tracks to "/user/track/save": one multipart request per track, all
 // at once. A track whose KML file is gone is skipped and remembered (its card says so) so the
 // others still go; it is tried again next time in case the file comes back. Nothing is sent while
-// nobody is signed in: the server files a track under the account that sends it.
+// nobody is signed in, and nothing of another account: the server files a track under the account
+// that sends it.
 import { paths } from '@yeshao/wire';
 import { AppDir } from '../../core/app_dir';
 import { Server } from '../../core/server';
@@ -10,6 +11,7 @@ import { UserProfile } from '../../core/user_profile';
 import { DbManager } from '../../db/db_manager';
 import type { Track } from '../../models/track';
 import { coordinateText } from '../kml/kml';
+import { isOwnTrack } from './track_name';
 
 export const uploadFailedText = '轨迹上传失败';
 export const uploadedText = (name: string) => `轨迹${name}上传成功`;
@@ -103,11 +105,17 @@ export function kmlFileName(path: string): string {
   return afterSlash.slice(afterSlash.lastIndexOf('\\') + 1);
 }
 
-/** One pass over every unsynchronised track; each request settles on its own. */
+/** The tracks of the signed-in account (see `isOwnTrack`), in the order given. */
+export function ownTracks(tracks: readonly Track[]): Track[] {
+  const me = UserProfile.isSignedIn() ? UserProfile.number : undefined;
+  return tracks.filter((t) => isOwnTrack(t.trackName, me));
+}
+
+/** One pass over every unsynchronised track of the signed-in account; each request settles on its own. */
 export async function uploadTrack(ports: TrackUploadPorts = {}): Promise<TrackUploadReport> {
   const db = DbManager.db;
   if (!db || !UserProfile.isSignedIn()) return { sent: 0, confirmed: 0, left: 0 };
-  const tracks = await db.trackDao.getUnsynced();
+  const tracks = ownTracks(await db.trackDao.getUnsynced());
   // A track still waiting for its answer is not sent a second time.
   const sending = tracks.filter((t) => !inFlight.has(t.id));
   for (const t of sending) inFlight.add(t.id);

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Server } from '../../../src/core/server';
 import { settings } from '../../../src/core/settings';
 import { DbManager } from '../../../src/db/db_manager';
-import { ExpertsState, getList, loadExpertsList } from '../../../src/knowledge/experts/experts_state';
+import { ExpertsState, getList, loadExpertsList, type ExpertsFailure } from '../../../src/knowledge/experts/experts_state';
 import { Expert } from '../../../src/models/expert';
 import { serverListMax } from '../../../src/models/json_reader';
 import { expertJson } from '../../support/factories';
@@ -43,19 +43,20 @@ describe('experts', () => {
     await expect.poll(async () => names(await DbManager.db!.expertDao.getAll())).toEqual(['新名']);
   });
 
-  it.each<[string, Answer]>([
-    ['a refusal', { json: { success: false } }],
-    ['an error status', { raw: 'x', status: 500 }],
-    ['a dropped connection', 'drop'],
-    ['a reply without a list', { json: { success: true, data: {} } }],
-  ])('keeps the stored list after %s, and gives nothing without one', async (_, answer) => {
+  it.each<[string, Answer, ExpertsFailure]>([
+    ['a refusal', { json: { success: false } }, 'failed'],
+    ['an error status', { raw: 'x', status: 500 }, 'failed'],
+    ['a dropped connection', 'drop', 'unreachable'],
+    ['a reply without a list', { json: { success: true, data: {} } }, 'failed'],
+    ['a page that is not JSON', { raw: '<html>登录</html>', contentType: 'text/html' }, 'failed'],
+  ])('keeps the stored list after %s, and without one says why there is none', async (_, answer, failure) => {
     server.on('/experts/list', answer);
     let called = false;
     await loadExpertsList(Server.client, () => (called = true));
     expect(called).toBe(false);
     const s = new ExpertsState(new RecordingHost());
     await s.load();
-    expect(s.state.experts).toBeUndefined();
+    expect(s.state).toEqual({ experts: undefined, failure });
     await DbManager.db!.expertDao.insertList([new Expert({ id: 'k', name: '留下' })]);
     expect(names(await getList())).toEqual(['留下']);
   });

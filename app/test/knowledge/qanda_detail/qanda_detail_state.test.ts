@@ -92,6 +92,25 @@ describe('comments', () => {
     expect(s.commentField.text).toBe('留着');
     expect(host.events).toEqual([]);
   });
+
+  it('sends a comment whose answer did not come again with its id while the text stands, listing it once even when the server’s list brought it', async () => {
+    const s = opened(1);
+    s.commentField.setText('像是锈病');
+    server.on('/qanda/comment', ok({}));
+    await s._postComment();
+    // The server had taken it: its list, fetched meanwhile, brings it.
+    const sent = Object.fromEntries(await multipartFields(server.last('/qanda/comment')!));
+    server.on('/qanda/comment/list', ok({ list: [commentJson({ _id: sent['_id'], qanda: 'q1', index: 2, message: '像是锈病' })] }));
+    await s._fetchComments();
+    server.on('/qanda/comment', ok({ index: 2 }));
+    await s._postComment();
+    s.commentField.setText('再补一句');
+    await s._postComment();
+    const ids = await Promise.all(server.requests.filter((r) => r.path === '/qanda/comment').map(async (r) => Object.fromEntries(await multipartFields(r))['_id']));
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[2]).not.toBe(ids[0]);
+    expect(messages(s)).toEqual(['像是锈病', '再补一句']);
+  });
 });
 
 describe('deleting', () => {
@@ -189,6 +208,17 @@ describe('a merge of the board while the page is open', () => {
     await page._deleteSelected();
     expect(await multipartFields(server.last('/admin/qanda/delete')!)).toEqual([['id', 'q1']]);
     expect(QandaData.list.map((q) => q.id)).toEqual(['new2', 'new1', 'q0']);
+  });
+
+  it('a list asked for before the deletion and answered after it does not bring the question back, to the board or the cache', async () => {
+    UserProfile.setRole('admin');
+    await DbManager.db!.qandaDao.insertList(QandaData.list);
+    server.on('/admin/qanda/delete', ok(undefined));
+    await opened(1)._deleteSelected();
+    server.on('/qanda/getList', ok({ list: [qandaJson({ _id: 'q1', creator: 'someone' }), qandaJson({ _id: 'new1' })] }));
+    await QandaData._getQandaList();
+    expect(QandaData.list.map((q) => q.id)).toEqual(['new1', 'q0']);
+    await expect.poll(async () => (await DbManager.db!.qandaDao.getAll()).map((q) => q.id).sort()).toEqual(['new1', 'q0']);
   });
 
   it('deletes nothing else from a list that no longer holds the question', async () => {

@@ -223,6 +223,20 @@ describe('against a scripted server', () => {
       expect((await dao().getAll())[0]).toMatchObject({ likes, isLiked: true });
     });
 
+    it('whose reply comes after a merge brought the answered copy: the like goes to that copy, which the cache keeps', async () => {
+      server.on('/qanda/like', ok(1));
+      const q = aQanda({ id: 'q1', likes: 0, isLiked: false });
+      QandaData.list = [q];
+      await dao().insertOne(q);
+      const liking = new QandaCardState(q, () => undefined).like();
+      const answered = aQanda({ id: 'q1', likes: 0, isLiked: false, answerText: '是白粉病', expertName: '李专家', answerTime: '2026-05-02 10:00:00' });
+      await dao().insertList(mergeQandaList(QandaData.list, [answered]));
+      await liking;
+      expect(QandaData.list[0]).toBe(answered);
+      expect(answered).toMatchObject({ likes: 1, isLiked: true });
+      expect((await dao().getAll())[0]).toMatchObject({ answerText: '是白粉病', likes: 1, isLiked: true });
+    });
+
     it.each(failures.slice(0, 4))('takes a like back after %s, without a message', async (_, answer) => {
       server.on('/qanda/like', answer);
       const q = aQanda({ likes: 4, isLiked: true });
@@ -233,6 +247,30 @@ describe('against a scripted server', () => {
       expect([q.isLiked, q.likes]).toEqual([true, 4]);
       expect(server.last('/qanda/like')?.query.get('operation')).toBe('unlike');
       expect(host.events).toEqual([]);
+    });
+
+    it.each<[string, Answer, boolean[], { isLiked: boolean; likes: number }]>([
+      ['both taken', ok(4), [true, false, false], { isLiked: false, likes: 4 }],
+      // Back to what the server took last.
+      ['the second not taken', 'drop', [true, false, true], { isLiked: true, likes: 5 }],
+    ])('tapped twice before an answer (%s): the requests go one after the other and the first answer does not undo the second tap', async (_, second, seen, end) => {
+      const answered: string[] = [];
+      server.on('/qanda/like', (req) => {
+        const op = req.query.get('operation')!;
+        answered.push(op);
+        return op === 'like' ? { json: { success: true, data: 5 } } : second;
+      });
+      const q = aQanda({ id: 'q1', likes: 4, isLiked: false });
+      const card = new QandaCardState(q, () => undefined);
+      const shown: boolean[] = [];
+      const stop = card.version.subscribe(() => shown.push(q.isLiked));
+      const liking = card.like();
+      const unliking = card.like();
+      await Promise.all([liking, unliking]);
+      stop();
+      expect(answered).toEqual(['like', 'unlike']);
+      expect(shown).toEqual(seen);
+      expect({ isLiked: q.isLiked, likes: q.likes }).toEqual(end);
     });
 
     it('does nothing on a like when nobody is signed in', async () => {

@@ -157,6 +157,24 @@ describe('the paging of a site list against the reference server', () => {
     expect(s.list!.items).toHaveLength(21);
     expect(host.events).toEqual([]);
   });
+
+  it('a list rebuilt (an observation added) while its first page is on its way still gets every page: the late answer skips none', async () => {
+    const place = seeded.get(45)!;
+    const s = new PlantListState(new RecordingHost(), place);
+    const held = proxy.holdNext((r) => r.path === paths.plantList);
+    await s.open();
+    const first = await held;
+    const before = s.list!;
+    await DbManager.db!.plantDao.insertOne(aPlant({ place: place.id, name: '新增', serialNumber: 46, creator: user.id }));
+    await s.updateFuture();
+    await s.list!.idle();
+    // The first list's update, answered late.
+    await first.release();
+    await before.idle();
+    await scrollToEnd(s);
+    expect(s.list!.items.filter((i) => !i.local)).toHaveLength(45);
+    expect(s.list!.items[0]?.infos[0]).toBe('新增');
+  });
 });
 
 describe('server pages that cannot be read', () => {
@@ -194,6 +212,19 @@ describe('server pages that cannot be read', () => {
     await s.list!.idle();
     expect(s.list!.items.map((i) => i.infos)).toEqual([['美国白蛾', 'B1', '寄主植物：悬铃木']]);
     expect([s.page, s.total]).toEqual([2, 2]);
+  });
+
+  it('a server that answers every page with the first one: no card twice, and the paging ends where its total says', async () => {
+    fake.reset();
+    const first = Array.from({ length: 20 }, (_, i) => plantJson({ _id: `p${i}`, name: `树${i}` }));
+    fake.on(paths.plantList, { json: { success: true, data: { total: '45', list: first } } });
+    settings.serverBaseUrl = fake.baseUrl;
+    const s = new PlantListState(new RecordingHost(), aPlace());
+    await s.open();
+    await scrollToEnd(s);
+    expect(fake.requests.map((r) => r.path)).toEqual([paths.plantList, paths.plantList, paths.plantList]);
+    expect(s.list!.items.map((i) => i.id)).toEqual(first.map((p) => p['_id']));
+    expect(s.isEnd()).toBe(true);
   });
 
   it('a reply of 100,000 observations to a page of 20 is read as the 20 asked for, with one line in the log for all it left out', async () => {

@@ -10,6 +10,7 @@ import { webTracking } from '../../../src/platform/tracking/web';
 import {
   endDialog,
   keepAwakeExplainedKey,
+  nothingRecordedText,
   permissionMessage,
   recordingDialogs,
   startDialog,
@@ -152,9 +153,12 @@ describe('the recording button', () => {
 describe('the map buttons', () => {
   it('open the track map with the file’s points, and nothing for a track whose file is gone', async () => {
     await TrackTool.startTrack();
-    for (const p of walk(3)) w.location.emit(p);
     const host = new RecordingHost();
     const state = new TrackPageState(host, () => new DOMParser() as unknown as XmlParser);
+    // Before the first position there is nothing to draw: said, and no empty map.
+    await state.showRecorded();
+    expect([host.pushes, host.toasts]).toEqual([[], [nothingRecordedText]]);
+    for (const p of walk(3)) w.location.emit(p);
     await state.showRecorded();
     const t = (await TrackTool.endTrack())!;
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);

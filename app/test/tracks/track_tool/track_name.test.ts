@@ -8,7 +8,7 @@ import { UserProfile } from '../../../src/core/user_profile';
 import { Track } from '../../../src/models/track';
 import { kmlText } from '../../../src/tracks/kml/kml';
 import { journalLine } from '../../../src/tracks/track_tool/journal_lines';
-import { localDateDigits, nextSequence, sequenceOf, trackName, trackNamePrefix, trackTimeText } from '../../../src/tracks/track_tool/track_name';
+import { localDateDigits, nextSequence, sequenceOf, trackName, trackNamePrefix, trackOwnerNumber, trackTimeText } from '../../../src/tracks/track_tool/track_name';
 import { TrackTool } from '../../../src/tracks/track_tool/track_tool';
 import { trackFile, trackWorld, walk } from '../track_world';
 
@@ -198,13 +198,14 @@ describe('track names, for any days, time zones and users', () => {
     }
   });
 
-  it('of one user and date never begin with the prefix of another user or date, and give back their sequence', () => {
+  it('of one user and date never begin with the prefix of another user or date, and give back their user and sequence', () => {
     const user = fc.integer({ min: 0, max: 99_999_999 });
     const dayOf = fc.integer({ min: Date.UTC(2000, 0, 1), max: Date.UTC(2099, 11, 31) }).map((ms) => new Date(ms));
     fc.assert(
       fc.property(user, dayOf, user, dayOf, fc.integer({ min: 1, max: 99_999 }), (n1, d1, n2, d2, sequence) => {
         const name = trackName(n2, d2, sequence);
         expect(sequenceOf(name)).toBe(sequence);
+        expect(trackOwnerNumber(name)).toBe(n2);
         expect(nextSequence([name])).toBe(sequence + 1);
         const same = n1 === n2 && localDateDigits(d1) === localDateDigits(d2);
         expect(name.startsWith(trackNamePrefix(n1, d1))).toBe(same);

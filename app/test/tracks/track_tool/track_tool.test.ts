@@ -1,13 +1,15 @@
 // Recording, ending, the journal and its recovery, and the upload, with the real SQLite engine
 // and the reference server on 127.0.0.1.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppDir } from '../../../src/core/app_dir';
 import { UserProfile } from '../../../src/core/user_profile';
 import { trackIntervalKey } from '../../../src/core/user_settings';
 import { Track } from '../../../src/models/track';
 import { PositionFilter } from '../../../src/platform/location/index';
 import { kmlText } from '../../../src/tracks/kml/kml';
-import { noPositionsText, TrackTool } from '../../../src/tracks/track_tool/track_tool';
+import { MemoryDirectory } from '../../../src/platform/directories/memory';
+import { journalLine, parseJournal } from '../../../src/tracks/track_tool/journal_lines';
+import { noPositionsText, notJournalledTexts, notStoredTexts, TrackTool } from '../../../src/tracks/track_tool/track_tool';
 import { missingTrackFiles, uploadedText, uploadTrack } from '../../../src/tracks/track_tool/track_upload';
 import { trackFile, trackWorld, walk } from '../track_world';
 
@@ -190,6 +192,68 @@ describe('the upload', () => {
   });
 });
 
+describe('a phone shared by two accounts', () => {
+  it('lists and sends each account only its own tracks, and those recorded signed out to whoever signs in', async () => {
+    const { TrackPageState } = await import('../../../src/tracks/track_page/track_page_state');
+    const { RecordingHost } = await import('../../support/recording_host');
+    const listed = async () => {
+      const page = new TrackPageState(new RecordingHost());
+      await page.loadTracks();
+      const tracks = page.state.tracks;
+      return tracks === 'error' || tracks === undefined ? tracks : tracks.map((t) => t.id).sort();
+    };
+    const other = await w.server.signedIn('调查员乙');
+    await w.server.down();
+    const mine = await record(walk(2));
+    UserProfile.clear();
+    const nobodys = await record(walk(2, Date.UTC(2024, 4, 1, 3, 0, 0)));
+    expect(await listed()).toEqual([nobodys!.id]);
+    UserProfile.signIn(other);
+    const theirs = await record(walk(2, Date.UTC(2024, 4, 1, 4, 0, 0)));
+    await w.server.up();
+
+    expect(await uploadTrack({})).toEqual({ sent: 2, confirmed: 2, left: 0 });
+    expect(await listed()).toEqual([nobodys!.id, theirs!.id].sort());
+    expect(await serverTrack(mine!.id)).toBeUndefined();
+    expect((await serverTrack(theirs!.id))?.creator).toBe(other.id);
+    expect((await serverTrack(nobodys!.id))?.creator).toBe(other.id);
+
+    UserProfile.signIn(w.user);
+    expect(await listed()).toEqual([mine!.id, nobodys!.id].sort());
+    expect(await uploadTrack({})).toEqual({ sent: 1, confirmed: 1, left: 0 });
+    expect((await serverTrack(mine!.id))?.creator).toBe(w.user.id);
+  });
+
+  it('files a walk under the account that started it, when another one ends it or finishes it after the tab closed', async () => {
+    const other = await w.server.signedIn('调查员乙');
+    const number = (n: number | undefined) => String(n ?? 0).padStart(6, '0');
+    // Ended by the next account: the first signed out meanwhile.
+    await TrackTool.startTrack();
+    for (const p of walk(2)) w.location.emit(p);
+    UserProfile.clear();
+    UserProfile.signIn(other);
+    const ended = await TrackTool.endTrack();
+    // Cut off by a closed tab, finished at the next account's start.
+    UserProfile.signIn(w.user);
+    await TrackTool.startTrack();
+    for (const p of walk(3, Date.UTC(2024, 4, 1, 3, 0, 0))) w.location.emit(p);
+    await new Promise((r) => setTimeout(r, 20));
+    const cutId = TrackTool.track.id;
+    TrackTool.positionSubscription?.stop();
+    TrackTool.positionSubscription = undefined;
+    UserProfile.signIn(other);
+    const finished = await TrackTool.finishInterrupted(cutId);
+    await TrackTool.lastUpload;
+
+    for (const t of [ended, finished]) expect(t?.trackName.slice(0, 7)).toBe(`${number(w.user.number)}-`);
+    expect(await serverTrack(ended!.id)).toBeUndefined();
+    expect(await serverTrack(cutId)).toBeUndefined();
+    UserProfile.signIn(w.user);
+    expect(await uploadTrack({})).toEqual({ sent: 2, confirmed: 2, left: 0 });
+    expect((await serverTrack(cutId))?.creator).toBe(w.user.id);
+  });
+});
+
 describe('the journal lines', () => {
   it('give back each recording’s points in order, skipping a line torn by a closed app, and drop one recording whole', async () => {
     const { journalLine, journalMarker, parseJournal } = await import('../../../src/tracks/track_tool/journal_lines');
@@ -226,5 +290,77 @@ describe('the offer at start-up', () => {
     const none = new RecordingHost();
     await offerInterrupted(none);
     expect(none.dialogs).toEqual([]);
+  });
+});
+
+describe('a storage that refuses writes', () => {
+  const full = () => new DOMException('would exceed its storage quota', 'QuotaExceededError');
+
+  it('journals the points it refused with the next write, in order and once, and says so once', async () => {
+    const append = vi.spyOn(w.journal, 'append');
+    await TrackTool.startTrack();
+    const points = walk(6);
+    for (const p of points.slice(0, 2)) w.location.emit(p);
+    append.mockRejectedValue(full());
+    for (const p of points.slice(2, 5)) w.location.emit(p);
+    await new Promise((r) => setTimeout(r, 20));
+    append.mockRestore();
+    w.location.emit(points[5]!);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(w.toasts).toEqual([notJournalledTexts.full]);
+    const [[, journalled] = ['', []]] = [...parseJournal(w.journal.text)];
+    expect(journalled.map((p) => p.time)).toEqual(points.map((p) => p.timestamp));
+  });
+
+  it.each<[string, Error, string]>([
+    ['full', full(), notStoredTexts.full],
+    ['failing otherwise', new Error('disk gone'), notStoredTexts.other],
+  ])('when %s at the end, keeps recording with every point; the next end stores them all', async (_, error, text) => {
+    await TrackTool.startTrack();
+    for (const p of walk(3)) w.location.emit(p);
+    const write = vi.spyOn(MemoryDirectory.prototype, 'writeFile').mockRejectedValueOnce(error);
+    expect(await TrackTool.endTrack()).toBeUndefined();
+    expect(w.toasts).toEqual([text]);
+    expect(TrackTool.recording).toBe(true);
+    expect(await w.db.trackDao.getAll()).toEqual([]);
+    w.location.emit(walk(4)[3]!);
+    const t = await TrackTool.endTrack();
+    write.mockRestore();
+    expect(t).toMatchObject({ pointCount: 4 });
+    expect((await trackFile(t!.file))?.match(/<Placemark>/g)).toHaveLength(4);
+    expect(await TrackTool.interruptedTracks()).toEqual([]);
+  });
+
+  it('a cut-off recording that cannot be stored yet keeps its points and does not keep a new recording from starting', async () => {
+    const cut = '65a1b2c3d4e5f6a7b8c9d0bb';
+    for (const p of walk(3)) await w.journal.append(journalLine(cut, { latitude: p.latitude, longitude: p.longitude, altitude: p.altitude, time: p.timestamp }));
+    const write = vi.spyOn(MemoryDirectory.prototype, 'writeFile').mockRejectedValueOnce(full());
+    await TrackTool.startTrack();
+    write.mockRestore();
+    expect(TrackTool.recording).toBe(true);
+    expect(await TrackTool.interruptedTracks()).toEqual([{ id: cut, points: 3 }]);
+  });
+
+  it('the offer at start-up says the cut-off recording could not be stored, and asks again next time', async () => {
+    const { offerInterrupted, finishButton, notSavedTexts } = await import('../../../src/tracks/track_tool/recovery');
+    const { RecordingHost } = await import('../../support/recording_host');
+    const cut = '65a1b2c3d4e5f6a7b8c9d0cc';
+    for (const p of walk(2)) await w.journal.append(journalLine(cut, { latitude: p.latitude, longitude: p.longitude, altitude: p.altitude, time: p.timestamp }));
+    const write = vi.spyOn(MemoryDirectory.prototype, 'writeFile').mockRejectedValueOnce(full());
+    const host = new RecordingHost().answerDialog(finishButton);
+    await offerInterrupted(host);
+    write.mockRestore();
+    expect(host.toasts).toEqual([notSavedTexts.full]);
+    expect(await TrackTool.interruptedTracks()).toEqual([{ id: cut, points: 2 }]);
+  });
+
+  it('the offer at start-up lets the start go on when the journal cannot be read yet', async () => {
+    const { offerInterrupted } = await import('../../../src/tracks/track_tool/recovery');
+    const { RecordingHost } = await import('../../support/recording_host');
+    vi.spyOn(w.journal, 'read').mockRejectedValueOnce(new DOMException('held by another page', 'NoModificationAllowedError'));
+    vi.spyOn(console, 'warn').mockImplementationOnce(() => undefined);
+    const host = new RecordingHost();
+    await expect(offerInterrupted(host)).resolves.toBeUndefined();
+    expect(host.dialogs).toEqual([]);
   });
 });
