@@ -1,4 +1,7 @@
 import { expect, test } from '../fixtures';
+import { HomeScreen } from '../knowledge/home_screen';
+import { LateWorker } from '../support/late_worker';
+import { goOffline } from '../support/offline';
 import { ShellPage, tabLabels } from './shell_page';
 
 const welcome = '欢迎使用叶哨App。';
@@ -81,6 +84,28 @@ test.describe('start-up and shell', () => {
     await expect(shell.bar).toBeVisible();
     await expect(shell.startFailure).toHaveCount(0);
     await expect(shell.toast(welcome)).toBeVisible();
+  });
+
+  test('a window closed and opened again while the browser is slow to end its old worker starts with its stored data', async ({ shell, page, context, server }) => {
+    await shell.open();
+    await expect(new HomeScreen(page, shell).cards).toHaveCount(2);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Longer than the first start took to give up on the files before (4.5 s, telling the user the
+    // app was open in another window).
+    const late = await LateWorker.start(context, server.baseUrl, ['database'], 8000);
+    await goOffline(context, server);
+    await page.close();
+    await late.holding();
+
+    const again = new ShellPage(await context.newPage(), shell.baseUrl);
+    await again.page.goto(again.appUrl);
+    // It waits for the old worker to end, however long that takes.
+    await expect(again.bar.or(again.startFailure)).toBeVisible({ timeout: 45_000 });
+    await expect(again.startFailure).toHaveCount(0);
+    // Without a network the articles can only have come from the store.
+    await expect(new HomeScreen(again.page, again).cards).toHaveCount(2);
   });
 
   test('a second window is refused with a message and can start once the first is closed', async ({ shell, context }) => {
