@@ -1,10 +1,11 @@
 // Screens with nothing to list say so and why: the library with no connection (and its results
 // once the connection is back), and a questions board with no question.
 import { expect, test } from '../fixtures';
+import { goOffline, goOnline } from '../support/offline';
 import { HomeScreen, LibraryScreen } from './home_screen';
 import { QandaBoard } from './qanda_screens';
 
-test('the library offline says it cannot search, and searches by itself when the link is back', async ({ shell, page, context }) => {
+test('the library offline says it cannot search, and searches by itself when the link is back', async ({ shell, page, context, server }) => {
   const home = new HomeScreen(page, shell);
   const library = new LibraryScreen(page, shell);
   await shell.open();
@@ -14,11 +15,11 @@ test('the library offline says it cannot search, and searches by itself when the
   await library.screen.getByRole('button', { name: '返回' }).click();
   await expect(library.screen).toHaveCount(0);
 
-  await context.setOffline(true);
+  await goOffline(context, server);
   await home.button('病虫百科').click();
   await expect(library.screen.getByRole('status')).toHaveText('离线时无法搜索物种库，请连接网络后再试');
   await expect(library.results).toHaveCount(0);
-  await context.setOffline(false);
+  await goOnline(context, server);
   await expect(library.results).toHaveCount(11);
   await expect(library.screen.getByRole('status')).toHaveCount(0);
 });

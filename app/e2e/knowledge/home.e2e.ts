@@ -1,4 +1,5 @@
 import { expect, test } from '../fixtures';
+import { goOffline } from '../support/offline';
 import { HomeScreen } from './home_screen';
 
 // The demo content of the reference server.
@@ -6,7 +7,7 @@ const pinned = ['叶哨上线：城市绿地病虫害监测随手记', '悬铃�
 const listed = ['美国白蛾网幕期识别与处置要点', '如何拍好一张病虫害照片'];
 const forecastOnly = '冬春季城市绿地主要病虫害发生趋势预报';
 
-test('home shows the demo articles, opens one, and shows them again offline after one visit', async ({ shell, page, context }) => {
+test('home shows the demo articles, opens one, and shows them again offline after one visit', async ({ shell, page, context, server }) => {
   const home = new HomeScreen(page, shell);
   await shell.open();
   for (const t of pinned) await expect(home.slide(t)).toHaveCount(1);
@@ -40,8 +41,9 @@ test('home shows the demo articles, opens one, and shows them again offline afte
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await context.setOffline(true);
+  await goOffline(context, server);
   await page.reload();
+  await shell.bar.waitFor();
   await expect(home.cards.locator('.yeshao-article-title')).toHaveText(listed);
   for (const t of pinned) await expect(home.slide(t)).toHaveCount(1);
   await expect(home.alert).toHaveCount(0);
