@@ -86,7 +86,7 @@ test('the cache keeps to its cap, dropping the tiles used longest ago', async ({
   await map.open();
   await map.waitForTilesSettled();
   const shown = (await map.tileStates()).length;
-  await page.waitForTimeout(500);
+  await map.waitForCacheAtRest();
   const stored = await map.storedTiles();
   const bytes = Object.values(stored).reduce((a, b) => a + b, 0);
   expect(bytes).toBeLessThanOrEqual(12 * 1024);

@@ -139,6 +139,20 @@ export class MapScreen {
       .toBe(0);
   }
 
+  /**
+   * Waits until the cache has come to rest with tiles in it: its saved index lists exactly the
+   * tiles on disk (every write and eviction done, and saved a moment after the last).
+   */
+  async waitForCacheAtRest(): Promise<void> {
+    await expect
+      .poll(async () => {
+        const [stored, indexed] = await Promise.all([this.storedTiles(), this.indexedTiles()]);
+        const onDisk = Object.keys(stored).map((k) => k.replace(/\.png$/, '')).sort();
+        return onDisk.length > 0 && JSON.stringify(onDisk) === JSON.stringify([...indexed].sort());
+      }, { message: 'tile cache at rest', timeout: 30_000 })
+      .toBe(true);
+  }
+
   /** The stored tiles of the cache (layer/z/x/y.png → bytes), read from the private file system. */
   async storedTiles(): Promise<Record<string, number>> {
     return this.page.evaluate(async () => {
