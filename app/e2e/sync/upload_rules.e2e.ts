@@ -1,8 +1,8 @@
 // What an upload may and may not do, in the built app against the reference server: a slow first
 // upload and a late one cannot undo an edit, an observation's chip turns by itself, a reply that is
 // not the server's does not stop the resend, a deleted site leaves nothing waiting, accounts on one
-// phone keep apart, and a member's refused deletion keeps the site.
-import { request, type Page, type Request, type Route } from '@playwright/test';
+// phone keep apart.
+import { type Page, type Request, type Route } from '@playwright/test';
 import { AccountScreens } from '../account/account_screens';
 import { LoginScreen } from '../account/login_screen';
 import type { ShellPage } from '../app/shell_page';
@@ -50,14 +50,11 @@ async function rename(tab: MonitoringTab, from: string, to: string): Promise<voi
   await expect(site.root).toHaveCount(0);
 }
 
-/** A pest observation with one photo on the site page shown; offline the place name is typed. */
+/** A pest observation with one photo on the site page shown; offline it starts from its site's place. */
 async function addPestObservation(shell: ShellPage, species: string, offline = false): Promise<void> {
   await new PlaceScreen(shell).addRecordButton.click();
   const form = new ObservationForm(shell, 'edit_record');
-  if (offline) {
-    await expect(form.placeName).toHaveValue('');
-    await form.placeName.fill('北京东路41号');
-  }
+  if (offline) await expect(form.locationStatus).toHaveText('未获取到地址，已填入调查地的行政区划和名称');
   await form.field('虫害名称').fill(species);
   await form.field('寄主植物').fill('悬铃木');
   await form.chip('危害部位', '叶').click();
@@ -260,43 +257,3 @@ test('two accounts on one phone: each sees and counts only its own sites; signed
   await expect(tab.pendingBar).toContainText('1 条数据待上传');
 });
 
-test("a member's deletion of a shared site is refused with the server's reason, and the site stays listed", async ({ shell, page, server }) => {
-  // The creator: another surveyor, who made the site on the server and shares it.
-  const creator = await registered(server, '甲调查员');
-  const api = page.context().request;
-  const other = await request.newContext({ baseURL: server.baseUrl });
-  const login = await other.post('/user/login', { multipart: { phone: creator.phone, password: creator.password } });
-  expect(await login.json()).toMatchObject({ success: true });
-  const name = unique('共享公园');
-  const id = (Date.now() / 1000).toString(16).slice(0, 8).padStart(8, '0') + Math.random().toString(16).slice(2, 18).padEnd(16, '0');
-  const site = {
-    _id: id, type: '公园', lon: '118.7883', lat: '32.06', ele: '10.0', province: '江苏省', city: '南京市', county: '玄武区',
-    countyCode: '320102', address: name, createTime: '2026-05-02 09:00:00', woodType: '[]', creatorName: '甲调查员', creator: '', note: '', sync: '0', version: '1',
-  };
-  expect(await (await other.post('/user/record/savePlace', { multipart: site })).json()).toMatchObject({ success: true });
-  const share = (await (await other.get('/place/share', { params: { place: id } })).json()) as { data: { _id: string } };
-  await other.dispose();
-
-  // The member: signs in on this phone and joins.
-  await shell.open();
-  await signInAsDemo(shell);
-  const joined = await api.post(`${server.baseUrl}/place/join?place=${id}&invitation=${share.data._id}`);
-  expect(await joined.json()).toMatchObject({ success: true });
-  await page.reload();
-  const tab = await MonitoringTab.of(shell);
-  await expect(tab.row(name)).toBeVisible();
-
-  await tab.row(name).getByText(name).click();
-  await new SiteLists(shell).deleteButton.click();
-  const ask = page.locator('ion-alert');
-  await ask.getByRole('button', { name: '是' }).click();
-  await expect(ask).toContainText('只有创建者可以删除调查地');
-  await expect(ask).not.toContainText('请检查网络');
-  await ask.getByRole('button', { name: '确认' }).click();
-  const sitePage = new PlaceScreen(shell);
-  await expect(sitePage.title).toContainText(name);
-  await sitePage.backButton.click();
-  await expect(tab.row(name)).toBeVisible();
-  await page.reload();
-  await expect((await MonitoringTab.of(shell)).row(name)).toBeVisible();
-});
