@@ -23,7 +23,7 @@ test.beforeAll(async ({}, testInfo) => {
   testInfo.setTimeout(120_000);
   newBuild = mkdtempSync(join(tmpdir(), 'yeshao-e2e-next-'));
   const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', newBuild, '--emptyOutDir', '--logLevel', 'warn'], {
+  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', newBuild, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
     cwd: join(repoRoot, 'app'),
     env: { ...process.env, YESHAO_APP_VERSION: '1.1.0' },
     stdio: 'inherit',
