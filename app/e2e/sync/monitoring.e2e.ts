@@ -89,7 +89,7 @@ test('A shares a site, B joins it from a picture of the code and leaves it by sw
   const chooser = shellB.page.waitForEvent('filechooser');
   await tabB.scanControl('从图片识别').click();
   const picker = shellB.page.locator('ion-modal.yeshao-gallery-picker').last();
-  await picker.getByRole('listitem').filter({ hasText: '从设备导入' }).click();
+  await picker.getByRole('button', { name: '从设备导入' }).click();
   await (await chooser).setFiles({ name: 'project_code.png', mimeType: 'image/png', buffer: picture });
   await expect(picker.getByRole('button', { name: /^确定/ })).toHaveText(/^确定 \(1\/1\)/);
   await picker.getByRole('button', { name: /^确定/ }).click();
@@ -182,7 +182,7 @@ test('a picture without a QR code: a clear message and the dialog stays; a code 
   const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
     const chooser = shell.page.waitForEvent('filechooser');
     await tab.scanControl('从图片识别').click();
-    await picker.getByRole('listitem').filter({ hasText: '从设备导入' }).click();
+    await picker.getByRole('button', { name: '从设备导入' }).click();
     await (await chooser).setFiles(file);
     await expect(picker.getByRole('button', { name: /^确定/ })).toHaveText(/^确定 \(1\/1\)/);
     await picker.getByRole('button', { name: /^确定/ }).click();
