@@ -58,6 +58,7 @@ test.describe('start-up and shell', () => {
   test('a tab page keeps its state and scroll position while another tab is shown', async ({ shell }) => {
     await shell.open();
     await shell.choose('监测');
+    await shell.storeShown(shell.tabPage('监测'));
     const content = shell.tabPage('监测').locator('ion-content');
     await expect(content).toBeVisible();
     // Give the page something to remember: a marker in its DOM and a scrolled position.

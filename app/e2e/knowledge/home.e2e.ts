@@ -57,7 +57,7 @@ test('the carousel advances by itself and a dot moves to its slide', async ({ sh
   await shell.open();
   await expect(home.dots).toHaveCount(2);
   await expect(home.dots.first()).toHaveAttribute('aria-current', 'true');
-  await expect(home.dots.nth(1)).toHaveAttribute('aria-current', 'true', { timeout: 8000 });
+  await expect(home.dots.nth(1)).toHaveAttribute('aria-current', 'true');
   await home.dots.first().click();
   await expect(home.dots.first()).toHaveAttribute('aria-current', 'true');
   const first = home.carousel.locator('[data-slide-index="0"]');
