@@ -17,7 +17,7 @@ const busy = Number(own[1] ?? availableParallelism());
 
 ensureInstall();
 const dist = mkdtempSync(join(tmpdir(), 'yeshao-load-dist-'));
-const built = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', dist, '--emptyOutDir'], {
+const built = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock'], {
   cwd: join(root, 'app'),
   stdio: ['ignore', 'ignore', 'inherit'],
 });

@@ -20,6 +20,18 @@ function env(name: string): string {
 }
 
 export const test = base.extend<{ server: ServerFixture; shell: ShellPage }>({
+  // The app goes on sending requests while a test ends. A route callback still answering one then
+  // (fetching the real reply to alter it, say) fails once the browser context closes; with no test
+  // left to take the error, it is the worker's, and the run ends failed with every test passed.
+  // What such a callback would answer is of no use to anyone: its failure is let go. The contexts
+  // a test opened itself are still open here, so theirs are let go of too.
+  context: async ({ context }, provide) => {
+    await provide(context);
+    for (const c of context.browser()?.contexts() ?? [context]) {
+      for (const p of c.pages()) await p.unrouteAll({ behavior: 'ignoreErrors' });
+      await c.unrouteAll({ behavior: 'ignoreErrors' });
+    }
+  },
   // Playwright reads a fixture's dependencies from its first parameter's pattern; this one has none.
   // oxlint-disable-next-line no-empty-pattern
   server: async ({}, provide) => {

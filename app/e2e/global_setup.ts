@@ -12,10 +12,12 @@ import { startPgCluster } from '../../server/test/support/pg_cluster';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   let appDist = process.env['E2E_APP_DIST'];
   if (!appDist) {
-    // A build of its own, so a run never serves files another build is replacing.
+    // A build of its own, so a run never serves files another build is replacing. Each build has
+    // its own folder, so builds of runs side by side (and of the update test) need not wait for
+    // each other: Vite's guard against a second build of the project is not wanted here.
     appDist = mkdtempSync(join(tmpdir(), 'yeshao-e2e-dist-'));
     const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-    const r = spawnSync(process.execPath, [vite, 'build', '--outDir', appDist, '--emptyOutDir'], {
+    const r = spawnSync(process.execPath, [vite, 'build', '--outDir', appDist, '--emptyOutDir', '--bypass-lock'], {
       cwd: join(repoRoot, 'app'),
       stdio: 'inherit',
     });

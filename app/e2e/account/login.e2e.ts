@@ -23,9 +23,15 @@ test.describe('sign-in, registration', () => {
     await expect(login.errors).toContainText(['用户名不能为空']);
     await login.fill({ 用户名: '测试员甲', 电子邮箱: 'jia@example.cn', 电话号码: phone, 密码: 'field-pass-1', 确认密码: 'field-pass-1' });
     await login.toastsGone();
+    const asked = Date.now();
     await login.button('发送验证码').click();
     await expect.poll(() => shell.toastsShown()).toContain('短信发送成功，请查收。');
-    await expect(login.countdown).toHaveText(/^(60|59|58)秒后重试$/);
+    // The count starts at 60 when the answer comes and goes down by the second: by the time it is
+    // read it has gone down at most by the seconds since the tap (many on a busy machine).
+    await expect(login.countdown).toHaveText(/^\d+秒后重试$/);
+    const left = Number(/^(\d+)/.exec((await login.countdown.textContent()) ?? '')?.[1]);
+    expect(left).toBeLessThanOrEqual(60);
+    expect(left).toBeGreaterThanOrEqual(60 - Math.ceil((Date.now() - asked) / 1000));
 
     await login.fill({ 验证码: await server.smsCode(phone) });
     await login.toastsGone();

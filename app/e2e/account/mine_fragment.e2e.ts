@@ -1,4 +1,5 @@
 import { expect, test } from '../fixtures';
+import { goOffline } from '../support/offline';
 import { LoginScreen } from './login_screen';
 
 test.describe('personal area', () => {
@@ -25,7 +26,7 @@ test.describe('personal area', () => {
     await expect(mine.locator('.yeshao-mine-item ion-icon.yeshao-mine-item-icon')).toHaveCount(0);
   });
 
-  test('shows the avatar of the signed-in user without a network after one visit online', async ({ shell, page, context }) => {
+  test('shows the avatar of the signed-in user without a network after one visit online', async ({ shell, page, context, server }) => {
     await shell.open();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -55,7 +56,7 @@ test.describe('personal area', () => {
       )
       .toBe(1);
 
-    await context.setOffline(true);
+    await goOffline(context, server);
     await page.reload();
     await shell.bar.waitFor();
     await shell.choose('我的');

@@ -1,8 +1,9 @@
 // "退出账号" when the data server cannot be reached or does not answer: the phone shows the
 // signed-out screen at once, and the session ends on the server before the app sends anything
 // else — also across a reload — so that nobody's requests run as the user who left.
-import type { BrowserContext, Page, Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expect, test, type ServerFixture } from '../fixtures';
+import { goOffline, goOnline } from '../support/offline';
 import { AccountScreens } from './account_screens';
 
 /** The browser's `session` cookie for the server, if it has one. */
@@ -17,18 +18,6 @@ async function check(server: ServerFixture, token: string): Promise<unknown> {
 }
 
 const expired = { success: false, message: '登录状态已过期，请重新登录' };
-
-/**
- * The phone without a network. The browser's offline mode alone does not do: the requests of a page
- * that its service worker controls and that fall through the worker's fetch handler still reach
- * the network, so the data server is made unreachable as well.
- */
-async function setOffline(context: BrowserContext, server: ServerFixture, offline: boolean): Promise<void> {
-  const everything = `${server.baseUrl}/**`;
-  if (offline) await context.route(everything, (route) => route.abort('internetdisconnected'));
-  else await context.unroute(everything);
-  await context.setOffline(offline);
-}
 
 /** The app's own requests to the data server (not its files or pictures) with the cookie each carried. */
 function recordRequests(page: Page, server: ServerFixture): () => Promise<{ path: string; cookie: string }[]> {
@@ -56,7 +45,7 @@ test('signed out offline and reloaded: back online, the server ends the session 
   expect(token).toBeDefined();
   const requests = recordRequests(page, server);
 
-  await setOffline(context, server, true);
+  await goOffline(context, server);
   await a.header.click();
   await a.userInfo.getByRole('button', { name: '退出账号' }).click();
   await expect(a.header).toContainText('注册/登录');
@@ -68,7 +57,7 @@ test('signed out offline and reloaded: back online, the server ends the session 
   await shell.choose('首页');
   expect(await check(server, token!)).toEqual({ success: true, data: { signedIn: true } });
 
-  await setOffline(context, server, false);
+  await goOnline(context, server);
   await expect.poll(() => check(server, token!)).toEqual(expired);
   await expect.poll(() => sessionCookie(page, server)).toBeUndefined();
   await shell.choose('监测');

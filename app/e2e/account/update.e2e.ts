@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { ShellPage } from '../app/shell_page';
-import { repoRoot, startReferenceServer, type RunningServer } from '../support/reference_server';
+import { repoRoot, serverStartMs, startReferenceServer, type RunningServer } from '../support/reference_server';
 import { AccountScreens } from './account_screens';
 
 // One worker, one build of the new version, the tests in order.
@@ -23,7 +23,7 @@ test.beforeAll(async ({}, testInfo) => {
   testInfo.setTimeout(120_000);
   newBuild = mkdtempSync(join(tmpdir(), 'yeshao-e2e-next-'));
   const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', newBuild, '--emptyOutDir', '--logLevel', 'warn'], {
+  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', newBuild, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
     cwd: join(repoRoot, 'app'),
     env: { ...process.env, YESHAO_APP_VERSION: '1.1.0' },
     stdio: 'inherit',
@@ -38,6 +38,9 @@ test.afterEach(async () => {
 test.afterAll(() => {
   rmSync(newBuild, { recursive: true, force: true });
 });
+
+/** Each test starts the server at its origin twice, then a minute for itself. */
+const testMs = 2 * serverStartMs + 60_000;
 
 const currentBuild = () => process.env['E2E_APP_DIST_USED'] ?? '';
 const release = (baseUrl: string) => ({ RELEASE_VERSION: '1.1.0', RELEASE_NOTE: '新增更新进度显示', RELEASE_URL: `${baseUrl}/app/` });
@@ -92,7 +95,7 @@ async function dialogTextsSeen(page: Page): Promise<string[]> {
 }
 
 test('the update dialog offers the new version, and "下载更新" shows the progress, says so and reloads into the new build', async ({ page }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(testMs);
   let server = await serve(currentBuild());
   const shell = new ShellPage(page, server.baseUrl);
   const a = new AccountScreens(shell);
@@ -121,7 +124,7 @@ test('the update dialog offers the new version, and "下载更新" shows the pro
 });
 
 test('a build the browser is already fetching when "下载更新" is pressed: its progress is shown, not a standing 0.00 %', async ({ page }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(testMs);
   let server = await serve(currentBuild());
   const shell = new ShellPage(page, server.baseUrl);
   await openInstalled(shell);
@@ -150,7 +153,7 @@ test('a build the browser is already fetching when "下载更新" is pressed: it
 });
 
 test('a release whose build the server does not serve yet: the dialog says so, closes, and does not come back at the next start', async ({ page }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(testMs);
   let server = await serve(currentBuild());
   const shell = new ShellPage(page, server.baseUrl);
   const a = new AccountScreens(shell);

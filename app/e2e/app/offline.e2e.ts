@@ -1,6 +1,7 @@
 import { expect, test } from '../fixtures';
+import { goOffline } from '../support/offline';
 
-test('once stored, the app starts without a network; data-server calls are never served from the cache', async ({ shell, context, page }) => {
+test('once stored, the app starts without a network; data-server calls are never served from the cache', async ({ shell, context, page, server }) => {
   await shell.open();
   // Wait until the service worker has stored the build and controls the page.
   await page.evaluate(async () => {
@@ -10,7 +11,7 @@ test('once stored, the app starts without a network; data-server calls are never
   await shell.bar.waitFor();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-  await context.setOffline(true);
+  await goOffline(context, server);
   await page.reload();
   await expect(shell.bar).toBeVisible();
   await expect(shell.tab('首页')).toHaveAttribute('aria-selected', 'true');

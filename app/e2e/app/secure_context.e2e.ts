@@ -55,7 +55,9 @@ test.describe('by a name of the local network the server was not told of', () =>
   let https: RunningServer;
   test.use({ ignoreHTTPSErrors: true });
 
-  test.beforeAll(async () => {
+  // oxlint-disable-next-line no-empty-pattern
+  test.beforeAll(async ({}, testInfo) => {
+    testInfo.setTimeout(120_000);
     // No PUBLIC_URL: the phone knows the server as yeshao.local (its mDNS name, a hosts file, a
     // router's DNS), the server only its own name and addresses.
     https = await startReferenceServer({ appDist: process.env['E2E_APP_DIST_USED'] ?? '', selfSigned: true });

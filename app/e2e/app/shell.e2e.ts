@@ -1,4 +1,7 @@
 import { expect, test } from '../fixtures';
+import { HomeScreen } from '../knowledge/home_screen';
+import { LateWorker } from '../support/late_worker';
+import { goOffline } from '../support/offline';
 import { ShellPage, tabLabels } from './shell_page';
 
 const welcome = '欢迎使用叶哨App。';
@@ -55,6 +58,7 @@ test.describe('start-up and shell', () => {
   test('a tab page keeps its state and scroll position while another tab is shown', async ({ shell }) => {
     await shell.open();
     await shell.choose('监测');
+    await shell.storeShown(shell.tabPage('监测'));
     const content = shell.tabPage('监测').locator('ion-content');
     await expect(content).toBeVisible();
     // Give the page something to remember: a marker in its DOM and a scrolled position.
@@ -81,6 +85,31 @@ test.describe('start-up and shell', () => {
     await expect(shell.bar).toBeVisible();
     await expect(shell.startFailure).toHaveCount(0);
     await expect(shell.toast(welcome)).toBeVisible();
+  });
+
+  test('a window closed and opened again while the browser is slow to end its old worker starts with its stored data', async ({ shell, page, context, server }) => {
+    await shell.recordToasts();
+    await shell.open();
+    await expect(new HomeScreen(page, shell).cards).toHaveCount(2);
+    // The articles are drawn before the store is open; they are in it once it is.
+    await shell.greeted();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Longer than the first start took to give up on the files before (4.5 s, telling the user the
+    // app was open in another window).
+    const late = await LateWorker.start(context, server.baseUrl, ['database'], 8000);
+    await goOffline(context, server);
+    await page.close();
+    await late.holding();
+
+    const again = new ShellPage(await context.newPage(), shell.baseUrl);
+    await again.page.goto(again.appUrl);
+    // It waits for the old worker to end, however long that takes.
+    await expect(again.bar.or(again.startFailure)).toBeVisible({ timeout: 45_000 });
+    await expect(again.startFailure).toHaveCount(0);
+    // Without a network the articles can only have come from the store.
+    await expect(new HomeScreen(again.page, again).cards).toHaveCount(2);
   });
 
   test('the shell and the home articles are drawn while the database engine still downloads; the monitoring tab waits for the store', async ({ shell, page }) => {

@@ -60,6 +60,16 @@ export class ShellPage {
     await this.tab(label).click();
   }
 
+  /**
+   * Waits until `container` (a tab page or a pushed screen) shows its own content instead of the
+   * busy mark it shows while the local store opens. A first start opens the store after the shell
+   * is drawn, and on a busy machine that takes longer than one expectation waits: this wait is
+   * bounded by the test's time only.
+   */
+  async storeShown(container: Locator): Promise<void> {
+    await container.locator(':scope > :not(.yeshao-store-wait)').first().waitFor();
+  }
+
   /** The page of a tab (present once the tab was first shown). */
   tabPage(label: TabLabel): Locator {
     return this.page.locator(`[data-tab="${label}"]`);

@@ -2,10 +2,11 @@
 // once the connection is back), a questions board with no question, and the experts tab without
 // its list, or with a list of which nothing can be read.
 import { expect, test } from '../fixtures';
+import { goOffline, goOnline } from '../support/offline';
 import { HomeScreen, LibraryScreen } from './home_screen';
 import { QandaBoard } from './qanda_screens';
 
-test('the library offline says it cannot search, and searches by itself when the link is back', async ({ shell, page, context }) => {
+test('the library offline says it cannot search, and searches by itself when the link is back', async ({ shell, page, context, server }) => {
   const home = new HomeScreen(page, shell);
   const library = new LibraryScreen(page, shell);
   await shell.open();
@@ -15,11 +16,11 @@ test('the library offline says it cannot search, and searches by itself when the
   await library.screen.getByRole('button', { name: '返回' }).click();
   await expect(library.screen).toHaveCount(0);
 
-  await context.setOffline(true);
+  await goOffline(context, server);
   await home.button('病虫百科').click();
   await expect(library.screen.getByRole('status')).toHaveText('离线时无法搜索物种库，请连接网络后再试');
   await expect(library.results).toHaveCount(0);
-  await context.setOffline(false);
+  await goOnline(context, server);
   await expect(library.results).toHaveCount(11);
   await expect(library.screen.getByRole('status')).toHaveCount(0);
 });

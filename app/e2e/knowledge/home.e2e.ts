@@ -1,4 +1,5 @@
 import { expect, test } from '../fixtures';
+import { goOffline } from '../support/offline';
 import { HomeScreen } from './home_screen';
 
 // The demo content of the reference server.
@@ -6,7 +7,7 @@ const pinned = ['叶哨上线：城市绿地病虫害监测随手记', '悬铃�
 const listed = ['美国白蛾网幕期识别与处置要点', '如何拍好一张病虫害照片'];
 const forecastOnly = '冬春季城市绿地主要病虫害发生趋势预报';
 
-test('home shows the demo articles, opens one, and shows them again offline after one visit', async ({ shell, page, context }) => {
+test('home shows the demo articles, opens one, and shows them again offline after one visit', async ({ shell, page, context, server }) => {
   const home = new HomeScreen(page, shell);
   await shell.recordToasts();
   await shell.open();
@@ -43,8 +44,9 @@ test('home shows the demo articles, opens one, and shows them again offline afte
   });
   // The articles are drawn before the store is open; they are in the cache once it is.
   await shell.greeted();
-  await context.setOffline(true);
+  await goOffline(context, server);
   await page.reload();
+  await shell.bar.waitFor();
   await expect(home.cards.locator('.yeshao-article-title')).toHaveText(listed);
   for (const t of pinned) await expect(home.slide(t)).toHaveCount(1);
   await expect(home.alert).toHaveCount(0);
@@ -55,7 +57,7 @@ test('the carousel advances by itself and a dot moves to its slide', async ({ sh
   await shell.open();
   await expect(home.dots).toHaveCount(2);
   await expect(home.dots.first()).toHaveAttribute('aria-current', 'true');
-  await expect(home.dots.nth(1)).toHaveAttribute('aria-current', 'true', { timeout: 8000 });
+  await expect(home.dots.nth(1)).toHaveAttribute('aria-current', 'true');
   await home.dots.first().click();
   await expect(home.dots.first()).toHaveAttribute('aria-current', 'true');
   const first = home.carousel.locator('[data-slide-index="0"]');

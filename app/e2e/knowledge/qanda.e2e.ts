@@ -81,7 +81,7 @@ test('a question with two photos is answered by an expert, shows unread, then re
   await shell.bar.waitFor();
   await expect(board.entry).toHaveAccessibleName('专家咨询，有新回复');
   await board.entry.click();
-  await board.root.waitFor();
+  await shell.storeShown(board.root);
   await expect(board.entry).toHaveAccessibleName('专家咨询');
   const answered = board.card(text);
   await expect(answered).toContainText('是缺铁性黄化，土壤偏碱所致，可叶面喷施螯合铁。');

@@ -26,7 +26,7 @@ export class QandaBoard {
   async open(): Promise<void> {
     await this.shell.choose('首页');
     await this.entry.click();
-    await this.root.waitFor();
+    await this.shell.storeShown(this.root);
   }
 
   tab(label: '问答广场' | '我的提问' | '专家介绍'): Locator {

@@ -86,7 +86,7 @@ test('the cache keeps to its cap, dropping the tiles used longest ago', async ({
   await map.open();
   await map.waitForTilesSettled();
   const shown = (await map.tileStates()).length;
-  await page.waitForTimeout(500);
+  await map.waitForCacheAtRest();
   const stored = await map.storedTiles();
   const bytes = Object.values(stored).reduce((a, b) => a + b, 0);
   expect(bytes).toBeLessThanOrEqual(12 * 1024);
@@ -113,7 +113,8 @@ test.describe('an offline map', () => {
     const total = Number(/共 (\d+) 张/.exec((await dialog.getByText(/^共 /).textContent()) ?? '')?.[1]);
     expect(total).toBeGreaterThan(100);
     await dialog.getByRole('button', { name: '开始下载' }).click();
-    await expect.poll(() => shell.toastsShown(), { timeout: 60_000 }).toContain('离线地图下载完成');
+    await map.waitForDownloadEnded();
+    await expect.poll(() => shell.toastsShown()).toContain('离线地图下载完成');
     const stored = await map.storedTiles();
     for (const z of [15, 16, 17]) {
       expect(Object.keys(stored).some((k) => k.startsWith(`vec/${z}/`))).toBe(true);

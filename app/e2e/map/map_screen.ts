@@ -52,6 +52,27 @@ export class MapScreen {
     await this.shell.bar.waitFor();
   }
 
+  /** The download's progress bar, with its "已下载 n/total" (present while a download runs). */
+  get downloadProgress(): Locator {
+    return this.root.locator('.yeshao-map-download');
+  }
+
+  /**
+   * Waits until a running offline download has ended, for as long as its count goes on rising:
+   * hundreds of tiles take a busy machine far longer than one expectation waits, and only a count
+   * that stands still for that long means it is stuck. Needs recordToasts.
+   */
+  async waitForDownloadEnded(): Promise<void> {
+    const ended = async () => (await this.shell.toastsShown()).some((t) => t.startsWith('离线地图下载'));
+    await expect.poll(async () => (await this.downloadProgress.count()) > 0 || (await ended()), { message: 'download started' }).toBe(true);
+    for (;;) {
+      const [shown] = await this.downloadProgress.allTextContents();
+      if (shown === undefined) return;
+      const same = new RegExp(`^${shown.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
+      await expect(this.downloadProgress.filter({ hasText: same }), 'download progress moving').toHaveCount(0);
+    }
+  }
+
   async open(): Promise<void> {
     await this.shell.choose('地图');
     await this.root.getByTestId('map').waitFor();
@@ -137,6 +158,20 @@ export class MapScreen {
         return stored.filter((k) => !indexed.has(k)).length;
       }, { message: 'tile index saved', timeout: 20_000 })
       .toBe(0);
+  }
+
+  /**
+   * Waits until the cache has come to rest with tiles in it: its saved index lists exactly the
+   * tiles on disk (every write and eviction done, and saved a moment after the last).
+   */
+  async waitForCacheAtRest(): Promise<void> {
+    await expect
+      .poll(async () => {
+        const [stored, indexed] = await Promise.all([this.storedTiles(), this.indexedTiles()]);
+        const onDisk = Object.keys(stored).map((k) => k.replace(/\.png$/, '')).sort();
+        return onDisk.length > 0 && JSON.stringify(onDisk) === JSON.stringify([...indexed].sort());
+      }, { message: 'tile cache at rest', timeout: 30_000 })
+      .toBe(true);
   }
 
   /** The stored tiles of the cache (layer/z/x/y.png → bytes), read from the private file system. */

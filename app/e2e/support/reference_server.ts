@@ -92,8 +92,14 @@ function statusOf(url: string): Promise<number> {
   });
 }
 
+/**
+ * How long a start may take: the server runs from source, and on a machine whose cores are busy a
+ * start has taken most of a minute. A test that starts servers of its own allows this for each.
+ */
+export const serverStartMs = 60_000;
+
 async function waitUntilUp(url: string, child: ChildProcess, logFile: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + serverStartMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`reference server exited (${child.exitCode}):\n${readFileSync(logFile, 'utf8')}`);
     try {

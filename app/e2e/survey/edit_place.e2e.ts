@@ -1,4 +1,5 @@
 import { expect, test } from '../fixtures';
+import { goOffline, goOnline } from '../support/offline';
 import { EditPlaceScreen, PlaceScreen, signInAsDemo, SitesTab } from './site_screens';
 
 // A point in Nanjing's Xuanwu district; the geocoder stand-in answers with its address.
@@ -223,7 +224,7 @@ test.describe('with the position allowed', () => {
     await expect(editor.name).toHaveValue('解放公园北门');
   });
 
-  test('saved with no network at all, the site arrives by itself once the network is back', async ({ shell, page, context }) => {
+  test('saved with no network at all, the site arrives by itself once the network is back', async ({ shell, page, context, server }) => {
     const sites = new SitesTab(shell);
     const editor = new EditPlaceScreen(shell);
     const name = uniqueName('梅花山');
@@ -237,7 +238,7 @@ test.describe('with the position allowed', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await sites.open();
 
-    await context.setOffline(true);
+    await goOffline(context, server);
     await sites.addButton.click();
     await expect(editor.position).toContainText('经度: 118°47′17.88″');
     await editor.pick('省份', '江苏省');
@@ -251,7 +252,7 @@ test.describe('with the position allowed', () => {
     await expect(row).toBeVisible();
     await expect(sites.unsyncedHint(row)).toBeVisible();
 
-    await context.setOffline(false);
+    await goOnline(context, server);
     await expect(sites.unsyncedHint(row)).toHaveCount(0, { timeout: 20_000 });
     expect((await serverPlaces(page)).find((p) => p['address'] === name)).toMatchObject({ countyCode: '320102', type: '公园' });
     // Nothing was refused on the way.

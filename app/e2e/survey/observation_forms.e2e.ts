@@ -5,6 +5,7 @@ import { statSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { ShellPage } from '../app/shell_page';
 import { expect, test } from '../fixtures';
+import { goOffline, goOnline } from '../support/offline';
 import { chromiumArgs, findChromium } from '../support/chromium';
 import { ObservationForm, photoFile, serverImages, serverList, serverPlaceId } from './observation_screens';
 import { EditPlaceScreen, PlaceScreen, signInAsDemo, SitesTab } from './site_screens';
@@ -313,13 +314,13 @@ test('storage full while importing or taking a photo: a clear message, nothing k
   await expect.poll(() => form.shownThumbnailSizes()).toEqual(['200×200']);
 });
 
-test('saved with no network, a pest observation and its photos arrive by themselves once the network is back', async ({ shell, page, context }) => {
+test('saved with no network, a pest observation and its photos arrive by themselves once the network is back', async ({ shell, page, context, server }) => {
   const siteName = unique('离线调查地');
   const placeId = await openNewSite(shell, siteName);
   // The stored build serves the form's code while there is no network.
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-  await context.setOffline(true);
+  await goOffline(context, server);
   await new PlaceScreen(shell).addRecordButton.click();
   const form = new ObservationForm(shell, 'edit_record');
   await expect(form.title).toHaveText('添加记录');
@@ -343,7 +344,7 @@ test('saved with no network, a pest observation and its photos arrive by themsel
   await waitForToast(shell, '保存成功', seen);
   await expect(form.root).toHaveCount(0);
 
-  await context.setOffline(false);
+  await goOnline(context, server);
   // No second save: the app sends what it kept on its own, photos before the observation.
   const r = await listed(page, '/user/record/getList', placeId);
   expect(r).toMatchObject({ species: '美国白蛾', host: '悬铃木', province: '江苏省', city: '南京市', county: '玄武区', countyCode: '320102', address: siteName });

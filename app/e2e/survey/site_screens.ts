@@ -23,7 +23,7 @@ export class SitesTab {
 
   async open(): Promise<void> {
     await this.shell.choose('监测');
-    await this.root.waitFor();
+    await this.shell.storeShown(this.root);
   }
 
   get addButton(): Locator {

@@ -20,7 +20,7 @@ export class DataCenterScreen {
   async openFromMine(): Promise<void> {
     await this.shell.choose('我的');
     await this.shell.tabPage('我的').getByRole('button', { name: '数据管理' }).click();
-    await this.root.waitFor();
+    await this.shell.storeShown(this.root);
   }
 
   get title(): Locator {

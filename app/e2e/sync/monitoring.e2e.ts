@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { LoginScreen } from '../account/login_screen';
 import { ShellPage } from '../app/shell_page';
 import { expect, test } from '../fixtures';
+import { goOffline, goOnline } from '../support/offline';
 import { ObservationForm } from '../survey/observation_screens';
 import { ObservationPage, SiteLists } from '../survey/site_page_screens';
 import { EditPlaceScreen, PlaceScreen, signInAsDemo } from '../survey/site_screens';
@@ -146,7 +147,7 @@ test('A shares a site, B joins it from a picture of the code and leaves it by sw
   // A deletes the site with no network: gone from the phone at once, and it stays gone after the
   // network is back and the app starts again, because the deletion is sent then.
   await a.closeQrDialog();
-  await shell.page.context().setOffline(true);
+  await goOffline(shell.page.context(), server);
   await a.row(name).getByText(name).click();
   const lists = new SiteLists(shell);
   await lists.deleteButton.click();
@@ -156,7 +157,7 @@ test('A shares a site, B joins it from a picture of the code and leaves it by sw
   await ask.getByRole('button', { name: '确认' }).click();
   await expect(lists.root).toHaveCount(0);
   await expect(a.row(name)).toHaveCount(0);
-  await shell.page.context().setOffline(false);
+  await goOnline(shell.page.context(), server);
   await shell.page.reload();
   const again = await MonitoringTab.of(shell);
   await expect.poll(() => placeAddresses(shell.page), { timeout: 30_000 }).not.toContain(name);

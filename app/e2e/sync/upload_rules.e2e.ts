@@ -7,6 +7,7 @@ import { AccountScreens } from '../account/account_screens';
 import { LoginScreen } from '../account/login_screen';
 import type { ShellPage } from '../app/shell_page';
 import { expect, test } from '../fixtures';
+import { goOffline, goOnline } from '../support/offline';
 import { ObservationForm } from '../survey/observation_screens';
 import { SiteLists } from '../survey/site_page_screens';
 import { EditPlaceScreen, PlaceScreen, signInAsDemo } from '../survey/site_screens';
@@ -185,7 +186,7 @@ test('a reply that is not the data server\'s (a captive portal\'s "{}") leaves t
   await expect(tab.row(name).getByText('已上传', { exact: true })).toBeVisible();
 });
 
-test('a site deleted offline with an unsent observation and photo leaves nothing waiting, also after a reload', async ({ shell, page, context }) => {
+test('a site deleted offline with an unsent observation and photo leaves nothing waiting, also after a reload', async ({ shell, page, context, server }) => {
   const name = unique('删除公园');
   const tab = await signedInTab(shell);
   await addSite(tab, name);
@@ -193,7 +194,7 @@ test('a site deleted offline with an unsent observation and photo leaves nothing
   await tab.row(name).getByText(name).click();
   // The stored build serves the form's code while there is no network.
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await context.setOffline(true);
+  await goOffline(context, server);
   await addPestObservation(shell, '草履蚧', true);
   const site = new PlaceScreen(shell);
   await site.backButton.click();
@@ -208,7 +209,7 @@ test('a site deleted offline with an unsent observation and photo leaves nothing
   await expect(tab.row(name)).toHaveCount(0);
   await expect(tab.pendingBar).toHaveCount(0);
 
-  await context.setOffline(false);
+  await goOnline(context, server);
   await expect.poll(() => serverSites(page), { timeout: 30_000 }).not.toContain(name);
   await page.reload();
   const again = await MonitoringTab.of(shell);

@@ -13,8 +13,9 @@ import { LoginScreen } from '../account/login_screen';
 import { ShellPage } from '../app/shell_page';
 import { expect, test } from '../fixtures';
 import { registerUser } from '../knowledge/qanda_screens';
+import { LateWorker } from '../support/late_worker';
 import { demo, signInAsDemo } from '../survey/site_screens';
-import { journalText, prepareWalk, scriptedWalk, seen, TrackScreen, writeJournal } from './track_screen';
+import { journalled, journalText, prepareWalk, scriptedWalk, seen, TrackScreen, writeJournal } from './track_screen';
 
 const parser = new DOMParser() as unknown as XmlParser;
 
@@ -72,8 +73,8 @@ test('a walk of 30 positions recorded, ended, listed, read back with its points 
   await expect(map.getByRole('img', { name: '终点' })).toBeVisible();
 });
 
-test('a recording cut off by closing the page is finished at the next start with all its points', async ({ shell, page, context }) => {
-  test.setTimeout(90_000);
+test('a recording cut off by closing the page is finished at the next start with all its points, however late the closed page lets go of them', async ({ shell, page, context }) => {
+  test.setTimeout(120_000);
   await prepareWalk(context);
   await shell.open();
   await signInAsDemo(shell);
@@ -85,8 +86,11 @@ test('a recording cut off by closing the page is finished at the next start with
   await screen.walk(walk);
   const delivered = (await seen(page)).slice(-12);
   // The last point's journal write has gone through before the tab goes.
-  await page.waitForTimeout(500);
+  await expect.poll(() => journalled(page)).toBe(12);
+  // The browser is slow to end the closed page's journal worker: the next start waits for it.
+  const late = await LateWorker.start(context, shell.baseUrl, ['journal'], 6000);
   await page.close();
+  await late.holding();
 
   const next = await context.newPage();
   const again = new TrackScreen(new ShellPage(next, shell.baseUrl));

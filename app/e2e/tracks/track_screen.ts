@@ -24,20 +24,44 @@ export interface SeenPosition {
 
 /**
  * Before the app loads: every position kept at once (`track_interval` 0, so the scripted walk need
- * not wait ten seconds a step), and a watch of our own that notes what the browser delivers.
+ * not wait ten seconds a step), a watch of our own that notes what the browser delivers, and a
+ * count of the points the journal's worker has written (its answers to the page's appends).
  */
 export async function prepareWalk(context: BrowserContext): Promise<void> {
   await context.grantPermissions(['geolocation', 'notifications']);
   await context.addInitScript(() => {
     localStorage.setItem('yeshao.pref.track_interval', '0');
-    const w = window as unknown as { __seen: unknown[] };
+    const w = window as unknown as { __seen: unknown[]; __journalled: number };
     w.__seen = [];
     navigator.geolocation.watchPosition(
       (p) => w.__seen.push({ latitude: p.coords.latitude, longitude: p.coords.longitude, altitude: p.coords.altitude ?? 0, timestamp: p.timestamp }),
       () => undefined,
       { enableHighAccuracy: true, maximumAge: 0 },
     );
+    w.__journalled = 0;
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (!String(url).includes('journal_worker')) return;
+        const appends = new Set<number>();
+        const post = this.postMessage.bind(this) as (m: unknown) => void;
+        this.postMessage = (m: unknown) => {
+          const r = m as { id: number; op: string };
+          if (r.op === 'append') appends.add(r.id);
+          post(m);
+        };
+        this.addEventListener('message', (e: MessageEvent<{ id: number; ok: boolean }>) => {
+          if (e.data.ok && appends.delete(e.data.id)) w.__journalled++;
+        });
+      }
+    };
   });
+}
+
+/** How many points the journal has written so far (with `prepareWalk`). */
+export async function journalled(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __journalled: number }).__journalled);
 }
 
 export async function seen(page: Page): Promise<SeenPosition[]> {

@@ -1,15 +1,21 @@
 // The track journal's worker: one file in the private file system, held through a synchronous
 // access handle (only a worker may have one), so appending a point is one write and one flush
 // instead of a database transaction. Requests run one after another in arrival order.
+import { holdFiles, journalFileLock } from '../file_handover';
 import { journalFileName, keptLines, type JournalRequest, type JournalResponse } from './journal_messages';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let handle: Promise<FileSystemSyncAccessHandle> | undefined;
 
+/** How long the worker of a page that was just closed or reloaded may take to end. */
+const handoverWaitMs = 60_000;
+
 async function open(): Promise<FileSystemSyncAccessHandle> {
   const root = await navigator.storage.getDirectory();
   const file = await root.getFileHandle(journalFileName, { create: true });
-  // The worker of a page that was just closed or reloaded may still hold the file a moment.
+  // Kept for the worker's life: the old page's worker holds it until it has ended.
+  await holdFiles(journalFileLock, handoverWaitMs);
+  // Its handle is released a moment after its lock.
   for (let tries = 0; ; tries++) {
     try {
       return await file.createSyncAccessHandle();

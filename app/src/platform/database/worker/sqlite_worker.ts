@@ -3,6 +3,7 @@
 // arrival order, so the page's statements run in the order they were issued.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { databaseFilesLock, FilesStillHeldError, holdFiles } from '../../file_handover';
 import type { Row, RunResult } from '../index';
 import type { OpenFailure, WorkerRequest, WorkerResponse } from './messages';
 import { SqlExecutor, errorData, routeEngineWarnings } from './sql_executor';
@@ -25,6 +26,7 @@ function reply(message: WorkerResponse): void {
 
 /** An OPFS access handle held elsewhere means another context has the pool open. */
 function classifyOpenError(e: unknown): OpenFailure {
+  if (e instanceof FilesStillHeldError) return 'locked';
   const name = e instanceof Error ? e.name : '';
   if (name === 'NoModificationAllowedError') return 'locked';
   if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'NotFoundError' || name === 'QuotaExceededError') {
@@ -34,7 +36,13 @@ function classifyOpenError(e: unknown): OpenFailure {
   return typeof navigator.storage?.getDirectory !== 'function' ? 'storage' : 'other';
 }
 
-/** How long a page that is going away may keep its access handles after it gave up the lock. */
+/**
+ * How long the worker of a page that is going away may take to end. The page holds the writer
+ * lock, so whoever keeps the files is such a worker (a second window is refused before this); it
+ * is waited for however slow the phone is, short of a browser that never ends it.
+ */
+const handoverWaitMs = 60_000;
+/** The browser frees a worker's lock and its access handles separately: a moment between them. */
 const handleRetries = 10;
 const handleRetryDelayMs = 150;
 
@@ -43,6 +51,8 @@ const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 async function open(filename: string): Promise<void> {
   if (executor !== undefined) throw new Error('database is already open');
   const sqlite3 = await engine;
+  // Kept for the worker's life: the next page's worker waits for it before touching the files.
+  await holdFiles(databaseFilesLock, handoverWaitMs);
   for (let attempt = 1; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
@@ -54,8 +64,7 @@ async function open(filename: string): Promise<void> {
       executor = new SqlExecutor(sqlite3, new pool.OpfsSAHPoolDb(`/${filename}`));
       return;
     } catch (e) {
-      // The page holds the writer lock, so handles still held elsewhere belong to a page that is
-      // closing or reloading; they are released shortly.
+      // The old worker has ended (its lock is free), its handles are released a moment later.
       if (classifyOpenError(e) !== 'locked' || attempt >= handleRetries) throw e;
       await sleep(handleRetryDelayMs);
     }
