@@ -233,13 +233,16 @@ export class LocationWidgetState {
       console.debug('reverse geocoding failed:', e);
     }
     if (!this._context.mounted) return;
-    if (found === undefined) {
+    // An answer that places the point in no county is no address; one that names no street (a
+    // point the service knows only by its county) leaves the name as it is: a new observation
+    // holds its site's name, which an empty one must not wipe.
+    if (found === undefined || !namesDivisions(found)) {
       this._status(this._noAddressText());
       return;
     }
     this._status(undefined);
     // A name typed and emptied again is no name the surveyor wants kept.
-    if (!this._typed || this.nameField.text === '') {
+    if (found.address !== '' && (!this._typed || this.nameField.text === '')) {
       p.address = found.address;
       this._writeName(found.address);
     }
@@ -321,6 +324,11 @@ export class LocationWidgetState {
   private _redraw(): void {
     this._view.update((v) => ({ ...v, revision: v.revision + 1 }));
   }
+}
+
+/** A geocoder answer that places the point in a county of the division table's kind. */
+function namesDivisions(a: Address): boolean {
+  return a.province !== '' && a.county !== '' && /^\d{6}$/.test(a.countyCode);
 }
 
 /** The divisions and the name of `from`, written into `to`. */
