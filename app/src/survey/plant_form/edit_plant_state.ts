@@ -5,6 +5,7 @@
 //
 // The observation is stored before the photo check, so a surveyor who forgot the photo finds it
 // on the site page anyway; saving it again keeps its serial number instead of counting itself.
+// An observation being changed is edited on a copy; what is stored goes into it (and is sent).
 import { localTimeText, parseIntegerText, parseNumberText } from '@yeshao/wire';
 import { Server } from '../../core/server';
 import { UserProfile } from '../../core/user_profile';
@@ -21,6 +22,7 @@ import { ValueHolder } from '../../widgets/value_holder';
 import { SpeciesCompleterState } from '../observation_lines/pest_name_completer_state';
 import { TimeWeatherState } from '../observation_lines/time_weather_state';
 import { LocationWidgetState } from '../location_picker/location_widget_state';
+import { copyFields, entityCopy } from '../entity_copy';
 import { PictureGridState } from '../photos/picture_grid_state';
 import { loadObservationPhotos, numberAndStore, openDb, storeObservationPhotos, type PhotoRows } from '../observation_store';
 
@@ -117,7 +119,10 @@ const plantPhotoRows: PhotoRows = (db, id) => db.imageDao.getByRecordAndType(id,
 
 export class EditPlantState extends ScreenState<EditPlantViewState> {
   readonly place: Place;
+  /** The observation being edited: a new one, or a copy of the one given. */
   readonly plant: Plant;
+  /** The observation given, which gets the changes once they are stored. */
+  private readonly _given: Plant | undefined;
   readonly isNew: boolean;
   readonly typeValueNotifier: ValueHolder<string>;
   readonly growthValueNotifier: ValueHolder<string>;
@@ -139,10 +144,11 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
   readonly form: FormController;
 
   constructor(host: ScreenHost, args: EditPlantArgs) {
-    const plant = args.plant ?? newPlant(args.place);
+    const plant = args.plant === undefined ? newPlant(args.place) : entityCopy(args.plant);
     super(host, { kind: plant.type, growth: plant.growth, revision: 0, photosLoaded: args.plant === undefined, saving: false });
     this.place = args.place;
     this.plant = plant;
+    this._given = args.plant;
     this.isNew = args.plant === undefined;
     // The client is kept for the completer's searches, as the screen opened.
     const client = Server.client;
@@ -272,7 +278,9 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
       return;
     }
     this.form.save();
-    const plant = this.plant;
+    // What is stored is what is sent: a weather or an address arriving after this point changes
+    // only the form's observation, which a later save stores.
+    const plant = entityCopy(this.plant);
     let db: KuvDb;
     try {
       db = openDb();
@@ -282,6 +290,9 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
       this.host.toast(plantMessages.failed);
       return;
     }
+    this.plant.serialNumber = plant.serialNumber;
+    this.plant.serialName = plant.serialName;
+    if (this._given !== undefined) copyFields(this._given, plant);
     const grid = this.pictureGrid;
     if (!grid || grid.assets.length === 0) {
       this.host.toast(plantMessages.photos);
@@ -294,7 +305,7 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
       return;
     }
     this.host.toast(plantMessages.saved);
-    DataUpload.uploadPlant(plant);
+    DataUpload.uploadPlant(this._given ?? plant);
     if (this.host.mounted) this.host.pop(true);
   }
 

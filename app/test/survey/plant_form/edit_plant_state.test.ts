@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isLocalTimeText } from '@yeshao/wire';
 import { Plant } from '../../../src/models/plant';
 import type { GalleryAsset } from '../../../src/platform/gallery/index';
@@ -6,7 +6,8 @@ import { EditPlantState, measureText, plantKinds, rowsOfKind, type EditPlantArgs
 import { aDbImage } from '../../support/factories';
 import { signInData } from '../../support/profile_fixture';
 import { RecordingHost } from '../../support/recording_host';
-import { aSite, uploadsSeen, useFormWorld } from '../form_world';
+import { multipartFields } from '../../support/loopback_server';
+import { aSite, holdPhotoStep, uploadsSeen, useFormWorld } from '../form_world';
 
 const world = useFormWorld();
 
@@ -26,7 +27,11 @@ async function open(args: Partial<EditPlantArgs> = {}): Promise<Opened> {
 /** A tree observation filled in as a surveyor would: every check passes. */
 async function filled(photos: GalleryAsset[] = []): Promise<Opened> {
   const o = await open();
-  const s = o.state;
+  await fillIn(o.state, photos);
+  return o;
+}
+
+async function fillIn(s: EditPlantState, photos: GalleryAsset[]): Promise<void> {
   s.name.setText('悬铃木');
   s.measures.diameter.setText('35.5');
   s.measures.crownWidth.setText('420');
@@ -39,7 +44,6 @@ async function filled(photos: GalleryAsset[] = []): Promise<Opened> {
     world.gallery.pickAnswers.push(photos);
     await s.pictureGrid!.add();
   }
-  return o;
 }
 
 const labels = (s: EditPlantState) => s.rows.map((r) => r.label);
@@ -235,6 +239,47 @@ describe('submitting', () => {
     expect(rows.map((r) => r.imageId)).toEqual([photos[1]!.id]);
     // The weather it had is kept; only the new observation asked for it.
     expect(world.services.of('weather')).toHaveLength(1);
+  });
+
+  it('a weather answer that comes while the save runs changes neither what is stored nor what is sent', async () => {
+    for (const path of ['/user/record/saveImage', '/user/record/savePlant']) world.server.on(path, { json: { success: true } });
+    world.services.weather = 'held';
+    const host = new RecordingHost();
+    const s = new EditPlantState(host, { place: aSite() });
+    await fillIn(s, await world.gallery.add('leaf_exif.jpg'));
+    await vi.waitFor(() => expect(world.services.of('weather')).toHaveLength(1));
+    const photoStep = holdPhotoStep(world);
+    const saving = s._submitForm();
+    await photoStep.entered;
+    world.services.releaseHeld();
+    await vi.waitFor(() => expect(s.plant.weather).toBe('多云'));
+    photoStep.release();
+    await saving;
+    expect(host.toasts).toEqual(['保存成功']);
+    await uploadsSeen(world);
+    const sent = await multipartFields(world.server.requests.find((r) => r.path === '/user/record/savePlant')!);
+    expect(sent.find(([k]) => k === 'weather')).toEqual(['weather', '']);
+    expect((await stored(s.plant.id))!.weather).toBe('');
+  });
+
+  it('an observation being changed shows nothing left unsaved, and what is stored once it is', async () => {
+    const [photo] = await world.gallery.add('leaf_exif.jpg');
+    const made = await filled([photo!]);
+    await made.state._submitForm();
+    const given = (await stored(made.state.plant.id))!;
+    const before = JSON.stringify(given);
+    const left = await open({ plant: given });
+    left.state.name.setText('改了没存');
+    left.state.redraw(() => left.state.plant.pestName.push('蚜虫'));
+    left.state.typeValueNotifier.value = '草本';
+    left.host.systemBack();
+    expect(JSON.stringify(given)).toBe(before);
+    const { state: s } = await open({ plant: given });
+    s.name.setText('二球悬铃木');
+    s.species.setText('蚜虫');
+    await s._submitForm();
+    expect([given.name, given.pestName]).toEqual(['二球悬铃木', ['蚜虫']]);
+    expect(given).toEqual((await stored(given.id))!);
   });
 
   it('every kind chip can be chosen and cleared', async () => {
