@@ -16,3 +16,15 @@ export function copyFields<T extends object>(to: T, from: T): void {
     (to as { [k: string]: unknown })[key] = Array.isArray(value) ? [...(value as unknown[])] : value;
   }
 }
+
+/**
+ * What a store wrote into the copy it stored (a serial number, a version), written into `to` as
+ * well: fields whose value in `stored` differs from `taken`, the copy as it was before the store.
+ * The form that goes on editing `to` then stores it as the next version of the same observation.
+ */
+export function takeWhatTheStoreSet<T extends object>(to: T, taken: T, stored: T): void {
+  const before = taken as { [k: string]: unknown };
+  for (const [key, value] of Object.entries(stored)) {
+    if (!Array.isArray(value) && value !== before[key]) (to as { [k: string]: unknown })[key] = value;
+  }
+}

@@ -22,7 +22,7 @@ import { ValueHolder } from '../../widgets/value_holder';
 import { SpeciesCompleterState } from '../observation_lines/pest_name_completer_state';
 import { TimeWeatherState } from '../observation_lines/time_weather_state';
 import { LocationWidgetState } from '../location_picker/location_widget_state';
-import { copyFields, entityCopy } from '../entity_copy';
+import { copyFields, entityCopy, takeWhatTheStoreSet } from '../entity_copy';
 import { PictureGridState } from '../photos/picture_grid_state';
 import { loadObservationPhotos, numberAndStore, openDb, storeObservationPhotos, type PhotoRows } from '../observation_store';
 
@@ -280,7 +280,8 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
     this.form.save();
     // What is stored is what is sent: a weather or an address arriving after this point changes
     // only the form's observation, which a later save stores.
-    const plant = entityCopy(this.plant);
+    const taken = entityCopy(this.plant);
+    const plant = entityCopy(taken);
     let db: KuvDb;
     try {
       db = openDb();
@@ -290,8 +291,7 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
       this.host.toast(plantMessages.failed);
       return;
     }
-    this.plant.serialNumber = plant.serialNumber;
-    this.plant.serialName = plant.serialName;
+    takeWhatTheStoreSet(this.plant, taken, plant);
     if (this._given !== undefined) copyFields(this._given, plant);
     const grid = this.pictureGrid;
     if (!grid || grid.assets.length === 0) {

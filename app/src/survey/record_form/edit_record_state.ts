@@ -18,7 +18,7 @@ import { ValueHolder } from '../../widgets/value_holder';
 import { SpeciesCompleterState } from '../observation_lines/pest_name_completer_state';
 import { TimeWeatherState } from '../observation_lines/time_weather_state';
 import { LocationWidgetState } from '../location_picker/location_widget_state';
-import { copyFields, entityCopy } from '../entity_copy';
+import { copyFields, entityCopy, takeWhatTheStoreSet } from '../entity_copy';
 import { PictureGridState } from '../photos/picture_grid_state';
 import { loadObservationPhotos, numberAndStore, openDb, storeObservationPhotos, type PhotoRows } from '../observation_store';
 
@@ -264,7 +264,8 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
     }
     // What is stored is what is sent: a weather or an address arriving after this point changes
     // only the form's observation.
-    const stored = entityCopy(record);
+    const taken = entityCopy(record);
+    const stored = entityCopy(taken);
     let db: KuvDb;
     try {
       db = openDb();
@@ -274,8 +275,7 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
       this.host.toast(recordMessages.failed);
       return;
     }
-    record.serialNumber = stored.serialNumber;
-    record.serialName = stored.serialName;
+    takeWhatTheStoreSet(record, taken, stored);
     if (this._given !== undefined) copyFields(this._given, stored);
     const photos = await storeObservationPhotos(db, 'pest', grid, this.oldImages, this.place, stored, recordPhotoRows);
     this.oldImages = photos.oldImages;
