@@ -36,7 +36,8 @@ export class TimeWeatherState {
 
   /**
    * `site`: where the weather is asked for (the site's position, not the observation's). Only a
-   * new observation asks: the weather now is not that of an observation made earlier.
+   * new observation asks, and only of a site that has a position: the weather now is not that of
+   * an observation made earlier.
    */
   constructor(
     private readonly _site: { readonly lat: number; readonly lon: number },
@@ -48,7 +49,9 @@ export class TimeWeatherState {
   }
 
   private _asks(): boolean {
-    return this._isNew && !hasWeather(this.observation);
+    // A site saved without a position stands at 0°, 0°: the weather there is not the site's.
+    const placed = this._site.lat !== 0 || this._site.lon !== 0;
+    return this._isNew && placed && !hasWeather(this.observation);
   }
 
   /** True while the request runs: the line shows a progress bar. */
