@@ -6,8 +6,9 @@
 // Its fields are usable while it waits: the position is written as soon as it comes, the lists
 // are there to pick from while the geocoder is asked, and the card says what is awaited. A late
 // geocoder answer fills only what the surveyor has not picked or typed meanwhile. A new
-// observation starts from its site's divisions and name, which the geocoder may replace; without
-// the geocoder (usual in the field) they stay, so the same place is not picked again and again.
+// observation starts from its site's divisions, name and position, which the device and the
+// geocoder may replace; without them (usual in the field) they stay, so the same place is not
+// picked again and again.
 import { DbManager } from '../../db/db_manager';
 import { Geocoder, getCurrentLocation, type Address, type LocationMessagePort } from '../../map/index';
 import type { Admin } from '../../models/admin';
@@ -94,6 +95,9 @@ export class LocationWidgetState {
   ) {
     const site = _options.site;
     if (isNew && site !== undefined && place.countyCode === '' && place.address === '') takeDivisions(place, site);
+    // Until the device gives its own, an observation stands where its site does: without a fix
+    // (no sky, no permission) it would be stored, sent and pinned on the map at 0°, 0°.
+    if (isNew && site !== undefined && place.lat === 0 && place.lon === 0) takePosition(place, site);
     this.nameField = new FieldBinding({
       initialValue: place.address,
       validator: (v) => (v === '' ? nameEmptyText : undefined),
@@ -329,6 +333,13 @@ export class LocationWidgetState {
 /** A geocoder answer that places the point in a county of the division table's kind. */
 function namesDivisions(a: Address): boolean {
   return a.province !== '' && a.county !== '' && /^\d{6}$/.test(a.countyCode);
+}
+
+/** The position of `from`, written into `to`. */
+function takePosition(to: KuvObject, from: KuvObject): void {
+  to.lat = from.lat;
+  to.lon = from.lon;
+  to.ele = from.ele;
 }
 
 /** The divisions and the name of `from`, written into `to`. */

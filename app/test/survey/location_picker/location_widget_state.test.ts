@@ -254,13 +254,15 @@ describe('a new observation of a site', () => {
   const site = () => new Place({ province: '湖北省', city: '武汉市', county: '江岸区', countyCode: '420102', address: '解放公园', lat: 30.6, lon: 114.3 });
 
   it.each([
-    ['the geocoder down', () => (services.geocoder = { status: 500 })],
-    ['the geocoder silent', () => (services.geocoder = 'silent')],
-    ['no position at all', () => (location.position = 'never')],
-  ])('with %s it has the site\'s divisions and name, and lists them', async (_name, script) => {
+    ['the geocoder down', () => (services.geocoder = { status: 500 }), [32.06, 118.7883]],
+    ['the geocoder silent', () => (services.geocoder = 'silent'), [32.06, 118.7883]],
+    // Not at 0°, 0°: where its site is.
+    ['no position at all', () => (location.position = 'never'), [30.6, 114.3]],
+  ])('with %s it has the site\'s divisions and name, and lists them', async (_name, script, position) => {
     script();
     const record = new Record();
     const w = await opened(true, record, { site: site(), geocoderTimeLimitMs: 300, positionTimeLimitMs: 200 });
+    expect([record.lat, record.lon]).toEqual(position);
     expect(divisions(record)).toEqual(['湖北省', '武汉市', '江岸区', '420102', '解放公园']);
     expect(w.nameField.text).toBe('解放公园');
     expect(w.view.cities.has('武汉市')).toBe(true);
