@@ -111,7 +111,8 @@ export class EditPlaceState extends ScreenState<EditPlaceViewState> {
 
   /** The add button of the plant community. */
   addWood(): void {
-    const name = this.woodController.text;
+    // The blanks a phone keyboard leaves around a word are no part of the name.
+    const name = this.woodController.text.trim();
     if (name === '') return;
     if (this.place.woodType.includes(name)) {
       this.host.toast(`${name}${editPlaceTexts.alreadyListed}`);

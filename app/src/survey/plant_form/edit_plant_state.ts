@@ -241,7 +241,9 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
    * A pest name from the species field: empty is ignored, a name already listed is refused with a
    * toast (the field keeps it), any other is appended and the field emptied.
    */
-  addPestName(text: string): void {
+  addPestName(typed: string): void {
+    // The blanks a phone keyboard leaves around a word are no part of the name.
+    const text = typed.trim();
     if (text === '') return;
     if (this.plant.pestName.includes(text)) {
       this.host.toast(alreadyInListNotify(text));

@@ -287,6 +287,16 @@ describe('the plant community', () => {
     expect(s.place.woodType).toEqual(['桂花']);
   });
 
+  it('the blanks around a name are no part of it; blanks alone add nothing', async () => {
+    const s = await newEditor();
+    for (const name of [' 樟树 ', '   ', '樟树\u3000']) {
+      s.woodController.setText(name);
+      s.addWood();
+    }
+    expect(s.place.woodType).toEqual(['樟树']);
+    expect(host.toasts).toEqual(['樟树已经添加在列表中。']);
+  });
+
   it('a name typed but not added is not stored', async () => {
     const s = await newEditor();
     s.valueNotifier.value = '公园';

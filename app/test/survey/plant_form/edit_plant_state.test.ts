@@ -115,6 +115,15 @@ describe('pest names', () => {
     expect(s.plant.pestName).toEqual(['红蜘蛛']);
   });
 
+  it('a name pasted with the blanks a keyboard leaves is the same name; blanks alone add nothing', async () => {
+    const { state: s, host } = await open();
+    s.species.setText('Aphis gossypii ');
+    s.species.setText(' Aphis gossypii');
+    s.species.setText('  ');
+    expect(s.plant.pestName).toEqual(['Aphis gossypii']);
+    expect(host.toasts).toEqual(['Aphis gossypii已经添加在列表中。']);
+  });
+
   it('a Latin name typed letter by letter is not added per letter; the add button, a pick or the save add it whole', async () => {
     const { state: s } = await open();
     let text = '';
