@@ -100,7 +100,8 @@ export class LocationWidgetState {
     if (isNew && site !== undefined && place.lat === 0 && place.lon === 0) takePosition(place, site);
     this.nameField = new FieldBinding({
       initialValue: place.address,
-      validator: (v) => (v === '' ? nameEmptyText : undefined),
+      // Blanks alone name nothing.
+      validator: (v) => (v.trim() === '' ? nameEmptyText : undefined),
       onSaved: (v) => (this.place.address = v),
       onChanged: () => {
         if (!this._writingName) this._typed = true;

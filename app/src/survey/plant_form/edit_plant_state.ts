@@ -166,7 +166,7 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
 
     this.name = new FieldBinding({
       initialValue: plant.name,
-      validator: (v) => (v === '' ? plantMessages.name : undefined),
+      validator: (v) => (v.trim() === '' ? plantMessages.name : undefined),
       onSaved: (v) => (this.plant.name = v),
     });
     const measure = (field: MeasureField) =>

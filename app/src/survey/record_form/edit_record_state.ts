@@ -170,7 +170,7 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
     });
     this.hostPlant = new FieldBinding({
       initialValue: record.host,
-      validator: (v) => (v === '' ? recordMessages.host : undefined),
+      validator: (v) => (v.trim() === '' ? recordMessages.host : undefined),
       onSaved: (v) => (this.record.host = v),
     });
     const count = (field: CountField, live: boolean) =>

@@ -149,6 +149,7 @@ describe('submitting', () => {
   it.each<[string, (s: EditPlantState) => void, { errors?: [string, string][]; toast?: string; stored: boolean }]>([
     ['no name: the message stands under the field', (s) => s.name.setText(''), { errors: [['name', '请输入植物名称']], stored: false }],
     ['no place name', (s) => s.location.nameField.setText(''), { errors: [['place', '本项不能为空']], stored: false }],
+    ['blanks alone as name and place name', (s) => (s.name.setText(' '), s.location.nameField.setText('  ')), { errors: [['name', '请输入植物名称'], ['place', '本项不能为空']], stored: false }],
     ['an empty measurement', (s) => s.measures.height.setText(''), { errors: [['height', '请输入株高']], stored: false }],
     ['a measurement that is no number', (s) => s.measures.diameter.setText('三十'), { errors: [['diameter', '胸径应为数字']], stored: false }],
     ['a count that is no whole number', (s) => s.measures.population.setText('2.5'), { errors: [['population', '株数应为整数']], stored: false }],

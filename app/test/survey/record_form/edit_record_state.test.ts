@@ -110,6 +110,7 @@ describe('submitting', () => {
   it.each<[string, (s: EditRecordState) => void, { errors?: [string, string][]; toast?: string }]>([
     ['no host plant', (s) => s.hostPlant.setText(''), { errors: [['hostPlant', '请输入寄主植物']] }],
     ['no place name', (s) => s.location.nameField.setText(''), { errors: [['place', '本项不能为空']] }],
+    ['blanks alone as host plant and place name', (s) => (s.hostPlant.setText('  '), s.location.nameField.setText('\u3000')), { errors: [['hostPlant', '请输入寄主植物'], ['place', '本项不能为空']] }],
     ['a count that is no whole number', (s) => s.counts.totalHost.setText('八'), { errors: [['totalHost', '调查总株数应为整数']] }],
     ['a density that is no whole number', (s) => s.counts.density.setText('1.5'), { errors: [['density', '虫口密度应为整数']] }],
     ['more damaged than examined', (s) => s.counts.hostNumber.setText('9'), { toast: '被害株数不应当大于调查总株数，请检查修改后重新提交' }],
