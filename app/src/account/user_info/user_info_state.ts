@@ -80,6 +80,9 @@ export class UserInfoState extends ScreenState<UserInfoView> {
    * rules refuse keeps the dialog open with the message under the field.
    */
   readonly nameField = new FieldBinding({ validator: checkUserName });
+  /** Numbers the names sent; a reply older than one already heard changes nothing. */
+  private _namesSent = 0;
+  private _nameHeard = 0;
 
   constructor(host: ScreenHost) {
     super(host, { avatarUrl: userAvatarUrl(false), name: UserProfile.name ?? '', changed: false, editingName: false });
@@ -123,7 +126,12 @@ export class UserInfoState extends ScreenState<UserInfoView> {
       this.host.toast(problem);
       return;
     }
+    const sent = ++this._namesSent;
     const r = await call(() => Server.client.postForm(paths.setUserName, [['new_name', name]]));
+    // A late reply to an earlier name must not put that name back, nor report its failure over
+    // the newer name's outcome.
+    if (sent < this._nameHeard) return;
+    this._nameHeard = sent;
     if (r.kind === 'refused' && r.message && this.host.mounted && name === this.nameField.text) {
       // The server's reason stands under the name it refused, in the dialog opened again.
       this.nameField.showError(r.message);

@@ -201,6 +201,30 @@ describe('the name dialog against a server that refuses', () => {
     expect(s.nameField.error).toBeUndefined();
   });
 
+  it.each<[string, { json: unknown }]>([
+    ['succeeds', { json: { success: true } }],
+    ['is refused', { json: { success: false, message: '用户名已被占用' } }],
+  ])('a late reply to an earlier name that %s changes nothing once the newer name is answered', async (_, late) => {
+    let letGo: () => void = () => undefined;
+    const held = new Promise<void>((r) => (letGo = r));
+    let n = 0;
+    server.on('/user/username/set', async () => {
+      if (n++ > 0) return { json: { success: true } };
+      await held;
+      return late;
+    });
+    const s = new UserInfoState(host);
+    const first = s.editName('赵六一');
+    await expect.poll(() => sent()).toBe(1);
+    s.openNameDialog();
+    s.nameField.setText('赵六二');
+    s.submitNameDialog();
+    await expect.poll(() => host.toasts).toEqual([nameChangedText]);
+    letGo();
+    await first;
+    expect([UserProfile.name, s.state.name, s.state.editingName, host.toasts]).toEqual(['赵六二', '赵六二', false, [nameChangedText]]);
+  });
+
   it('a second Enter while the dialog closes sends the name once', async () => {
     server.on('/user/username/set', { json: { success: true } });
     const s = new UserInfoState(host);
