@@ -15,6 +15,7 @@ import type { Admin } from '../../models/admin';
 import type { KuvObject } from '../../models/kuv_object';
 import { Observable, type Watchable } from '../../core/observable';
 import { FieldBinding } from '../../widgets/form_controller';
+import { checkLength, placeNameMax } from '../text_limits';
 
 export const nameLabel = '调查地名称';
 export const nameEmptyText = '本项不能为空';
@@ -101,7 +102,7 @@ export class LocationWidgetState {
     this.nameField = new FieldBinding({
       initialValue: place.address,
       // Blanks alone name nothing.
-      validator: (v) => (v.trim() === '' ? nameEmptyText : undefined),
+      validator: (v) => (v.trim() === '' ? nameEmptyText : checkLength(v, placeNameMax)),
       onSaved: (v) => (this.place.address = v),
       onChanged: () => {
         if (!this._writingName) this._typed = true;

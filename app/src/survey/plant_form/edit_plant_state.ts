@@ -25,6 +25,7 @@ import { LocationWidgetState } from '../location_picker/location_widget_state';
 import { copyFields, entityCopy, takeWhatTheStoreSet } from '../entity_copy';
 import { PictureGridState } from '../photos/picture_grid_state';
 import { loadObservationPhotos, numberAndStore, openDb, storeObservationPhotos, type PhotoRows } from '../observation_store';
+import { checkLength, nameMax, noteMax } from '../text_limits';
 
 export const plantKinds = ['乔木', '单株灌木', '丛生灌木', '草本'] as const;
 export const plantPeriod = ['萌芽期', '花期', '果期', '营养生长期', '休眠期'] as const;
@@ -166,7 +167,7 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
 
     this.name = new FieldBinding({
       initialValue: plant.name,
-      validator: (v) => (v.trim() === '' ? plantMessages.name : undefined),
+      validator: (v) => (v.trim() === '' ? plantMessages.name : checkLength(v, nameMax)),
       onSaved: (v) => (this.plant.name = v),
     });
     const measure = (field: MeasureField) =>
@@ -189,8 +190,8 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
       branchNumber: measure('branchNumber'),
       coverage: measure('coverage'),
     };
-    this.community = new FieldBinding({ initialValue: plant.community, onSaved: (v) => (this.plant.community = v) });
-    this.note = new FieldBinding({ initialValue: plant.note, onSaved: (v) => (this.plant.note = v) });
+    this.community = new FieldBinding({ initialValue: plant.community, validator: (v) => checkLength(v, noteMax), onSaved: (v) => (this.plant.community = v) });
+    this.note = new FieldBinding({ initialValue: plant.note, validator: (v) => checkLength(v, noteMax), onSaved: (v) => (this.plant.note = v) });
     const add = (t: string) => this.addPestName(t);
     // A name goes into the list when it arrives whole (a committed word, a paste, a picked name,
     // a save); a word being typed letter by letter waits for the add button or the save.

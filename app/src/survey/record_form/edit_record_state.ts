@@ -21,6 +21,7 @@ import { LocationWidgetState } from '../location_picker/location_widget_state';
 import { copyFields, entityCopy, takeWhatTheStoreSet } from '../entity_copy';
 import { PictureGridState } from '../photos/picture_grid_state';
 import { loadObservationPhotos, numberAndStore, openDb, storeObservationPhotos, type PhotoRows } from '../observation_store';
+import { checkLength, nameMax, noteMax } from '../text_limits';
 
 export const recordKinds = ['虫害', '病害'] as const;
 export const affectedItems = ['叶', '花', '果实', '枝干', '根部'] as const;
@@ -170,7 +171,7 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
     });
     this.hostPlant = new FieldBinding({
       initialValue: record.host,
-      validator: (v) => (v.trim() === '' ? recordMessages.host : undefined),
+      validator: (v) => (v.trim() === '' ? recordMessages.host : checkLength(v, nameMax)),
       onSaved: (v) => (this.record.host = v),
     });
     const count = (field: CountField, live: boolean) =>
@@ -184,7 +185,7 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
         },
       });
     this.counts = { totalHost: count('totalHost', true), hostNumber: count('hostNumber', true), density: count('density', false) };
-    this.notes = new FieldBinding({ initialValue: record.notes, onSaved: (v) => (this.record.notes = v) });
+    this.notes = new FieldBinding({ initialValue: record.notes, validator: (v) => checkLength(v, noteMax), onSaved: (v) => (this.record.notes = v) });
     this.form = new FormController(() => [
       this.species.field,
       this.hostPlant,

@@ -140,6 +140,7 @@ describe('the submit refusals, in order', () => {
   const cases: [string, Setup, string[], string | undefined][] = [
     ['an empty name: only the message under the field', (s) => s.location.nameField.setText(''), [], '本项不能为空'],
     ['a name of blanks alone is empty', (s) => s.location.nameField.setText('   '), [], '本项不能为空'],
+    ['a name longer than the server takes', (s) => s.location.nameField.setText('路'.repeat(501)), [], '本项不能超过500个字符'],
     ['an empty name is refused before a missing type', (s) => ((s.valueNotifier.value = ''), s.location.nameField.setText('')), [], '本项不能为空'],
     ['no type', (s) => (s.valueNotifier.value = ''), [editPlaceTexts.noType], undefined],
     ['no type is refused before missing divisions', (s) => ((s.valueNotifier.value = ''), (s.place.county = '')), [editPlaceTexts.noType], undefined],

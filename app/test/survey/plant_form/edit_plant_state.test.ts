@@ -150,6 +150,11 @@ describe('submitting', () => {
     ['no name: the message stands under the field', (s) => s.name.setText(''), { errors: [['name', '请输入植物名称']], stored: false }],
     ['no place name', (s) => s.location.nameField.setText(''), { errors: [['place', '本项不能为空']], stored: false }],
     ['blanks alone as name and place name', (s) => (s.name.setText(' '), s.location.nameField.setText('  ')), { errors: [['name', '请输入植物名称'], ['place', '本项不能为空']], stored: false }],
+    [
+      'texts longer than the server takes (a name of 200 is taken)',
+      (s) => (s.name.setText('樟'.repeat(200)), s.location.nameField.setText('路'.repeat(501)), s.note.setText('注'.repeat(5001))),
+      { errors: [['place', '本项不能超过500个字符'], ['note', '本项不能超过5000个字符']], stored: false },
+    ],
     ['an empty measurement', (s) => s.measures.height.setText(''), { errors: [['height', '请输入株高']], stored: false }],
     ['a measurement that is no number', (s) => s.measures.diameter.setText('三十'), { errors: [['diameter', '胸径应为数字']], stored: false }],
     ['a count that is no whole number', (s) => s.measures.population.setText('2.5'), { errors: [['population', '株数应为整数']], stored: false }],
@@ -162,7 +167,7 @@ describe('submitting', () => {
     const { state: s, host } = await filled();
     spoil(s);
     await s._submitForm();
-    const fields = { name: s.name, ...s.measures, place: s.location.nameField } as const;
+    const fields = { name: s.name, ...s.measures, place: s.location.nameField, note: s.note } as const;
     const errors = Object.entries(fields).flatMap(([k, b]) => (b.error === undefined ? [] : [[k, b.error]]));
     expect(errors).toEqual(expected.errors ?? []);
     expect(host.toasts).toEqual(expected.toast === undefined ? [] : [expected.toast]);

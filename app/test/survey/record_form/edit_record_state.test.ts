@@ -111,6 +111,11 @@ describe('submitting', () => {
     ['no host plant', (s) => s.hostPlant.setText(''), { errors: [['hostPlant', '请输入寄主植物']] }],
     ['no place name', (s) => s.location.nameField.setText(''), { errors: [['place', '本项不能为空']] }],
     ['blanks alone as host plant and place name', (s) => (s.hostPlant.setText('  '), s.location.nameField.setText('\u3000')), { errors: [['hostPlant', '请输入寄主植物'], ['place', '本项不能为空']] }],
+    [
+      'texts longer than the server takes',
+      (s) => (s.hostPlant.setText('樟'.repeat(201)), s.location.nameField.setText('路'.repeat(501)), s.notes.setText('注'.repeat(5001))),
+      { errors: [['hostPlant', '本项不能超过200个字符'], ['place', '本项不能超过500个字符'], ['notes', '本项不能超过5000个字符']] },
+    ],
     ['a count that is no whole number', (s) => s.counts.totalHost.setText('八'), { errors: [['totalHost', '调查总株数应为整数']] }],
     ['a density that is no whole number', (s) => s.counts.density.setText('1.5'), { errors: [['density', '虫口密度应为整数']] }],
     ['more damaged than examined', (s) => s.counts.hostNumber.setText('9'), { toast: '被害株数不应当大于调查总株数，请检查修改后重新提交' }],
@@ -120,7 +125,7 @@ describe('submitting', () => {
     const { state: s, host } = await filled();
     spoil(s);
     await s._submitForm();
-    const fields = { hostPlant: s.hostPlant, ...s.counts, place: s.location.nameField } as const;
+    const fields = { hostPlant: s.hostPlant, ...s.counts, place: s.location.nameField, notes: s.notes } as const;
     const errors = Object.entries(fields).flatMap(([k, b]) => (b.error === undefined ? [] : [[k, b.error]]));
     expect(errors).toEqual(expected.errors ?? []);
     expect(host.toasts).toEqual(expected.toast === undefined ? [] : [expected.toast]);
