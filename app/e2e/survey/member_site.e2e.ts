@@ -1,12 +1,15 @@
 // A member of another surveyor's project on that site's page: offered leaving, not changing or
-// deleting; leaving without network says so and keeps the site; a double tap asks once.
+// deleting; leaving without network says so and keeps the site; a double tap asks once; an
+// observation of the member's not yet on the server must go first.
 import { request, type Browser } from '@playwright/test';
 import { LoginScreen } from '../account/login_screen';
 import { ShellPage } from '../app/shell_page';
 import { expect, test, type ServerFixture } from '../fixtures';
 import { phone } from '../phone_context';
 import { MonitoringTab } from '../sync/monitoring_screen';
+import { ObservationForm } from './observation_screens';
 import { EditPlaceScreen, PlaceScreen, signInAsDemo } from './site_screens';
+import { SiteLists } from './site_page_screens';
 
 const xuanwu = { latitude: 32.06, longitude: 118.7883 };
 test.use({ geolocation: xuanwu, permissions: ['geolocation'] });
@@ -90,6 +93,46 @@ test('a member leaves the project from its page: without network it stays; a dou
   await dialog.getByRole('button', { name: '确认' }).click();
   await expect(placeB.root).toHaveCount(0);
   await expect(dialog).toHaveCount(0);
+  await expect(tabB.row(name)).toHaveCount(0);
+  await shellB.page.context().close();
+});
+
+test('a member with an observation not yet sent is told to send it before leaving; once it is on the server, leaving goes', async ({ shell, server, browser }) => {
+  const name = `共享绿地${Math.floor(Math.random() * 1e6)}`;
+  const shellB = await joinedByB(shell, server, browser, name);
+  const tabB = await MonitoringTab.of(shellB);
+  await tabB.row(name).getByText(name).click();
+  const placeB = new PlaceScreen(shellB);
+  const leave = placeB.root.locator('ion-button', { hasText: /^退出项目$/ });
+  await expect(leave).toBeVisible();
+  await expect.poll(() => shellB.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  // An observation saved with no network waits on the phone.
+  await shellB.page.context().setOffline(true);
+  await placeB.addRecordButton.click();
+  const form = new ObservationForm(shellB, 'edit_record');
+  await form.field('虫害名称').fill('美国白蛾');
+  await form.field('寄主植物').fill('悬铃木');
+  await form.chip('危害部位', '叶').click();
+  await form.chip('危害程度', '轻度').click();
+  await form.chip('发育阶段', '成虫').click();
+  await form.addPhotos('leaf_plain.jpg');
+  await form.saveButton.click();
+  await expect(form.root).toHaveCount(0);
+
+  const dialog = shellB.page.locator('ion-alert');
+  await leave.click();
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect(dialog).toContainText('您在该项目内还有待上传的监测记录，请联网上传后再退出本项目。');
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect(placeB.root).toBeVisible();
+
+  // Back online the observation goes by itself; then the member may leave.
+  await shellB.page.context().setOffline(false);
+  await expect(new SiteLists(shellB).card('病虫害调查记录', '美国白蛾')).toContainText('已上传', { timeout: 20_000 });
+  await leave.click();
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect(placeB.root).toHaveCount(0);
   await expect(tabB.row(name)).toHaveCount(0);
   await shellB.page.context().close();
 });

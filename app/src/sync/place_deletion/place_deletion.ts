@@ -33,7 +33,7 @@ export type PlaceDeletion =
 export const leaveProjectMessage = '您将从本地及云端退出本监测项目，但您在该项目内的监测记录将被保留，您可以随时扫码重新加入本项目。';
 
 /** Said instead of leaving while observations made in the project have not reached the server. */
-export const leaveUnsentText = '您在该项目内还有未上传的监测记录，请联网上传后再退出本项目。';
+export const leaveUnsentText = '您在该项目内还有待上传的监测记录，请联网上传后再退出本项目。';
 
 /**
  * Leaves a shared site's project: the server is asked, and only its yes takes the site out of this
