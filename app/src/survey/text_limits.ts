@@ -2,7 +2,7 @@
 // would be stored here and reported saved, then refused by every upload: the form says so under
 // the field instead.
 
-/** A name, a host plant, a place name. */
+/** A name, a host plant, the weather in words. */
 export const nameMax = 200;
 export const placeNameMax = 500;
 /** Notes and the companion plants. */

@@ -3,6 +3,7 @@
 // observation without a weather text has no weather: its temperature and humidity (0 in the
 // stored form) were never measured, and the line says so instead of showing them.
 import { Observable, type Watchable } from '../../core/observable';
+import { checkLength, nameMax } from '../text_limits';
 import { Weather } from './weather';
 
 /** What the card writes: the three weather fields of a plant or pest observation. */
@@ -76,8 +77,9 @@ export class TimeWeatherState {
     if (!this._asks()) return;
     try {
       const w = await this._request(this._site.lat, this._site.lon);
-      // A reply without words tells no weather; its numbers are not kept as measured either.
-      if (w && w.text !== '') {
+      // A reply without words tells no weather; its numbers are not kept as measured either. Words
+      // longer than the data server takes are no weather either: they would hold the upload.
+      if (w && w.text !== '' && checkLength(w.text, nameMax) === undefined) {
         this.observation.weather = w.text;
         this.observation.temper = w.temper;
         this.observation.humi = w.humi;

@@ -67,6 +67,7 @@ describe('the weather line', () => {
   it.each<[string, OutsideServices['weather']]>([
     ['an error status', { status: 500 }],
     ['a reply without the weather in words', { json: qweatherReply({ text: '' }) }],
+    ['words longer than the data server takes (the observation could never be sent)', { json: qweatherReply({ text: '晴'.repeat(201) }) }],
     ['a body that is no JSON', 'notJson'],
     ['a decimal temperature', 'decimalTemperature'],
   ])('%s leaves the observation without weather and ends the progress bar', async (_case, script) => {
