@@ -49,17 +49,30 @@ test('the name and the avatar changed on the user-info page are shown after a re
   await a.userInfo.getByRole('button', { name: '修改用户名' }).click();
   const nameDialog = a.nameDialog;
   const nameInput = nameDialog.getByRole('textbox', { name: '用户名' });
-  await nameInput.fill('abc');
-  await nameDialog.getByRole('button', { name: '修改' }).click();
-  await expect(nameDialog.getByRole('alert')).toHaveText('用户名应至少包含2个汉字或6个字母');
-  await expect(nameInput).toHaveValue('abc');
+  for (const [refused, message] of [
+    ['abc', '用户名应至少包含2个汉字或6个字母'],
+    ['长'.repeat(33), '用户名不能超过32个字符'],
+  ] as const) {
+    await nameInput.fill(refused);
+    await nameDialog.getByRole('button', { name: '修改' }).click();
+    await expect(nameDialog.getByRole('alert')).toHaveText(message);
+    await expect(nameInput).toHaveValue(refused);
+  }
   await expect(a.userInfo.getByTestId('user-name')).toHaveText('演示调查员');
   await nameInput.fill('田野调查员');
   await expect(nameDialog.getByRole('alert')).toHaveCount(0);
+  // Enter submits the dialog: one change. (A second Enter while it closes sends nothing more, which
+  // the page's unit tests hold; here one may land on "修改用户名" once the focus is back on it, and
+  // rightly open the dialog again.)
+  const renames: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/user/username/set')) renames.push(r.url());
+  });
   await nameInput.press('Enter');
   await expect(nameDialog).toBeHidden();
   await expect(a.userInfo.getByTestId('user-name')).toHaveText('田野调查员');
   await expect.poll(() => shell.toastsShown()).toContain('用户名修改成功。');
+  expect(renames).toHaveLength(1);
 
   await a.userInfo.getByRole('button', { name: '修改头像' }).click();
   const avatarDialog = a.alert('修改头像');

@@ -131,9 +131,18 @@ test.describe('with the position allowed', () => {
     await page.goBack();
     await expect(shell.screen('edit_plant')).toHaveCount(0);
 
+    // Changes left by the back action are not the site's: neither the page nor the editor shows them.
+    await place.editButton.click();
+    await editor.pick('省份', '湖北省');
+    await editor.chip('公园').click();
+    await page.goBack();
+    await expect(editor.root).toHaveCount(0);
+    await expect(place.root).toContainText(`江苏省 南京市 玄武区 ${name}`);
+
     await place.editButton.click();
     await expect(editor.title).toHaveText('修改调查地');
     await expect(editor.name).toHaveValue(name);
+    await expect(editor.picker('省份')).toHaveText('江苏省');
     await expect(editor.chip('广场')).toHaveAttribute('aria-pressed', 'true');
     const renamed = `${name}北`;
     await editor.name.fill(renamed);

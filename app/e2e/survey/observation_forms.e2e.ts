@@ -9,7 +9,7 @@ import { goOffline, goOnline } from '../support/offline';
 import { chromiumArgs, findChromium } from '../support/chromium';
 import { ObservationForm, photoFile, serverImages, serverList, serverPlaceId } from './observation_screens';
 import { EditPlaceScreen, PlaceScreen, signInAsDemo, SitesTab } from './site_screens';
-import { SiteLists } from './site_page_screens';
+import { ObservationPage, SiteLists } from './site_page_screens';
 
 const xuanwu = { latitude: 32.06, longitude: 118.7883 };
 
@@ -343,6 +343,9 @@ test('saved with no network, a pest observation and its photos arrive by themsel
   await form.saveButton.click();
   await waitForToast(shell, '保存成功', seen);
   await expect(form.root).toHaveCount(0);
+  // Its page says the same of the weather as its form did.
+  await new SiteLists(shell).card('病虫害调查记录', '美国白蛾').click();
+  await expect(new ObservationPage(shell, 'record_page').facts).toContainText('天气:  无天气数据');
 
   await goOnline(context, server);
   // No second save: the app sends what it kept on its own, photos before the observation.

@@ -172,7 +172,9 @@ test('deleting a site while online: asked first, then gone from this device and 
   await expect(ask).toHaveCount(0);
   await expect(lists.root).toBeVisible();
 
-  await lists.deleteButton.click();
+  // A double tap asks once.
+  await lists.deleteButton.dblclick();
+  await expect(ask).toHaveCount(1);
   await ask.getByRole('button', { name: '是' }).click();
   await expect(lists.root).toHaveCount(0);
   await expect(sites.row(name)).toHaveCount(0);

@@ -6,7 +6,7 @@ export { DataUpload } from './data_upload/data_upload';
 export { AvatarUploadError, sharedUploadAvatar } from './data_upload/data_uploader';
 export type { UploadRejection } from './data_upload/rejections';
 export { startUploads, type UploadPorts } from './data_upload/start_uploads';
-export { deletePlace, leaveProject, leaveProjectMessage, type PlaceDeletion } from './place_deletion/place_deletion';
+export { deletePlace, leaveProject, leaveProjectMessage, leaveUnsentText, type PlaceDeletion } from './place_deletion/place_deletion';
 export { uploadStateOf } from './data_upload/upload_state';
 export { addResendPass, type ExtraResendPass } from './data_upload/resend_service';
 // The site page's lists load with the site page, not with the start-up bundle that the upload

@@ -65,6 +65,11 @@ export class FieldBinding {
     this._showError(undefined);
   }
 
+  /** Shows a message found elsewhere (the server's refusal of the text); the next edit checks again. */
+  showError(message: string): void {
+    this._showError(message);
+  }
+
   /** Hands the text to the save action. */
   save(): void {
     this._options.onSaved?.(this.text);

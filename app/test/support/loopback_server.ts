@@ -29,7 +29,10 @@ export type Answer =
   | 'silent'
   | 'stall';
 
-export type Script = (req: SeenRequest) => Answer;
+/** A script may answer later: a reply held until the test lets it go. */
+export type Script = (req: SeenRequest) => Answer | Promise<Answer>;
+
+const notFound: Answer = { raw: 'not found', status: 404, contentType: 'text/plain' };
 
 export class LoopbackServer {
   readonly requests: SeenRequest[] = [];
@@ -86,25 +89,28 @@ export class LoopbackServer {
       };
       this.requests.push(seen);
       const script = this._scripts.get(u.pathname);
-      const answer: Answer = script ? script(seen) : { raw: 'not found', status: 404, contentType: 'text/plain' };
-      if (answer === 'drop') {
-        req.socket.destroy();
-        return;
-      }
-      if (answer === 'silent') return;
-      if (answer === 'stall') {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.write('{"success": tr');
-        return;
-      }
-      if ('json' in answer) {
-        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(answer.json));
-      } else {
-        res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'text/html' });
-        res.end(answer.raw);
-      }
+      void Promise.resolve(script ? script(seen) : notFound).then((answer) => this._answer(req, res, answer));
     });
+  }
+
+  private _answer(req: IncomingMessage, res: ServerResponse, answer: Answer): void {
+    if (answer === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (answer === 'silent') return;
+    if (answer === 'stall') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"success": tr');
+      return;
+    }
+    if ('json' in answer) {
+      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer.json));
+    } else {
+      res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'text/html' });
+      res.end(answer.raw);
+    }
   }
 }
 

@@ -51,6 +51,24 @@ export function aSite(overrides: Partial<Place> = {}): Place {
   });
 }
 
+/**
+ * Holds the photo step of the next save (its first look-up of a photo's file) until `release`;
+ * `entered` settles once the save has reached it, the observation being stored by then.
+ */
+export function holdPhotoStep(world: FormWorld): { entered: Promise<void>; release: () => void } {
+  let enter = () => {};
+  let release = () => {};
+  const entered = new Promise<void>((r) => (enter = r));
+  const released = new Promise<void>((r) => (release = r));
+  const assetFile = world.gallery.assetFile.bind(world.gallery);
+  world.gallery.assetFile = async (asset) => {
+    enter();
+    await released;
+    return assetFile(asset);
+  };
+  return { entered, release };
+}
+
 export function useFormWorld(): FormWorld {
   const server = new LoopbackServer();
   const services = new OutsideServices();

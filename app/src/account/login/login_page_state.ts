@@ -41,6 +41,7 @@ export const fieldMessages = {
   nameEmpty: '用户名不能为空',
   nameChars: '用户名只能包含汉字、英文字母或数字',
   nameShort: '用户名应至少包含2个汉字或6个字母',
+  nameLong: '用户名不能超过32个字符',
   email: '邮箱格式有误',
   phone: '电话号码格式有误，仅支持中国内地手机号，不支持固定电话、海外及港澳台电话号码。',
   passwordEmpty: '密码不能为空',
@@ -55,9 +56,14 @@ export const smsTooOften = '请勿频繁发送短信。';
 const nameChars = /^[\u4e00-\u9fa5a-zA-Z\d]+$/;
 const latinOnly = /^[a-zA-Z\d]+$/;
 
+/** The data server's longest name. */
+export const userNameMax = 32;
+
 export function checkUserName(v: string): string | undefined {
   if (v === '') return fieldMessages.nameEmpty;
   if (!nameChars.test(v)) return fieldMessages.nameChars;
+  // The server refuses a longer one; saying so under the field spares a refusal after the fact.
+  if (v.length > userNameMax) return fieldMessages.nameLong;
   // Lengths in UTF-16 units; every admitted character is one unit.
   if (latinOnly.test(v)) return v.length >= 6 ? undefined : fieldMessages.nameShort;
   return v.length >= 2 ? undefined : fieldMessages.nameShort;

@@ -80,6 +80,9 @@ export class UserInfoState extends ScreenState<UserInfoView> {
    * rules refuse keeps the dialog open with the message under the field.
    */
   readonly nameField = new FieldBinding({ validator: checkUserName });
+  /** Numbers the names sent; a reply older than one already heard changes nothing. */
+  private _namesSent = 0;
+  private _nameHeard = 0;
 
   constructor(host: ScreenHost) {
     super(host, { avatarUrl: userAvatarUrl(false), name: UserProfile.name ?? '', changed: false, editingName: false });
@@ -103,10 +106,12 @@ export class UserInfoState extends ScreenState<UserInfoView> {
 
   /**
    * "修改": a name the sign-up rules refuse keeps the dialog open with the message under the
-   * field; an accepted one closes it at once and is sent.
+   * field; an accepted one closes it at once and is sent. A name the server refuses opens the
+   * dialog again, its reason under the field and the text kept.
    */
   submitNameDialog(): void {
-    if (!this.nameField.validate()) return;
+    // A second Enter while the dialog closes is no second change.
+    if (!this.state.editingName || !this.nameField.validate()) return;
     this.setState({ editingName: false });
     void this.editName(this.nameField.text);
   }
@@ -121,7 +126,18 @@ export class UserInfoState extends ScreenState<UserInfoView> {
       this.host.toast(problem);
       return;
     }
+    const sent = ++this._namesSent;
     const r = await call(() => Server.client.postForm(paths.setUserName, [['new_name', name]]));
+    // A late reply to an earlier name must not put that name back, nor report its failure over
+    // the newer name's outcome.
+    if (sent < this._nameHeard) return;
+    this._nameHeard = sent;
+    if (r.kind === 'refused' && r.message && this.host.mounted && name === this.nameField.text) {
+      // The server's reason stands under the name it refused, in the dialog opened again.
+      this.nameField.showError(r.message);
+      this.setState({ editingName: true });
+      return;
+    }
     if (r.kind !== 'ok') {
       this.host.toast(r.kind === 'refused' && r.message ? `用户名修改失败，${r.message}。` : nameFailedText);
       return;

@@ -1,6 +1,7 @@
 // The survey-site editor: creates a site (opened without one) or changes the site it is given.
-// It edits the site object in place and stores it only on submit, then hands it to the upload
-// pipeline and closes with true.
+// It edits a copy of the site and stores it only on submit; a stored change is then written into
+// the site it was given (so the pages holding it show what is stored, and nothing left unsaved),
+// handed to the upload pipeline, and the editor closes with true.
 import { localTimeText } from '@yeshao/wire';
 import { UserProfile } from '../../core/user_profile';
 import { DbManager } from '../../db/db_manager';
@@ -10,6 +11,7 @@ import { ScreenState, type ScreenHost } from '../../screen/screen';
 import { DataUpload } from '../../sync/index';
 import { FieldBinding, FormController } from '../../widgets/form_controller';
 import { ValueHolder } from '../../widgets/value_holder';
+import { copyFields, entityCopy } from '../entity_copy';
 import { LocationWidgetState, type LocationWidgetOptions } from '../location_picker/location_widget_state';
 
 export interface GreenSpaceType {
@@ -64,7 +66,10 @@ export interface EditPlaceViewState {
 
 export class EditPlaceState extends ScreenState<EditPlaceViewState> {
   readonly isNew: boolean;
+  /** The site being edited: a new one, or a copy of the site given. */
   readonly place: Place;
+  /** The site given, which gets the changes once they are stored. */
+  private readonly _given: Place | undefined;
   /** The location and division block; its name field is part of this form. */
   readonly location: LocationWidgetState;
   readonly noteController: FieldBinding;
@@ -78,7 +83,8 @@ export class EditPlaceState extends ScreenState<EditPlaceViewState> {
   constructor(host: ScreenHost, place?: Place, locationOptions: LocationWidgetOptions = {}) {
     super(host, { revision: 0 });
     this.isNew = place === undefined;
-    this.place = place ?? newPlace();
+    this._given = place;
+    this.place = place === undefined ? newPlace() : entityCopy(place);
     this.location = new LocationWidgetState(this.isNew, this.place, host, locationOptions);
     this.noteController = new FieldBinding({ initialValue: this.place.note, onSaved: (v) => (this.place.note = v) });
     this.valueNotifier = new ValueHolder(this.place.type);
@@ -105,7 +111,8 @@ export class EditPlaceState extends ScreenState<EditPlaceViewState> {
 
   /** The add button of the plant community. */
   addWood(): void {
-    const name = this.woodController.text;
+    // The blanks a phone keyboard leaves around a word are no part of the name.
+    const name = this.woodController.text.trim();
     if (name === '') return;
     if (this.place.woodType.includes(name)) {
       this.host.toast(`${name}${editPlaceTexts.alreadyListed}`);
@@ -143,14 +150,18 @@ export class EditPlaceState extends ScreenState<EditPlaceViewState> {
       return;
     }
     this._saving = true;
-    const stored = await this._store(place);
+    // What is stored is what is sent: a position or an address arriving after this point changes
+    // only the editor's copy.
+    const saved = entityCopy(place);
+    const stored = await this._store(saved);
     this._saving = false;
     if (stored < 1) {
       this.host.toast(editPlaceTexts.saveFailed);
       return;
     }
+    if (this._given !== undefined) copyFields(this._given, saved);
     this.host.toast(editPlaceTexts.saved);
-    DataUpload.uploadPlace(place);
+    DataUpload.uploadPlace(this._given ?? saved);
     if (this.host.mounted) this.host.pop(true);
   }
 

@@ -6,14 +6,16 @@
 // Its fields are usable while it waits: the position is written as soon as it comes, the lists
 // are there to pick from while the geocoder is asked, and the card says what is awaited. A late
 // geocoder answer fills only what the surveyor has not picked or typed meanwhile. A new
-// observation starts from its site's divisions and name, which the geocoder may replace; without
-// the geocoder (usual in the field) they stay, so the same place is not picked again and again.
+// observation starts from its site's divisions, name and position, which the device and the
+// geocoder may replace; without them (usual in the field) they stay, so the same place is not
+// picked again and again.
 import { DbManager } from '../../db/db_manager';
 import { Geocoder, getCurrentLocation, type Address, type LocationMessagePort } from '../../map/index';
 import type { Admin } from '../../models/admin';
 import type { KuvObject } from '../../models/kuv_object';
 import { Observable, type Watchable } from '../../core/observable';
 import { FieldBinding } from '../../widgets/form_controller';
+import { checkLength, placeNameMax } from '../text_limits';
 
 export const nameLabel = '调查地名称';
 export const nameEmptyText = '本项不能为空';
@@ -94,9 +96,13 @@ export class LocationWidgetState {
   ) {
     const site = _options.site;
     if (isNew && site !== undefined && place.countyCode === '' && place.address === '') takeDivisions(place, site);
+    // Until the device gives its own, an observation stands where its site does: without a fix
+    // (no sky, no permission) it would be stored, sent and pinned on the map at 0°, 0°.
+    if (isNew && site !== undefined && place.lat === 0 && place.lon === 0) takePosition(place, site);
     this.nameField = new FieldBinding({
       initialValue: place.address,
-      validator: (v) => (v === '' ? nameEmptyText : undefined),
+      // Blanks alone name nothing.
+      validator: (v) => (v.trim() === '' ? nameEmptyText : checkLength(v, placeNameMax)),
       onSaved: (v) => (this.place.address = v),
       onChanged: () => {
         if (!this._writingName) this._typed = true;
@@ -233,13 +239,16 @@ export class LocationWidgetState {
       console.debug('reverse geocoding failed:', e);
     }
     if (!this._context.mounted) return;
-    if (found === undefined) {
+    // An answer that places the point in no county is no address; one that names no street (a
+    // point the service knows only by its county) leaves the name as it is: a new observation
+    // holds its site's name, which an empty one must not wipe.
+    if (found === undefined || !namesDivisions(found)) {
       this._status(this._noAddressText());
       return;
     }
     this._status(undefined);
     // A name typed and emptied again is no name the surveyor wants kept.
-    if (!this._typed || this.nameField.text === '') {
+    if (found.address !== '' && (!this._typed || this.nameField.text === '')) {
       p.address = found.address;
       this._writeName(found.address);
     }
@@ -321,6 +330,18 @@ export class LocationWidgetState {
   private _redraw(): void {
     this._view.update((v) => ({ ...v, revision: v.revision + 1 }));
   }
+}
+
+/** A geocoder answer that places the point in a county of the division table's kind. */
+function namesDivisions(a: Address): boolean {
+  return a.province !== '' && a.county !== '' && /^\d{6}$/.test(a.countyCode);
+}
+
+/** The position of `from`, written into `to`. */
+function takePosition(to: KuvObject, from: KuvObject): void {
+  to.lat = from.lat;
+  to.lon = from.lon;
+  to.ele = from.ele;
 }
 
 /** The divisions and the name of `from`, written into `to`. */

@@ -17,14 +17,12 @@ export interface ObservationFacts extends WeatherFields {
   readonly address: string;
 }
 
-/** An observation saved without the weather service has no weather: said so, not "0 °C". */
-export const noWeatherText = '天气：未获取';
-
 export function observationFactLines(o: ObservationFacts): string[] {
   const place = [o.province, o.city, o.county, o.address].filter((t) => t !== '').join(' ');
   return [
     `调查时间：${o.observeTime}`,
-    o.weather === '' ? noWeatherText : weatherLineText(o),
+    // The same words as the form's line, with weather or without (then not "0 °C").
+    weatherLineText(o),
     `经度: ${CoordinateTool.degreeToDms(String(o.lon))}`,
     `纬度: ${CoordinateTool.degreeToDms(String(o.lat))}`,
     `海拔: ${o.ele.toFixed(3)}`,

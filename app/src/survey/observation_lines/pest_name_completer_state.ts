@@ -31,10 +31,11 @@ export interface SpeciesCompleterOptions {
   readonly search?: SpeciesSearch;
 }
 
+/** The entry's title as text; an empty one or one that is no text (a list, an object) offers nothing to pick. */
 function titleOf(e: SpeciesEntry): string | undefined {
   const t = e.title;
-  if (t === undefined || t === null) return undefined;
-  return typeof t === 'string' ? t : String(t as string | number);
+  const text = typeof t === 'string' ? t : typeof t === 'number' ? String(t) : '';
+  return text === '' ? undefined : text;
 }
 
 export class SpeciesCompleterState {

@@ -3,6 +3,7 @@
 // observation without a weather text has no weather: its temperature and humidity (0 in the
 // stored form) were never measured, and the line says so instead of showing them.
 import { Observable, type Watchable } from '../../core/observable';
+import { checkLength, nameMax } from '../text_limits';
 import { Weather } from './weather';
 
 /** What the card writes: the three weather fields of a plant or pest observation. */
@@ -36,7 +37,8 @@ export class TimeWeatherState {
 
   /**
    * `site`: where the weather is asked for (the site's position, not the observation's). Only a
-   * new observation asks: the weather now is not that of an observation made earlier.
+   * new observation asks, and only of a site that has a position: the weather now is not that of
+   * an observation made earlier.
    */
   constructor(
     private readonly _site: { readonly lat: number; readonly lon: number },
@@ -48,7 +50,9 @@ export class TimeWeatherState {
   }
 
   private _asks(): boolean {
-    return this._isNew && !hasWeather(this.observation);
+    // A site saved without a position stands at 0°, 0°: the weather there is not the site's.
+    const placed = this._site.lat !== 0 || this._site.lon !== 0;
+    return this._isNew && placed && !hasWeather(this.observation);
   }
 
   /** True while the request runs: the line shows a progress bar. */
@@ -73,8 +77,9 @@ export class TimeWeatherState {
     if (!this._asks()) return;
     try {
       const w = await this._request(this._site.lat, this._site.lon);
-      // A reply without words tells no weather; its numbers are not kept as measured either.
-      if (w && w.text !== '') {
+      // A reply without words tells no weather; its numbers are not kept as measured either. Words
+      // longer than the data server takes are no weather either: they would hold the upload.
+      if (w && w.text !== '' && checkLength(w.text, nameMax) === undefined) {
         this.observation.weather = w.text;
         this.observation.temper = w.temper;
         this.observation.humi = w.humi;

@@ -8,6 +8,7 @@ import { CoordinateTool } from '../../map/index';
 import { aTabBar, anAppBar } from '../../screen/app_bar';
 import { useObservable, usePageArgs, useScreen } from '../../screen/screen_hooks';
 import { PlantList, RecordList } from '../../sync/index';
+import { useSingleFlight } from '../../widgets/action_button';
 import { CardX } from '../../widgets/card_x';
 import { PlacePageState, placeTabs, plantTab, recordTab } from './place_page_state';
 import './place_page.css';
@@ -25,6 +26,9 @@ export function PlacePage() {
   const { place } = usePageArgs('place_page');
   const [state, snap] = useScreen((host) => new PlacePageState(host, place));
   const tab = useObservable(state.tabs.observable);
+  // One question at a time: a double tap must not stack a second one behind the first.
+  const leave = useSingleFlight(() => state._leaveProject());
+  const remove = useSingleFlight(() => state._deletePlace());
   const p = state.place;
   return (
     <>
@@ -56,11 +60,11 @@ export function PlacePage() {
                   <span>{`纬度: ${CoordinateTool.degreeToDms(String(p.lat))}`}</span>
                 </span>
                 {state.isMember ? (
-                  <IonButton fill="outline" size="small" onClick={() => void state._leaveProject()}>
+                  <IonButton fill="outline" size="small" disabled={leave.busy} onClick={leave.run}>
                     退出项目
                   </IonButton>
                 ) : (
-                  <IonButton fill="outline" size="small" onClick={() => void state._deletePlace()}>
+                  <IonButton fill="outline" size="small" disabled={remove.busy} onClick={remove.run}>
                     删除调查地
                   </IonButton>
                 )}

@@ -5,7 +5,7 @@
 import type { Place } from '../../models/place';
 import { TabController } from '../../screen/app_bar';
 import { page, ScreenState, type ScreenHost } from '../../screen/screen';
-import { deletePlace, leaveProject, leaveProjectMessage } from '../../sync/index';
+import { deletePlace, leaveProject, leaveProjectMessage, leaveUnsentText } from '../../sync/index';
 import { showQrFailedDialog } from '../../widgets/qr_failed_dialog';
 import { madeByMe } from '../ownership';
 
@@ -85,7 +85,8 @@ export class PlacePageState extends ScreenState<PlacePageViewState> {
 
   /**
    * "退出项目" (a member): asked first; the server's yes takes the site off this device and the
-   * page closes with true. A refusal says the server's reason, no answer "请检查网络"; the page stays.
+   * page closes with true. A refusal says the server's reason, no answer "请检查网络", observations
+   * not yet on the server that they must go first; the page stays.
    */
   async _leaveProject(): Promise<void> {
     const answer = await this.host.dialog({ title: leaveTitle, message: leaveProjectMessage, buttons: [{ text: '取消', role: 'cancel' }, { text: '确认' }] });
@@ -95,7 +96,8 @@ export class PlacePageState extends ScreenState<PlacePageViewState> {
       if (this.host.mounted) this.host.pop(true);
       return;
     }
-    await showQrFailedDialog(this.host, r.kind === 'refused' && r.message ? r.message : deleteFailedText);
+    if (r.kind === 'unsent') await showQrFailedDialog(this.host, leaveUnsentText);
+    else await showQrFailedDialog(this.host, r.kind === 'refused' && r.message ? r.message : deleteFailedText);
   }
 
   /** Back: the opener learns whether the site was changed. */

@@ -5,6 +5,7 @@
 //
 // The observation is stored before the photo check, so a surveyor who forgot the photo finds it
 // on the site page anyway; saving it again keeps its serial number instead of counting itself.
+// An observation being changed is edited on a copy; what is stored goes into it (and is sent).
 import { localTimeText, parseIntegerText, parseNumberText } from '@yeshao/wire';
 import { Server } from '../../core/server';
 import { UserProfile } from '../../core/user_profile';
@@ -21,8 +22,10 @@ import { ValueHolder } from '../../widgets/value_holder';
 import { SpeciesCompleterState } from '../observation_lines/pest_name_completer_state';
 import { TimeWeatherState } from '../observation_lines/time_weather_state';
 import { LocationWidgetState } from '../location_picker/location_widget_state';
+import { copyFields, entityCopy, takeWhatTheStoreSet } from '../entity_copy';
 import { PictureGridState } from '../photos/picture_grid_state';
 import { loadObservationPhotos, numberAndStore, openDb, storeObservationPhotos, type PhotoRows } from '../observation_store';
+import { checkLength, nameMax, noteMax } from '../text_limits';
 
 export const plantKinds = ['乔木', '单株灌木', '丛生灌木', '草本'] as const;
 export const plantPeriod = ['萌芽期', '花期', '果期', '营养生长期', '休眠期'] as const;
@@ -117,7 +120,10 @@ const plantPhotoRows: PhotoRows = (db, id) => db.imageDao.getByRecordAndType(id,
 
 export class EditPlantState extends ScreenState<EditPlantViewState> {
   readonly place: Place;
+  /** The observation being edited: a new one, or a copy of the one given. */
   readonly plant: Plant;
+  /** The observation given, which gets the changes once they are stored. */
+  private readonly _given: Plant | undefined;
   readonly isNew: boolean;
   readonly typeValueNotifier: ValueHolder<string>;
   readonly growthValueNotifier: ValueHolder<string>;
@@ -139,10 +145,11 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
   readonly form: FormController;
 
   constructor(host: ScreenHost, args: EditPlantArgs) {
-    const plant = args.plant ?? newPlant(args.place);
+    const plant = args.plant === undefined ? newPlant(args.place) : entityCopy(args.plant);
     super(host, { kind: plant.type, growth: plant.growth, revision: 0, photosLoaded: args.plant === undefined, saving: false });
     this.place = args.place;
     this.plant = plant;
+    this._given = args.plant;
     this.isNew = args.plant === undefined;
     // The client is kept for the completer's searches, as the screen opened.
     const client = Server.client;
@@ -160,7 +167,7 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
 
     this.name = new FieldBinding({
       initialValue: plant.name,
-      validator: (v) => (v === '' ? plantMessages.name : undefined),
+      validator: (v) => (v.trim() === '' ? plantMessages.name : checkLength(v, nameMax)),
       onSaved: (v) => (this.plant.name = v),
     });
     const measure = (field: MeasureField) =>
@@ -183,8 +190,8 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
       branchNumber: measure('branchNumber'),
       coverage: measure('coverage'),
     };
-    this.community = new FieldBinding({ initialValue: plant.community, onSaved: (v) => (this.plant.community = v) });
-    this.note = new FieldBinding({ initialValue: plant.note, onSaved: (v) => (this.plant.note = v) });
+    this.community = new FieldBinding({ initialValue: plant.community, validator: (v) => checkLength(v, noteMax), onSaved: (v) => (this.plant.community = v) });
+    this.note = new FieldBinding({ initialValue: plant.note, validator: (v) => checkLength(v, noteMax), onSaved: (v) => (this.plant.note = v) });
     const add = (t: string) => this.addPestName(t);
     // A name goes into the list when it arrives whole (a committed word, a paste, a picked name,
     // a save); a word being typed letter by letter waits for the add button or the save.
@@ -235,7 +242,9 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
    * A pest name from the species field: empty is ignored, a name already listed is refused with a
    * toast (the field keeps it), any other is appended and the field emptied.
    */
-  addPestName(text: string): void {
+  addPestName(typed: string): void {
+    // The blanks a phone keyboard leaves around a word are no part of the name.
+    const text = typed.trim();
     if (text === '') return;
     if (this.plant.pestName.includes(text)) {
       this.host.toast(alreadyInListNotify(text));
@@ -272,7 +281,10 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
       return;
     }
     this.form.save();
-    const plant = this.plant;
+    // What is stored is what is sent: a weather or an address arriving after this point changes
+    // only the form's observation, which a later save stores.
+    const taken = entityCopy(this.plant);
+    const plant = entityCopy(taken);
     let db: KuvDb;
     try {
       db = openDb();
@@ -282,6 +294,8 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
       this.host.toast(plantMessages.failed);
       return;
     }
+    takeWhatTheStoreSet(this.plant, taken, plant);
+    if (this._given !== undefined) copyFields(this._given, plant);
     const grid = this.pictureGrid;
     if (!grid || grid.assets.length === 0) {
       this.host.toast(plantMessages.photos);
@@ -294,7 +308,7 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
       return;
     }
     this.host.toast(plantMessages.saved);
-    DataUpload.uploadPlant(plant);
+    DataUpload.uploadPlant(this._given ?? plant);
     if (this.host.mounted) this.host.pop(true);
   }
 

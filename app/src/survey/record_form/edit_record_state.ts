@@ -1,7 +1,8 @@
 // The pest and disease observation form: kind, species and host, affected parts, severity, for
 // pests the development stages and the density, the hosts examined and damaged with the damage
 // rate worked out from them, a remark, photos, time, weather and position. The state owns every
-// field binding, so the whole submit runs in Node.
+// field binding, so the whole submit runs in Node. An observation being changed is edited on a
+// copy; what is stored goes into it (and is sent).
 import { localTimeText, parseIntegerText } from '@yeshao/wire';
 import { Server } from '../../core/server';
 import { UserProfile } from '../../core/user_profile';
@@ -17,8 +18,10 @@ import { ValueHolder } from '../../widgets/value_holder';
 import { SpeciesCompleterState } from '../observation_lines/pest_name_completer_state';
 import { TimeWeatherState } from '../observation_lines/time_weather_state';
 import { LocationWidgetState } from '../location_picker/location_widget_state';
+import { copyFields, entityCopy, takeWhatTheStoreSet } from '../entity_copy';
 import { PictureGridState } from '../photos/picture_grid_state';
 import { loadObservationPhotos, numberAndStore, openDb, storeObservationPhotos, type PhotoRows } from '../observation_store';
+import { checkLength, nameMax, noteMax } from '../text_limits';
 
 export const recordKinds = ['虫害', '病害'] as const;
 export const affectedItems = ['叶', '花', '果实', '枝干', '根部'] as const;
@@ -107,7 +110,10 @@ const recordPhotoRows: PhotoRows = (db, id) => db.imageDao.getByRecord(id);
 
 export class EditRecordState extends ScreenState<EditRecordViewState> {
   readonly place: Place;
+  /** The observation being edited: a new one, or a copy of the one given. */
   readonly record: Record;
+  /** The observation given, which gets the changes once they are stored. */
+  private readonly _given: Record | undefined;
   readonly isNew: boolean;
   readonly typeValueNotifier: ValueHolder<string>;
   readonly harmValueNotifier: ValueHolder<string>;
@@ -127,7 +133,7 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
   readonly form: FormController;
 
   constructor(screenHost: ScreenHost, args: EditRecordArgs) {
-    const record = args.record ?? newRecord(args.place);
+    const record = args.record === undefined ? newRecord(args.place) : entityCopy(args.record);
     super(screenHost, {
       kind: record.type,
       harmfulness: record.harmfulness,
@@ -138,6 +144,7 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
     });
     this.place = args.place;
     this.record = record;
+    this._given = args.record;
     this.isNew = args.record === undefined;
     const client = Server.client;
 
@@ -164,7 +171,7 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
     });
     this.hostPlant = new FieldBinding({
       initialValue: record.host,
-      validator: (v) => (v === '' ? recordMessages.host : undefined),
+      validator: (v) => (v.trim() === '' ? recordMessages.host : checkLength(v, nameMax)),
       onSaved: (v) => (this.record.host = v),
     });
     const count = (field: CountField, live: boolean) =>
@@ -178,7 +185,7 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
         },
       });
     this.counts = { totalHost: count('totalHost', true), hostNumber: count('hostNumber', true), density: count('density', false) };
-    this.notes = new FieldBinding({ initialValue: record.notes, onSaved: (v) => (this.record.notes = v) });
+    this.notes = new FieldBinding({ initialValue: record.notes, validator: (v) => checkLength(v, noteMax), onSaved: (v) => (this.record.notes = v) });
     this.form = new FormController(() => [
       this.species.field,
       this.hostPlant,
@@ -256,23 +263,29 @@ export class EditRecordState extends ScreenState<EditRecordViewState> {
       this.host.toast(recordMessages.photos);
       return;
     }
+    // What is stored is what is sent: a weather or an address arriving after this point changes
+    // only the form's observation.
+    const taken = entityCopy(record);
+    const stored = entityCopy(taken);
     let db: KuvDb;
     try {
       db = openDb();
-      await numberAndStore(db.recordDao, record, this.isNew, record.countyCode.trim());
+      await numberAndStore(db.recordDao, stored, this.isNew, stored.countyCode.trim());
     } catch (e) {
       console.error('pest observation not stored:', e);
       this.host.toast(recordMessages.failed);
       return;
     }
-    const { stored, oldImages } = await storeObservationPhotos(db, 'pest', grid, this.oldImages, this.place, record, recordPhotoRows);
-    this.oldImages = oldImages;
-    if (stored !== 1) {
+    takeWhatTheStoreSet(record, taken, stored);
+    if (this._given !== undefined) copyFields(this._given, stored);
+    const photos = await storeObservationPhotos(db, 'pest', grid, this.oldImages, this.place, stored, recordPhotoRows);
+    this.oldImages = photos.oldImages;
+    if (photos.stored !== 1) {
       this.host.toast(recordMessages.failed);
       return;
     }
     this.host.toast(recordMessages.saved);
-    DataUpload.uploadRecord(record);
+    DataUpload.uploadRecord(this._given ?? stored);
     if (this.host.mounted) this.host.pop(true);
   }
 

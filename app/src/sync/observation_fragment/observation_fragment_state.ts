@@ -27,7 +27,7 @@ import { showQrFailedDialog } from '../../widgets/qr_failed_dialog';
 import { accountSitesAmong, addJoined, signedInAccount, takeJoinedFromServer } from '../account_sites/account_sites';
 import { DataUpload } from '../data_upload/data_upload';
 import { pendingUnits, ResendService } from '../data_upload/resend_service';
-import { leaveProject, leaveProjectMessage, pendingDeletions } from '../place_deletion/place_deletion';
+import { leaveProject, leaveProjectMessage, leaveUnsentText, pendingDeletions } from '../place_deletion/place_deletion';
 import { parseQrPayload, qrPayloadText } from './qr_payload';
 
 export const texts = {
@@ -277,6 +277,10 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
   async quitPlace(id: string): Promise<boolean> {
     const r = await leaveProject(id);
     if (r.kind === 'ok' || r.kind === 'refused' || r.kind === 'malformed') return true;
+    if (r.kind === 'unsent') {
+      await showQrFailedDialog(this.host, leaveUnsentText);
+      return false;
+    }
     await showQrFailedDialog(this.host, texts.noNetwork);
     return false;
   }

@@ -21,7 +21,7 @@ import { Shared } from '../../core/shared';
 import { UserProfile } from '../../core/user_profile';
 import { DbManager } from '../../db/db_manager';
 import type { Place } from '../../models/place';
-import { removeJoined } from '../account_sites/account_sites';
+import { removeJoined, signedInAccount } from '../account_sites/account_sites';
 
 export type PlaceDeletion =
   | { readonly kind: 'deleted' }
@@ -32,15 +32,37 @@ export type PlaceDeletion =
 /** What leaving a project promises; the observations made in it stay on the server. */
 export const leaveProjectMessage = '您将从本地及云端退出本监测项目，但您在该项目内的监测记录将被保留，您可以随时扫码重新加入本项目。';
 
+/** Said instead of leaving while observations made in the project have not reached the server. */
+export const leaveUnsentText = '您在该项目内还有待上传的监测记录，请联网上传后再退出本项目。';
+
 /**
  * Leaves a shared site's project: the server is asked, and only its yes takes the site out of this
- * account's list (the stored row and the observations made in the project stay).
+ * account's list (the stored row and the observations made in the project stay). While this
+ * account has observations of the site the server has not confirmed, it is not asked (`unsent`):
+ * out of the project they would no longer be sent, and the server keeps only what it has.
  */
-export async function leaveProject(id: string): Promise<Outcome<unknown>> {
+export async function leaveProject(id: string): Promise<Outcome<unknown> | { readonly kind: 'unsent' }> {
   const account = UserProfile.isSignedIn() ? UserProfile.id : undefined;
+  if (await hasUnsentIn(id)) return { kind: 'unsent' };
   const r = await call(() => Server.client.postQuery(paths.quitPlace, { place: id }));
   if (r.kind === 'ok' && account !== undefined) removeJoined(account, id);
   return r;
+}
+
+/** Whether the signed-in account has rows of site `id` the server has not confirmed. */
+async function hasUnsentIn(id: string): Promise<boolean> {
+  const db = DbManager.db;
+  const account = signedInAccount();
+  if (db === undefined || account === undefined) return false;
+  try {
+    // Loaded here, as the resend pass loads this file: neither joins the first screen's script.
+    const { unsentRows } = await import('../data_upload/resend_service');
+    const rows = await unsentRows(db, account);
+    return [...rows.records, ...rows.plants, ...rows.images].some((r) => r.place === id);
+  } catch (e) {
+    console.debug('unsent rows of the site not read:', e);
+    return false;
+  }
 }
 
 export const pendingDeletionsKey = 'pending_place_deletions';

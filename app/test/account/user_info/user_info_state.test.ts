@@ -19,6 +19,8 @@ import { Platform } from '../../../src/platform/registry';
 import { MemoryGallery } from '../../support/memory_gallery';
 import { RecordingHost } from '../../support/recording_host';
 import { ReferenceServer } from '../../support/reference_server';
+import { useLoopbackServer } from '../../support/loopback_server';
+import { signInData } from '../../support/profile_fixture';
 import { resetHolders, useNodeFacilities } from '../../support/reset';
 
 describe('the profile rows', () => {
@@ -110,6 +112,7 @@ describe('the user-info page', () => {
     ['王', '用户名应至少包含2个汉字或6个字母'],
     ['王 五', '用户名只能包含汉字、英文字母或数字'],
     ['', '用户名不能为空'],
+    ['长'.repeat(33), '用户名不能超过32个字符'],
   ])('refuses "%s" by the sign-up rules without asking the server', async (name, message) => {
     const s = new UserInfoState(host);
     await s.editName(name);
@@ -170,5 +173,66 @@ describe('the user-info page', () => {
     expect(host.dialogs).toEqual([]);
     expect(host.events.at(-1)).toEqual({ kind: 'pop', result: true });
     expect(UserProfile.isSignedIn()).toBe(false);
+  });
+});
+
+describe('the name dialog against a server that refuses', () => {
+  const server = useLoopbackServer();
+  let host: RecordingHost;
+
+  beforeEach(() => {
+    UserProfile.signIn(signInData);
+    host = new RecordingHost();
+  });
+
+  const sent = () => server.requests.filter((r) => r.path === '/user/username/set').length;
+
+  it('a name the server refuses opens the dialog again, its reason under the field and the text kept', async () => {
+    server.on('/user/username/set', { json: { success: false, message: '用户名已被占用' } });
+    const s = new UserInfoState(host);
+    s.openNameDialog();
+    s.nameField.setText('赵六七八');
+    s.submitNameDialog();
+    expect(s.state.editingName).toBe(false);
+    await expect.poll(() => s.state.editingName).toBe(true);
+    expect([s.nameField.error, s.nameField.text, host.toasts, UserProfile.name]).toEqual(['用户名已被占用', '赵六七八', [], signInData.name]);
+    // The next edit is checked by the rules again.
+    s.nameField.setText('赵六七八九');
+    expect(s.nameField.error).toBeUndefined();
+  });
+
+  it.each<[string, { json: unknown }]>([
+    ['succeeds', { json: { success: true } }],
+    ['is refused', { json: { success: false, message: '用户名已被占用' } }],
+  ])('a late reply to an earlier name that %s changes nothing once the newer name is answered', async (_, late) => {
+    let letGo: () => void = () => undefined;
+    const held = new Promise<void>((r) => (letGo = r));
+    let n = 0;
+    server.on('/user/username/set', async () => {
+      if (n++ > 0) return { json: { success: true } };
+      await held;
+      return late;
+    });
+    const s = new UserInfoState(host);
+    const first = s.editName('赵六一');
+    await expect.poll(() => sent()).toBe(1);
+    s.openNameDialog();
+    s.nameField.setText('赵六二');
+    s.submitNameDialog();
+    await expect.poll(() => host.toasts).toEqual([nameChangedText]);
+    letGo();
+    await first;
+    expect([UserProfile.name, s.state.name, s.state.editingName, host.toasts]).toEqual(['赵六二', '赵六二', false, [nameChangedText]]);
+  });
+
+  it('a second Enter while the dialog closes sends the name once', async () => {
+    server.on('/user/username/set', { json: { success: true } });
+    const s = new UserInfoState(host);
+    s.openNameDialog();
+    s.nameField.setText('赵六七八');
+    s.submitNameDialog();
+    s.submitNameDialog();
+    await expect.poll(() => host.toasts).toEqual([nameChangedText]);
+    expect(sent()).toBe(1);
   });
 });

@@ -139,6 +139,8 @@ describe('the submit refusals, in order', () => {
   type Setup = (s: EditPlaceState) => void;
   const cases: [string, Setup, string[], string | undefined][] = [
     ['an empty name: only the message under the field', (s) => s.location.nameField.setText(''), [], '本项不能为空'],
+    ['a name of blanks alone is empty', (s) => s.location.nameField.setText('   '), [], '本项不能为空'],
+    ['a name longer than the server takes', (s) => s.location.nameField.setText('路'.repeat(501)), [], '本项不能超过500个字符'],
     ['an empty name is refused before a missing type', (s) => ((s.valueNotifier.value = ''), s.location.nameField.setText('')), [], '本项不能为空'],
     ['no type', (s) => (s.valueNotifier.value = ''), [editPlaceTexts.noType], undefined],
     ['no type is refused before missing divisions', (s) => ((s.valueNotifier.value = ''), (s.place.county = '')), [editPlaceTexts.noType], undefined],
@@ -204,7 +206,7 @@ describe('the submit refusals, in order', () => {
 });
 
 describe('an existing site', () => {
-  it('is edited in place and updated, keeping id, creation time and creator; the upload confirms it again', async () => {
+  it('is updated, keeping id, creation time and creator; the site given shows what is stored; the upload confirms it again', async () => {
     const original = aPlace({ sync: 1, creator: signInData.id, creatorName: '王五', createTime: '2024-01-02 03:04:05' });
     await db().placeDao.insertOne(original);
     const place = (await db().placeDao.getById(original.id))[0]!;
@@ -217,12 +219,32 @@ describe('an existing site', () => {
     s.noteController.setText('西门');
     await s._submitForm();
     expect(host.toasts).toEqual([editPlaceTexts.saved]);
-    expect(s.place).toBe(place);
+    expect([place.type, place.note]).toEqual(['防护', '西门']);
     await DataUpload.settled();
+    expect(place.sync).toBe(1);
     const rows = await storedPlaces();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id: original.id, createTime: '2024-01-02 03:04:05', creator: signInData.id, creatorName: '王五', type: '防护', note: '西门', sync: 1 });
     expect((await serverPlaces()).find((p) => p['_id'] === original.id)).toMatchObject({ type: '防护', note: '西门' });
+  });
+
+  it('changes left unsaved (back, or a save refused) never show in the site given', async () => {
+    const place = aPlace({ sync: 1, woodType: ['梧桐'] });
+    await db().placeDao.insertOne(place);
+    const before = JSON.stringify(place);
+    const s = new EditPlaceState(host, place);
+    await s.location.open();
+    s.valueNotifier.value = '';
+    await s.location.pickProvince('江苏省');
+    s.woodController.setText('樟树');
+    s.addWood();
+    s.removeWood(0);
+    s.noteController.setText('没有保存');
+    await s._submitForm();
+    expect(host.toasts).toEqual([editPlaceTexts.noType]);
+    host.systemBack();
+    expect(JSON.stringify(place)).toBe(before);
+    expect(await storedPlaces()).toEqual([place]);
   });
 });
 
@@ -265,6 +287,16 @@ describe('the plant community', () => {
     expect(s.woodController.text).toBe('樟树');
     s.removeWood(0);
     expect(s.place.woodType).toEqual(['桂花']);
+  });
+
+  it('the blanks around a name are no part of it; blanks alone add nothing', async () => {
+    const s = await newEditor();
+    for (const name of [' 樟树 ', '   ', '樟树\u3000']) {
+      s.woodController.setText(name);
+      s.addWood();
+    }
+    expect(s.place.woodType).toEqual(['樟树']);
+    expect(host.toasts).toEqual(['樟树已经添加在列表中。']);
   });
 
   it('a name typed but not added is not stored', async () => {

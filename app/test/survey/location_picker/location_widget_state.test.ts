@@ -12,7 +12,7 @@ import { Platform } from '../../../src/platform/registry';
 import { adminsToMap, LocationWidgetState, locationStatusTexts, nameEmptyText, type LocationWidgetOptions } from '../../../src/survey/location_picker/location_widget_state';
 import { Record } from '../../../src/models/record';
 import type { KuvObject } from '../../../src/models/kuv_object';
-import { OutsideServices, type ServiceScript } from '../../support/outside_services';
+import { OutsideServices, tiandituReply, type AddressComponent, type ServiceScript } from '../../support/outside_services';
 import { RecordingHost } from '../../support/recording_host';
 import { resetHolders, useNodeFacilities } from '../../support/reset';
 import { positionAt, ScriptedLocation } from '../../support/scripted_location';
@@ -254,13 +254,15 @@ describe('a new observation of a site', () => {
   const site = () => new Place({ province: '湖北省', city: '武汉市', county: '江岸区', countyCode: '420102', address: '解放公园', lat: 30.6, lon: 114.3 });
 
   it.each([
-    ['the geocoder down', () => (services.geocoder = { status: 500 })],
-    ['the geocoder silent', () => (services.geocoder = 'silent')],
-    ['no position at all', () => (location.position = 'never')],
-  ])('with %s it has the site\'s divisions and name, and lists them', async (_name, script) => {
+    ['the geocoder down', () => (services.geocoder = { status: 500 }), [32.06, 118.7883]],
+    ['the geocoder silent', () => (services.geocoder = 'silent'), [32.06, 118.7883]],
+    // Not at 0°, 0°: where its site is.
+    ['no position at all', () => (location.position = 'never'), [30.6, 114.3]],
+  ])('with %s it has the site\'s divisions and name, and lists them', async (_name, script, position) => {
     script();
     const record = new Record();
     const w = await opened(true, record, { site: site(), geocoderTimeLimitMs: 300, positionTimeLimitMs: 200 });
+    expect([record.lat, record.lon]).toEqual(position);
     expect(divisions(record)).toEqual(['湖北省', '武汉市', '江岸区', '420102', '解放公园']);
     expect(w.nameField.text).toBe('解放公园');
     expect(w.view.cities.has('武汉市')).toBe(true);
@@ -280,6 +282,27 @@ describe('a new observation of a site', () => {
     await w.open();
     expect(divisions(record)).toEqual(['江苏省', '南京市', '玄武区', '320102', '北京东路41号']);
     expect(w.view.status).toBeUndefined();
+  });
+
+  const reply = (component: Partial<AddressComponent>): ServiceScript => ({ json: tiandituReply(component) });
+  it.each<[string, ServiceScript, string[], string | undefined]>([
+    // The street part is what is left of the address without province, city and county.
+    ['no street: the site\'s name stays, the divisions are the answer\'s', reply({ address: '江苏省南京市玄武区' }), ['江苏省', '南京市', '玄武区', '320102', '解放公园'], undefined],
+    [
+      'no county (only the country prefix as its code): nothing of it is taken',
+      reply({ address: '', province: '', city: '', county: '', county_code: '156', nation: '' }),
+      ['湖北省', '武汉市', '江岸区', '420102', '解放公园'],
+      locationStatusTexts.siteAddress,
+    ],
+    ['a county code of another kind: nothing of it is taken', reply({ county_code: '15632' }), ['湖北省', '武汉市', '江岸区', '420102', '解放公园'], locationStatusTexts.siteAddress],
+  ])('an answer with %s', async (_name, script, expected, status) => {
+    services.geocoder = script;
+    const record = new Record();
+    const w = await opened(true, record, { site: site() });
+    w.nameField.save();
+    expect(divisions(record)).toEqual(expected);
+    expect(w.view.status).toBe(status);
+    expect(w.view.counties.has(record.county)).toBe(true);
   });
 
   it('an observation being changed keeps its own', async () => {

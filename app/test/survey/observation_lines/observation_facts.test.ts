@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { noWeatherText, observationFactLines } from '../../../src/survey/observation_lines/observation_facts';
+import { observationFactLines } from '../../../src/survey/observation_lines/observation_facts';
+import { TimeWeatherState } from '../../../src/survey/observation_lines/time_weather_state';
 import { aRecord } from '../../support/factories';
 
 describe('the lines that tell when, where and by whom', () => {
@@ -21,8 +22,10 @@ describe('the lines that tell when, where and by whom', () => {
     ]);
   });
 
-  it('an observation without weather says so instead of 0 °C', () => {
-    const lines = observationFactLines(aRecord({ ...r, weather: '', temper: 0, humi: 0 }));
-    expect(lines[1]).toBe(noWeatherText);
+  it('an observation without weather says so instead of 0 °C, in the words its form used', () => {
+    const none = aRecord({ ...r, weather: '', temper: 0, humi: 0 });
+    const formLine = new TimeWeatherState(none, none, false).lineText;
+    expect(observationFactLines(none)[1]).toBe('天气:  无天气数据');
+    expect(formLine).toBe('天气:  无天气数据');
   });
 });

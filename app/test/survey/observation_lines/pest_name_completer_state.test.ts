@@ -36,7 +36,7 @@ class LibraryServer {
 
   private _answer(res: ServerResponse, k: string): void {
     res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ success: true, data: { list: [{ title: `${k}一` }, { title: `${k}二` }, { name: 'no title' }] } }));
+    res.end(JSON.stringify({ success: true, data: { list: [{ title: `${k}一` }, { title: `${k}二` }, { name: 'no title' }, { title: { zh: k } }, { title: ['x'] }, { title: '' }] } }));
   }
 
   async stop(): Promise<void> {
@@ -66,7 +66,7 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe('species completion', () => {
-  it('offers the titles of the library entries, asking with the keyword and the table', async () => {
+  it('offers the titles of the library entries (not an entry whose title is no name), asking with the keyword and the table', async () => {
     const changes: string[] = [];
     const s = completer(changes, '虫害');
     s.setText('白蛾');

@@ -56,9 +56,18 @@ describe('the weather line', () => {
     expect(s.lineText).toBe('天气:  无天气数据');
   });
 
+  it('a site saved without a position (0°, 0°) is not asked about: its observation has no weather', async () => {
+    const s = new TimeWeatherState({ lat: 0, lon: 0 }, fresh());
+    expect(s.loading.value).toBe(false);
+    await s.start();
+    expect(services.requests).toEqual([]);
+    expect(s.lineText).toBe('天气:  无天气数据');
+  });
+
   it.each<[string, OutsideServices['weather']]>([
     ['an error status', { status: 500 }],
     ['a reply without the weather in words', { json: qweatherReply({ text: '' }) }],
+    ['words longer than the data server takes (the observation could never be sent)', { json: qweatherReply({ text: '晴'.repeat(201) }) }],
     ['a body that is no JSON', 'notJson'],
     ['a decimal temperature', 'decimalTemperature'],
   ])('%s leaves the observation without weather and ends the progress bar', async (_case, script) => {

@@ -6,7 +6,7 @@ import { UserProfile } from '../../../src/core/user_profile';
 import { DbManager } from '../../../src/db/db_manager';
 import { CoordinateTool } from '../../../src/map/index';
 import { deleteFailedText, deleteQuestion, leaveTitle, PlacePageState } from '../../../src/survey/place_page/place_page_state';
-import { leaveProjectMessage } from '../../../src/sync/index';
+import { leaveProjectMessage, leaveUnsentText } from '../../../src/sync/index';
 import { pendingDeletions } from '../../../src/sync/place_deletion/place_deletion';
 import { addJoined, joinedProjects } from '../../../src/sync/account_sites/account_sites';
 import { qrFailedTitle } from '../../../src/widgets/qr_failed_dialog';
@@ -145,5 +145,22 @@ describe('a member of the site\'s project', () => {
     // this phone may have the site, and the observations made in it are kept).
     expect(joinedProjects('member-1').has(place.id)).toBe(!gone);
     expect(await left(place.id)).toEqual({ sites: 1, records: 1, plants: 1, others: 1 });
+  });
+
+  it('with an observation of the member\'s not yet on the server, leaving waits for it: out of the project it would never be sent', async () => {
+    server.on(paths.quitPlace, { json: { success: true } });
+    const place = await memberSite();
+    addJoined('member-1', place.id);
+    const own = aRecord({ place: place.id, creator: 'member-1', sync: 0 });
+    await DbManager.db!.recordDao.insertOne(own);
+    const host = new RecordingHost().answerDialog('确认').answerDialog('确认');
+    await new PlacePageState(host, place)._leaveProject();
+    expect(server.requests).toEqual([]);
+    expect(host.dialogs.slice(1)).toEqual([{ title: qrFailedTitle, message: leaveUnsentText, buttons: [{ text: '确认' }] }]);
+    expect(joinedProjects('member-1').has(place.id)).toBe(true);
+    // Once the server has it, the member may leave.
+    await DbManager.db!.recordDao.setSync(own.id, 1);
+    await new PlacePageState(new RecordingHost().answerDialog('确认'), place)._leaveProject();
+    expect(joinedProjects('member-1').has(place.id)).toBe(false);
   });
 });

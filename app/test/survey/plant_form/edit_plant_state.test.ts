@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isLocalTimeText } from '@yeshao/wire';
 import { Plant } from '../../../src/models/plant';
 import type { GalleryAsset } from '../../../src/platform/gallery/index';
@@ -6,7 +6,8 @@ import { EditPlantState, measureText, plantKinds, rowsOfKind, type EditPlantArgs
 import { aDbImage } from '../../support/factories';
 import { signInData } from '../../support/profile_fixture';
 import { RecordingHost } from '../../support/recording_host';
-import { aSite, uploadsSeen, useFormWorld } from '../form_world';
+import { multipartFields } from '../../support/loopback_server';
+import { aSite, holdPhotoStep, uploadsSeen, useFormWorld } from '../form_world';
 
 const world = useFormWorld();
 
@@ -26,7 +27,11 @@ async function open(args: Partial<EditPlantArgs> = {}): Promise<Opened> {
 /** A tree observation filled in as a surveyor would: every check passes. */
 async function filled(photos: GalleryAsset[] = []): Promise<Opened> {
   const o = await open();
-  const s = o.state;
+  await fillIn(o.state, photos);
+  return o;
+}
+
+async function fillIn(s: EditPlantState, photos: GalleryAsset[]): Promise<void> {
   s.name.setText('悬铃木');
   s.measures.diameter.setText('35.5');
   s.measures.crownWidth.setText('420');
@@ -39,7 +44,6 @@ async function filled(photos: GalleryAsset[] = []): Promise<Opened> {
     world.gallery.pickAnswers.push(photos);
     await s.pictureGrid!.add();
   }
-  return o;
 }
 
 const labels = (s: EditPlantState) => s.rows.map((r) => r.label);
@@ -111,6 +115,15 @@ describe('pest names', () => {
     expect(s.plant.pestName).toEqual(['红蜘蛛']);
   });
 
+  it('a name pasted with the blanks a keyboard leaves is the same name; blanks alone add nothing', async () => {
+    const { state: s, host } = await open();
+    s.species.setText('Aphis gossypii ');
+    s.species.setText(' Aphis gossypii');
+    s.species.setText('  ');
+    expect(s.plant.pestName).toEqual(['Aphis gossypii']);
+    expect(host.toasts).toEqual(['Aphis gossypii已经添加在列表中。']);
+  });
+
   it('a Latin name typed letter by letter is not added per letter; the add button, a pick or the save add it whole', async () => {
     const { state: s } = await open();
     let text = '';
@@ -136,6 +149,12 @@ describe('submitting', () => {
   it.each<[string, (s: EditPlantState) => void, { errors?: [string, string][]; toast?: string; stored: boolean }]>([
     ['no name: the message stands under the field', (s) => s.name.setText(''), { errors: [['name', '请输入植物名称']], stored: false }],
     ['no place name', (s) => s.location.nameField.setText(''), { errors: [['place', '本项不能为空']], stored: false }],
+    ['blanks alone as name and place name', (s) => (s.name.setText(' '), s.location.nameField.setText('  ')), { errors: [['name', '请输入植物名称'], ['place', '本项不能为空']], stored: false }],
+    [
+      'texts longer than the server takes (a name of 200 is taken)',
+      (s) => (s.name.setText('樟'.repeat(200)), s.location.nameField.setText('路'.repeat(501)), s.note.setText('注'.repeat(5001))),
+      { errors: [['place', '本项不能超过500个字符'], ['note', '本项不能超过5000个字符']], stored: false },
+    ],
     ['an empty measurement', (s) => s.measures.height.setText(''), { errors: [['height', '请输入株高']], stored: false }],
     ['a measurement that is no number', (s) => s.measures.diameter.setText('三十'), { errors: [['diameter', '胸径应为数字']], stored: false }],
     ['a count that is no whole number', (s) => s.measures.population.setText('2.5'), { errors: [['population', '株数应为整数']], stored: false }],
@@ -148,7 +167,7 @@ describe('submitting', () => {
     const { state: s, host } = await filled();
     spoil(s);
     await s._submitForm();
-    const fields = { name: s.name, ...s.measures, place: s.location.nameField } as const;
+    const fields = { name: s.name, ...s.measures, place: s.location.nameField, note: s.note } as const;
     const errors = Object.entries(fields).flatMap(([k, b]) => (b.error === undefined ? [] : [[k, b.error]]));
     expect(errors).toEqual(expected.errors ?? []);
     expect(host.toasts).toEqual(expected.toast === undefined ? [] : [expected.toast]);
@@ -236,6 +255,47 @@ describe('submitting', () => {
     expect(rows.map((r) => r.imageId)).toEqual([photos[1]!.id]);
     // The weather it had is kept; only the new observation asked for it.
     expect(world.services.of('weather')).toHaveLength(1);
+  });
+
+  it('a weather answer that comes while the save runs changes neither what is stored nor what is sent', async () => {
+    for (const path of ['/user/record/saveImage', '/user/record/savePlant']) world.server.on(path, { json: { success: true } });
+    world.services.weather = 'held';
+    const host = new RecordingHost();
+    const s = new EditPlantState(host, { place: aSite() });
+    await fillIn(s, await world.gallery.add('leaf_exif.jpg'));
+    await vi.waitFor(() => expect(world.services.of('weather')).toHaveLength(1));
+    const photoStep = holdPhotoStep(world);
+    const saving = s._submitForm();
+    await photoStep.entered;
+    world.services.releaseHeld();
+    await vi.waitFor(() => expect(s.plant.weather).toBe('多云'));
+    photoStep.release();
+    await saving;
+    expect(host.toasts).toEqual(['保存成功']);
+    await uploadsSeen(world);
+    const sent = await multipartFields(world.server.requests.find((r) => r.path === '/user/record/savePlant')!);
+    expect(sent.find(([k]) => k === 'weather')).toEqual(['weather', '']);
+    expect((await stored(s.plant.id))!.weather).toBe('');
+  });
+
+  it('an observation being changed shows nothing left unsaved, and what is stored once it is', async () => {
+    const [photo] = await world.gallery.add('leaf_exif.jpg');
+    const made = await filled([photo!]);
+    await made.state._submitForm();
+    const given = (await stored(made.state.plant.id))!;
+    const before = JSON.stringify(given);
+    const left = await open({ plant: given });
+    left.state.name.setText('改了没存');
+    left.state.redraw(() => left.state.plant.pestName.push('蚜虫'));
+    left.state.typeValueNotifier.value = '草本';
+    left.host.systemBack();
+    expect(JSON.stringify(given)).toBe(before);
+    const { state: s } = await open({ plant: given });
+    s.name.setText('二球悬铃木');
+    s.species.setText('蚜虫');
+    await s._submitForm();
+    expect([given.name, given.pestName]).toEqual(['二球悬铃木', ['蚜虫']]);
+    expect(given).toEqual((await stored(given.id))!);
   });
 
   it('every kind chip can be chosen and cleared', async () => {

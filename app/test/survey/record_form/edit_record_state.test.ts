@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Record } from '../../../src/models/record';
 import type { GalleryAsset } from '../../../src/platform/gallery/index';
 import { computeRate, EditRecordState, rateLabel, rateText, speciesLabel, type EditRecordArgs } from '../../../src/survey/record_form/edit_record_state';
 import { signInData } from '../../support/profile_fixture';
 import { RecordingHost } from '../../support/recording_host';
-import { aSite, uploadsSeen, useFormWorld } from '../form_world';
+import { multipartFields } from '../../support/loopback_server';
+import { aSite, holdPhotoStep, uploadsSeen, useFormWorld } from '../form_world';
 
 const world = useFormWorld();
 
@@ -23,7 +24,11 @@ async function open(args: Partial<EditRecordArgs> = {}): Promise<Opened> {
 
 async function filled(photos: GalleryAsset[] = []): Promise<Opened> {
   const o = await open();
-  const s = o.state;
+  await fillIn(o.state, photos);
+  return o;
+}
+
+async function fillIn(s: EditRecordState, photos: GalleryAsset[]): Promise<void> {
   s.species.setText('美国白蛾');
   s.hostPlant.setText('悬铃木');
   s.counts.totalHost.setText('8');
@@ -37,7 +42,6 @@ async function filled(photos: GalleryAsset[] = []): Promise<Opened> {
     world.gallery.pickAnswers.push(photos);
     await s.pictureGrid!.add();
   }
-  return o;
 }
 
 const storedRecord = async (id: string) => (await world.db.recordDao.getByDate('')).find((r) => r.id === id);
@@ -106,6 +110,12 @@ describe('submitting', () => {
   it.each<[string, (s: EditRecordState) => void, { errors?: [string, string][]; toast?: string }]>([
     ['no host plant', (s) => s.hostPlant.setText(''), { errors: [['hostPlant', '请输入寄主植物']] }],
     ['no place name', (s) => s.location.nameField.setText(''), { errors: [['place', '本项不能为空']] }],
+    ['blanks alone as host plant and place name', (s) => (s.hostPlant.setText('  '), s.location.nameField.setText('\u3000')), { errors: [['hostPlant', '请输入寄主植物'], ['place', '本项不能为空']] }],
+    [
+      'texts longer than the server takes',
+      (s) => (s.hostPlant.setText('樟'.repeat(201)), s.location.nameField.setText('路'.repeat(501)), s.notes.setText('注'.repeat(5001))),
+      { errors: [['hostPlant', '本项不能超过200个字符'], ['place', '本项不能超过500个字符'], ['notes', '本项不能超过5000个字符']] },
+    ],
     ['a count that is no whole number', (s) => s.counts.totalHost.setText('八'), { errors: [['totalHost', '调查总株数应为整数']] }],
     ['a density that is no whole number', (s) => s.counts.density.setText('1.5'), { errors: [['density', '虫口密度应为整数']] }],
     ['more damaged than examined', (s) => s.counts.hostNumber.setText('9'), { toast: '被害株数不应当大于调查总株数，请检查修改后重新提交' }],
@@ -115,7 +125,7 @@ describe('submitting', () => {
     const { state: s, host } = await filled();
     spoil(s);
     await s._submitForm();
-    const fields = { hostPlant: s.hostPlant, ...s.counts, place: s.location.nameField } as const;
+    const fields = { hostPlant: s.hostPlant, ...s.counts, place: s.location.nameField, notes: s.notes } as const;
     const errors = Object.entries(fields).flatMap(([k, b]) => (b.error === undefined ? [] : [[k, b.error]]));
     expect(errors).toEqual(expected.errors ?? []);
     expect(host.toasts).toEqual(expected.toast === undefined ? [] : [expected.toast]);
@@ -166,6 +176,46 @@ describe('submitting', () => {
       `320102-000042-${date}-001`,
       `320102-000042-${date}-002`,
     ]);
+  });
+
+  it('a weather answer that comes while the save runs changes neither what is stored nor what is sent', async () => {
+    for (const path of ['/user/record/saveImage', '/user/record/saveRecord']) world.server.on(path, { json: { success: true } });
+    world.services.weather = 'held';
+    const host = new RecordingHost();
+    const s = new EditRecordState(host, { place: aSite() });
+    await fillIn(s, await world.gallery.add('leaf_exif.jpg'));
+    await vi.waitFor(() => expect(world.services.of('weather')).toHaveLength(1));
+    const photoStep = holdPhotoStep(world);
+    const saving = s._submitForm();
+    await photoStep.entered;
+    world.services.releaseHeld();
+    await vi.waitFor(() => expect(s.record.weather).toBe('多云'));
+    photoStep.release();
+    await saving;
+    expect(host.toasts).toEqual(['保存成功']);
+    await uploadsSeen(world);
+    const sent = await multipartFields(world.server.requests.find((r) => r.path === '/user/record/saveRecord')!);
+    expect(sent.find(([k]) => k === 'weather')).toEqual(['weather', '']);
+    expect((await storedRecord(s.record.id))!.weather).toBe('');
+  });
+
+  it('an observation being changed shows nothing left unsaved, and what is stored once it is', async () => {
+    const made = await filled(await world.gallery.add('leaf_exif.jpg'));
+    await made.state._submitForm();
+    const given = (await storedRecord(made.state.record.id))!;
+    const before = JSON.stringify(given);
+    const left = await open({ record: given });
+    left.state.hostPlant.setText('改了没存');
+    left.state.typeValueNotifier.value = '病害';
+    left.state.redraw(() => left.state.record.affectedPart.push('花'));
+    left.host.systemBack();
+    expect(JSON.stringify(given)).toBe(before);
+    const { state: s } = await open({ record: given });
+    s.hostPlant.setText('二球悬铃木');
+    s.redraw(() => s.record.affectedPart.push('花'));
+    await s._submitForm();
+    expect([given.host, given.affectedPart]).toEqual(['二球悬铃木', ['叶', '花']]);
+    expect(given).toEqual((await storedRecord(given.id))!);
   });
 
   it('an edited observation finds its photos, keeps its number and is unconfirmed again', async () => {

@@ -12,7 +12,7 @@ import { DataUpload } from '../../../src/sync/data_upload/data_upload';
 import { resendPass } from '../../../src/sync/data_upload/resend_service';
 import { countPending, ObservationFragmentState, texts } from '../../../src/sync/observation_fragment/observation_fragment_state';
 import { parseQrPayload } from '../../../src/sync/observation_fragment/qr_payload';
-import { deletePlace, pendingDeletions, pendingDeletionsKey } from '../../../src/sync/place_deletion/place_deletion';
+import { deletePlace, leaveUnsentText, pendingDeletions, pendingDeletionsKey } from '../../../src/sync/place_deletion/place_deletion';
 import { qrFailedTitle } from '../../../src/widgets/qr_failed_dialog';
 import { RecordingHost } from '../../support/recording_host';
 import { newPhotos, newPlace, newPlant, newRecord, onServer, store, syncOf, uploadWorld } from '../data_upload/upload_world';
@@ -285,6 +285,20 @@ describe('leaving a project by swiping', () => {
     expect(await shown(s)).toEqual([]);
     // The row stays: another account of this phone (its creator here) still has the site.
     expect(await w.db.placeDao.getById(place.id)).toHaveLength(1);
+  });
+
+  it('a member with an observation not yet on the server: leaving waits for it, the card stays', async () => {
+    const place = await uploadedPlace({ address: '南湖' });
+    const b = await memberOf(place);
+    const s = new ObservationFragmentState(host);
+    expect(await shown(s)).toEqual(['南湖']);
+    await w.server.down();
+    await store(w, { records: [newRecord(w, place, { creator: b.id })] });
+    await w.server.up();
+    host.answerDialog('确认');
+    expect(await s.swipeAway(s.state.places![0]!)).toBe(false);
+    expect(failures()).toEqual([leaveUnsentText]);
+    expect(s.state.places).toHaveLength(1);
   });
 
   it('refused (the creator): the card goes, the row stays and shows again; offline: "请检查网络", the card stays', async () => {
