@@ -10,7 +10,7 @@ import type { Kysely } from 'kysely';
 import pgCopy from 'pg-copy-streams';
 import type { PoolClient } from 'pg';
 import { DATABASE_FILE, migrateToLatest, openDatabase } from './database.js';
-import { LOCK_PREPARE, poolOf } from './postgres.js';
+import { LOCK_PREPARE, pgText, poolOf } from './postgres.js';
 import { sqliteOf } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -34,7 +34,7 @@ export interface CopyResult {
 function copyText(v: unknown): string {
   if (v === null || v === undefined) return '\\N';
   if (typeof v === 'number' || typeof v === 'bigint') return String(v);
-  if (typeof v === 'string') return v.replace(/[\\\n\r\t]/g, (c) => (c === '\\' ? '\\\\' : c === '\n' ? '\\n' : c === '\r' ? '\\r' : '\\t'));
+  if (typeof v === 'string') return pgText(v).replace(/[\\\n\r\t]/g, (c) => (c === '\\' ? '\\\\' : c === '\n' ? '\\n' : c === '\r' ? '\\r' : '\\t'));
   throw new CopyError(`无法复制的值（${typeof v}）`);
 }
 

@@ -10,7 +10,7 @@ import type { PlaceTable, PlantTable, RecordTable } from '../db/core_tables.js';
 import { GroupCommit } from '../db/group_commit.js';
 import type { GroupWork } from '../db/group_commit.js';
 import { QueryTemplate } from '../db/query_template.js';
-import { isPostgres, poolOf, runNamed, TurnBatch } from '../db/postgres.js';
+import { isPostgres, pgText, poolOf, runNamed, TurnBatch } from '../db/postgres.js';
 import type { PgPool } from '../db/postgres.js';
 import { fromExcluded } from '../db/upsert.js';
 import { Refusal } from '../http/refusal.js';
@@ -293,7 +293,9 @@ export class PostgresUploadWriter implements UploadWriter {
       if (Object.keys(p.write.row).join(',') !== keys.join(',')) throw new Error('upload rows of different columns in one batch');
     }
     const rows = batch.map((p, ord) => ({ ...p.write.row, [ORD]: ord, [USER]: p.write.userId }));
-    return runNamed<PgOutcome>(this._pool, batchStatement(kind, keys, types), [JSON.stringify(rows)]);
+    // The texts as PostgreSQL keeps them, before they become JSON escapes that no later step sees.
+    const json = JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'string' ? pgText(v) : v));
+    return runNamed<PgOutcome>(this._pool, batchStatement(kind, keys, types), [json]);
   }
 
   private _columnTypes(): Promise<Map<string, Map<string, string>>> {

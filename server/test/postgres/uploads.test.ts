@@ -2,7 +2,8 @@
 // database cannot take fails alone, the others of its statement are stored.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../support/server.js';
-import { formOf, place, record } from '../support/forms.js';
+import { formOf, oid, place, record } from '../support/forms.js';
+import type { UploadWrite } from '../../src/survey/upload_writes.js';
 
 let s: TestServer;
 let a: SignedIn;
@@ -18,12 +19,17 @@ describe('a batch of uploads', () => {
   it('stores the rows around one the database refuses', async () => {
     const p = place();
     await a.client.postForm('/user/record/savePlace', formOf(p.toJson()));
-    const good = [record(p.id), record(p.id), record(p.id)];
-    // PostgreSQL keeps no NUL character in a text.
-    const bad = record(p.id, { notes: 'a\u0000b' });
-    const replies = await Promise.all([...good, bad].map((r) => a.client.postForm('/user/record/saveRecord', formOf(r.toJson()))));
-    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 500]);
+    const first = record(p.id);
+    await a.client.postForm('/user/record/saveRecord', formOf(first.toJson()));
+    // A stored row as the upload writer takes it, copied under new ids; one without a position,
+    // which the database refuses (NOT NULL), travels among them.
+    const { seq: _seq, position: _position, ...row } = await s.ctx.db.selectFrom('record').selectAll().where('id', '=', first.id).executeTakeFirstOrThrow() as Record<string, unknown>;
+    const writes = [oid(), oid(), oid(), oid()].map((id, i): UploadWrite => ({ kind: 'record', row: { ...row, id, ...(i === 3 ? { lon: NaN } : {}) } as never, userId: a.id }));
+    const writer = s.ctx.uploads;
+    if (!writer) throw new Error('no upload writer');
+    const outcomes = await Promise.allSettled(writes.map((w) => writer.write(w)));
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected']);
     const stored = await s.ctx.db.selectFrom('record').select('id').execute();
-    expect(new Set(stored.map((r) => r.id))).toEqual(new Set(good.map((r) => r.id)));
+    expect(new Set(stored.map((r) => r.id))).toEqual(new Set([first.id, ...writes.slice(0, 3).map((w) => w.row.id)]));
   });
 });
