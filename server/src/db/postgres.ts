@@ -87,7 +87,7 @@ function cleaningPool(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       return {
         query: ((text: unknown, parameters?: readonly unknown[]) =>
-          typeof text === 'string' ? client.query(text, pgValues(parameters ?? [])) : client.query(text as never)) as PostgresPoolClient['query'],
+          typeof text === 'string' ? client.query(text, pgValues(parameters ?? [])) : client.query(text as never)) as unknown as PostgresPoolClient['query'],
         release: (destroy?: boolean) => client.release(destroy),
       };
     },
