@@ -1,5 +1,6 @@
 // Uploads that one PostgreSQL server process has in hand at once share a statement: a row the
-// database cannot take fails alone, the others of its statement are stored.
+// database cannot take fails alone, the others of its statement are stored; a statement that runs
+// out of time fails them all at once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pg from 'pg';
 import { poolOf } from '../../src/db/postgres.js';
