@@ -115,7 +115,10 @@ export async function openPostgres(settings: PostgresSettings, opts: OpenOptions
     // A database that does not answer fails the request (and the start-up) instead of stalling it.
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
-    ...(timeout > 0 ? { statement_timeout: timeout } : {}),
+    // A transaction left waiting between its statements for as long (a frozen process keeps its
+    // connection, and with it the locks that every other server process waits for) is ended by the
+    // database: its locks go, and nothing of it is committed.
+    ...(timeout > 0 ? { statement_timeout: timeout, idle_in_transaction_session_timeout: timeout } : {}),
     application_name: 'yeshao',
     types,
   });
