@@ -82,14 +82,21 @@ export function pgValues(values: readonly unknown[]): unknown[] {
 
 /** The pool as Kysely sees it: every statement's parameters go through `pgValues`. */
 function cleaningPool(pool: pg.Pool): PostgresPool {
+  // One stand-in per pooled connection, so that Kysely keeps its own state per connection as it would.
+  const standIns = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
-      return {
-        query: ((text: unknown, parameters?: readonly unknown[]) =>
-          typeof text === 'string' ? client.query(text, pgValues(parameters ?? [])) : client.query(text as never)) as unknown as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy),
-      };
+      let standIn = standIns.get(client);
+      if (!standIn) {
+        standIn = {
+          query: ((text: unknown, parameters?: readonly unknown[]) =>
+            typeof text === 'string' ? client.query(text, pgValues(parameters ?? [])) : client.query(text as never)) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        standIns.set(client, standIn);
+      }
+      return standIn;
     },
     end: () => pool.end(),
   };
