@@ -17,10 +17,11 @@ beforeAll(async () => {
   await cluster.admin('create database outage');
   dataDir = mkdtempSync(join(tmpdir(), 'yeshao-outage-'));
   server = await startServer(testSettings(dataDir, { databaseUrl: cluster.url('outage'), databasePoolSize: 4, databaseTls: 'off' }), { log: false, notes: () => undefined });
-});
+  // A cluster made from nothing (initdb) takes a long while on a loaded machine.
+}, 120_000);
 afterAll(async () => {
-  await server.close();
-  await cluster.stop();
+  await server?.close();
+  await cluster?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
