@@ -1,11 +1,12 @@
 // The move from SQLite: a data directory used on SQLite, copied with the command line into an
 // empty PostgreSQL database, answers through the API as it did (the same sign-in, the same session,
-// the same lists and photos), goes on taking uploads, and a second copy into it is refused.
+// the same lists and photos), goes on taking uploads, and a second copy into it is refused; a server
+// started on the database before the copy refuses to, and leaves the files alone.
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -87,6 +88,14 @@ describe('copy-from-sqlite', () => {
 
     const database = await testDatabase();
     cleanups.push(() => database.drop());
+    // Started on PostgreSQL before the copy, the server would take the files for a crash's
+    // leftovers, as no row there points at them: it refuses, and leaves the files and the database alone.
+    const files = join(dataDir, 'files');
+    const stored = readdirSync(files, { recursive: true, withFileTypes: true }).filter((f) => f.isFile()).map((f) => join(f.parentPath, f.name));
+    const long = new Date(Date.now() - 3 * 24 * 3600_000);
+    for (const f of stored) utimesSync(f, long, long);
+    await expect(start(dataDir, database.url)).rejects.toThrow(/请先运行 copy-from-sqlite/);
+    expect(stored.filter((f) => !existsSync(f))).toEqual([]);
     const r = copy(dataDir, database.url);
     expect(r.out).toMatch(/复制 record：2\/2 行/);
     expect(r.out).toMatch(/已复制 \d+ 张表共 \d+ 行/);
