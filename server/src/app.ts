@@ -13,6 +13,7 @@ import type { Settings } from './settings.js';
 import { migrateToLatest, openStore } from './db/database.js';
 import { isPostgres, LOCK_PREPARE, openPostgres, withSessionLock } from './db/postgres.js';
 import { referencedFileKeys } from './db/file_references.js';
+import { refuseUncopiedSqlite } from './db/copy_from_sqlite.js';
 import { Throttles } from './db/throttles.js';
 import { FileStore } from './storage/file_store.js';
 import { decorateUser, signedInUser } from './http/access.js';
@@ -177,6 +178,7 @@ async function prepare(ctx: Ctx, note: (line: string) => void): Promise<void> {
     try {
       await withSessionLock(admin, LOCK_PREPARE, async () => {
         await migrateToLatest(admin);
+        await refuseUncopiedSqlite(ctx.settings.dataDir, admin);
         await seed(ctx, note);
       });
     } finally {

@@ -7,10 +7,11 @@ import { join } from 'node:path';
 import { once } from 'node:events';
 import { finished } from 'node:stream/promises';
 import type { Kysely } from 'kysely';
+import SqliteDatabase from 'better-sqlite3';
 import pgCopy from 'pg-copy-streams';
 import type { PoolClient } from 'pg';
 import { DATABASE_FILE, migrateToLatest, openDatabase } from './database.js';
-import { LOCK_PREPARE, poolOf } from './postgres.js';
+import { LOCK_PREPARE, pgText, poolOf } from './postgres.js';
 import { sqliteOf } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -34,7 +35,7 @@ export interface CopyResult {
 function copyText(v: unknown): string {
   if (v === null || v === undefined) return '\\N';
   if (typeof v === 'number' || typeof v === 'bigint') return String(v);
-  if (typeof v === 'string') return v.replace(/[\\\n\r\t]/g, (c) => (c === '\\' ? '\\\\' : c === '\n' ? '\\n' : c === '\r' ? '\\r' : '\\t'));
+  if (typeof v === 'string') return pgText(v).replace(/[\\\n\r\t]/g, (c) => (c === '\\' ? '\\\\' : c === '\n' ? '\\n' : c === '\r' ? '\\r' : '\\t'));
   throw new CopyError(`无法复制的值（${typeof v}）`);
 }
 
@@ -104,6 +105,33 @@ export async function copyFromSqlite(dataDir: string, target: Kysely<Database>, 
   } finally {
     client.release();
     await source.destroy();
+  }
+}
+
+/**
+ * Refuses to serve on a PostgreSQL database without accounts from a data directory whose SQLite
+ * database holds some: no row of the new database points at that directory's photos, tracks and
+ * avatars, so the start would take them for a crash's leftovers and remove them (and the demo
+ * account it makes would then stop the copy).
+ */
+export async function refuseUncopiedSqlite(dataDir: string, db: Kysely<Database>): Promise<void> {
+  const file = join(dataDir, DATABASE_FILE);
+  if (!existsSync(file)) return;
+  if ((await db.selectFrom('user').select('id').limit(1).executeTakeFirst()) !== undefined) return;
+  let accounts = true;
+  try {
+    const lite = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+    try {
+      const table = lite.prepare(`select 1 from sqlite_master where type = 'table' and name = 'user'`).get();
+      accounts = table !== undefined && lite.prepare('select 1 from "user" limit 1').get() !== undefined;
+    } finally {
+      lite.close();
+    }
+  } catch {
+    // A file that cannot be read is kept from harm all the same.
+  }
+  if (accounts) {
+    throw new CopyError(`${join(dataDir, DATABASE_FILE)} 里的数据还没有复制到这个 PostgreSQL 数据库：请先运行 copy-from-sqlite，否则启动会把 DATA_DIR 里的照片、轨迹和头像当作无主文件删除`);
   }
 }
 

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
+import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import type { Database } from './schema.js';
 import type { Settings } from '../settings.js';
 
@@ -64,6 +65,43 @@ function tlsOptions(settings: Pick<Settings, 'databaseTls' | 'databaseTlsCa'>): 
 
 export type PostgresSettings = Pick<Settings, 'databaseUrl' | 'databasePoolSize' | 'databaseStatementTimeoutSeconds' | 'databaseTls' | 'databaseTlsCa'>;
 
+/**
+ * A text as PostgreSQL can keep it: without NUL characters, which its texts cannot hold (SQLite's
+ * can). A NUL is never text a person wrote (it comes from a paste or a broken import), so it is
+ * dropped rather than the whole upload refused: the surveyor could neither see it nor take it out,
+ * and the upload would stay on the phone.
+ */
+export function pgText(s: string): string {
+  return s.includes('\u0000') ? s.replaceAll('\u0000', '') : s;
+}
+
+/** Parameters of a statement with their texts made fit for PostgreSQL (lists of texts too). */
+export function pgValues(values: readonly unknown[]): unknown[] {
+  return values.map((v) => (typeof v === 'string' ? pgText(v) : Array.isArray(v) ? pgValues(v) : v));
+}
+
+/** The pool as Kysely sees it: every statement's parameters go through `pgValues`. */
+function cleaningPool(pool: pg.Pool): PostgresPool {
+  // One stand-in per pooled connection, so that Kysely keeps its own state per connection as it would.
+  const standIns = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let standIn = standIns.get(client);
+      if (!standIn) {
+        standIn = {
+          query: ((text: unknown, parameters?: readonly unknown[]) =>
+            typeof text === 'string' ? client.query(text, pgValues(parameters ?? [])) : client.query(text as never)) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        standIns.set(client, standIn);
+      }
+      return standIn;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export interface OpenOptions {
   /** Connections at most (default: the setting). */
   max?: number;
@@ -84,7 +122,10 @@ export async function openPostgres(settings: PostgresSettings, opts: OpenOptions
     // A database that does not answer fails the request (and the start-up) instead of stalling it.
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
-    ...(timeout > 0 ? { statement_timeout: timeout } : {}),
+    // A transaction left waiting between its statements for as long (a frozen process keeps its
+    // connection, and with it the locks that every other server process waits for) is ended by the
+    // database: its locks go, and nothing of it is committed.
+    ...(timeout > 0 ? { statement_timeout: timeout, idle_in_transaction_session_timeout: timeout } : {}),
     application_name: 'yeshao',
     types,
   });
@@ -95,7 +136,7 @@ export async function openPostgres(settings: PostgresSettings, opts: OpenOptions
   pool.on('connect', (client) => {
     client.on('error', () => undefined);
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: cleaningPool(pool) }) });
   try {
     const r = await sql<{ v: number }>`select current_setting('server_version_num')::int as v`.execute(db);
     const version = r.rows[0]?.v ?? 0;
@@ -122,7 +163,7 @@ function statementName(text: string): string {
 
 /** Runs a statement by name on one of the pool's connections (prepared there on its first run). */
 export async function runNamed<O>(pool: pg.Pool, text: string, values: unknown[]): Promise<O[]> {
-  const r = await pool.query<O & pg.QueryResultRow>({ name: statementName(text), text, values });
+  const r = await pool.query<O & pg.QueryResultRow>({ name: statementName(text), text, values: pgValues(values) });
   return r.rows;
 }
 

@@ -66,11 +66,12 @@ const mapQuery = new QueryTemplate<MapSlot, MapPin>(MAP_SLOTS, (q, v) =>
   q
     .selectFrom('record_position')
     .select(['id', 'species', 'lon', 'lat', 'seq'])
-    .where('minLon', '>=', v.west as unknown as number)
-    .where('maxLon', '<=', v.east as unknown as number)
-    .where('minLat', '>=', v.south as unknown as number)
-    .where('maxLat', '<=', v.north as unknown as number)
-    // The boxes are rounded outwards; the exact position decides.
+    // The index's boxes are 32-bit floats rounded outwards, so a pin on the box's edge has one that
+    // sticks out of it: every box that meets the box is a candidate, and the exact position decides.
+    .where('maxLon', '>=', v.west as unknown as number)
+    .where('minLon', '<=', v.east as unknown as number)
+    .where('maxLat', '>=', v.south as unknown as number)
+    .where('minLat', '<=', v.north as unknown as number)
     .where('lon', '>=', v.west as unknown as number)
     .where('lon', '<=', v.east as unknown as number)
     .where('lat', '>=', v.south as unknown as number)

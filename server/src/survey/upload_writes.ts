@@ -10,7 +10,7 @@ import type { PlaceTable, PlantTable, RecordTable } from '../db/core_tables.js';
 import { GroupCommit } from '../db/group_commit.js';
 import type { GroupWork } from '../db/group_commit.js';
 import { QueryTemplate } from '../db/query_template.js';
-import { isPostgres, poolOf, runNamed, TurnBatch } from '../db/postgres.js';
+import { isPostgres, pgText, poolOf, runNamed, TurnBatch } from '../db/postgres.js';
 import type { PgPool } from '../db/postgres.js';
 import { fromExcluded } from '../db/upsert.js';
 import { Refusal } from '../http/refusal.js';
@@ -247,6 +247,9 @@ export class PostgresUploadWriter implements UploadWriter {
       found = await this._statement(kind, batch);
     } catch (e) {
       if (batch.length === 1) return [e];
+      // A time-out, a lost connection or a database that is away fails every row alike: trying
+      // each again would hold the pool for as many more rounds while the app waits.
+      if (!mayPassAlone(e)) return batch.map(() => e);
       return (await Promise.all(batch.map((p) => this._run(kind, [p])))).flat();
     }
     const byOrd = new Map(found.map((o) => [o.ord, o]));
@@ -289,11 +292,13 @@ export class PostgresUploadWriter implements UploadWriter {
     const keys = Object.keys(batch[0]?.write.row ?? {});
     for (const p of batch) {
       // The owner check compares with the row's own creator, which the form readers set to the uploader.
-      if ((p.write.row as { creator?: unknown }).creator !== p.write.userId) throw new Error('upload row of another creator');
-      if (Object.keys(p.write.row).join(',') !== keys.join(',')) throw new Error('upload rows of different columns in one batch');
+      if ((p.write.row as { creator?: unknown }).creator !== p.write.userId) throw new RowFault('upload row of another creator');
+      if (Object.keys(p.write.row).join(',') !== keys.join(',')) throw new RowFault('upload rows of different columns in one batch');
     }
     const rows = batch.map((p, ord) => ({ ...p.write.row, [ORD]: ord, [USER]: p.write.userId }));
-    return runNamed<PgOutcome>(this._pool, batchStatement(kind, keys, types), [JSON.stringify(rows)]);
+    // The texts as PostgreSQL keeps them, before they become JSON escapes that no later step sees.
+    const json = JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'string' ? pgText(v) : v));
+    return runNamed<PgOutcome>(this._pool, batchStatement(kind, keys, types), [json]);
   }
 
   private _columnTypes(): Promise<Map<string, Map<string, string>>> {
@@ -314,6 +319,20 @@ export class PostgresUploadWriter implements UploadWriter {
     this._types.catch(() => (this._types = undefined));
     return this._types;
   }
+}
+
+/** A batch whose rows do not fit one statement together; on their own they may. */
+class RowFault extends Error {}
+
+/**
+ * Whether the rows of a failed statement may fare otherwise one by one: a row of its own the
+ * database refused (a data exception, a broken constraint), a deadlock or serialisation failure
+ * with another process's statement, or rows that did not fit one statement.
+ */
+function mayPassAlone(e: unknown): boolean {
+  if (e instanceof RowFault) return true;
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^(22|23|40)[0-9A-Z]{3}$/.test(code);
 }
 
 /** A write left alone because the server holds a newer version of the entity from the same uploader. */

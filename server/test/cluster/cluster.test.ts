@@ -89,7 +89,8 @@ beforeAll(async () => {
   c = await startCluster();
   a = await signIn(c.origin, USERS[0].phone);
   b = await signIn(c.origin, USERS[1].phone);
-}, 60_000);
+  // Worker processes started from source take long on a machine whose cores are all busy.
+}, 120_000);
 afterAll(async () => {
   if (c !== undefined) await stopCluster(c);
 });

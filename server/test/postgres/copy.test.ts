@@ -1,9 +1,12 @@
 // The move from SQLite: a data directory used on SQLite, copied with the command line into an
 // empty PostgreSQL database, answers through the API as it did (the same sign-in, the same session,
-// the same lists and photos), goes on taking uploads, and a second copy into it is refused.
+// the same lists and photos), goes on taking uploads, and a second copy into it is refused; a server
+// started on the database before the copy refuses to, and leaves the files alone.
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +14,7 @@ import { newObjectId } from '@yeshao/wire';
 import { Qanda } from '../../../app/src/models/qanda.js';
 import { startServer, type Running } from '../../src/app.js';
 import { insertUser } from '../../src/accounts/users.js';
+import { DATABASE_FILE } from '../../src/db/database.js';
 import { Client, testDatabase, testSettings } from '../support/server.js';
 import { formOf, KML, place, plant, record, photo, track } from '../support/forms.js';
 import { picture } from '../support/images.js';
@@ -84,6 +88,14 @@ describe('copy-from-sqlite', () => {
 
     const database = await testDatabase();
     cleanups.push(() => database.drop());
+    // Started on PostgreSQL before the copy, the server would take the files for a crash's
+    // leftovers, as no row there points at them: it refuses, and leaves the files and the database alone.
+    const files = join(dataDir, 'files');
+    const stored = readdirSync(files, { recursive: true, withFileTypes: true }).filter((f) => f.isFile()).map((f) => join(f.parentPath, f.name));
+    const long = new Date(Date.now() - 3 * 24 * 3600_000);
+    for (const f of stored) utimesSync(f, long, long);
+    await expect(start(dataDir, database.url)).rejects.toThrow(/请先运行 copy-from-sqlite/);
+    expect(stored.filter((f) => !existsSync(f))).toEqual([]);
     const r = copy(dataDir, database.url);
     expect(r.out).toMatch(/复制 record：2\/2 行/);
     expect(r.out).toMatch(/已复制 \d+ 张表共 \d+ 行/);
@@ -110,7 +122,7 @@ describe('copy-from-sqlite', () => {
     expect(await moved.ctx.db.selectFrom('record').select('id').execute()).toHaveLength(3);
   });
 
-  it('names the table and the line of a row PostgreSQL cannot take, and copies nothing', SLOW, async () => {
+  it('names the table and the line of a row PostgreSQL cannot take, copies nothing, and copies all once it is mended', SLOW, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'yeshao-move-'));
     cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
     const lite = await start(dataDir);
@@ -119,16 +131,29 @@ describe('copy-from-sqlite', () => {
     c.session = ((await c.postForm('/user/login', { phone: '13900000052', password: PASSWORD })).body['data'] as { token: string }).token;
     const p = place();
     await c.postForm('/user/record/savePlace', formOf(p.toJson()));
-    // SQLite keeps a NUL character in a text; PostgreSQL keeps none.
-    expect((await c.postForm('/user/record/saveRecord', formOf(record(p.id, { notes: 'a\u0000b' }).toJson()))).body).toEqual({ success: true });
+    // SQLite keeps a NUL character in a text, PostgreSQL keeps none: it is dropped, as on uploads.
+    const odd = [record(p.id, { notes: 'a\u0000b' }), record(p.id, { notes: '🐛🌳'.repeat(500) }), record(p.id, { notes: '' })];
+    for (const r of odd) expect((await c.postForm('/user/record/saveRecord', formOf(r.toJson()))).body).toEqual({ success: true });
+    await c.postForm('/user/record/savePlant', formOf(plant(p.id).toJson()));
     await lite.close();
+    // A column SQLite lets hold any text, written by another tool.
+    const file = new SqliteDatabase(join(dataDir, DATABASE_FILE));
+    file.prepare(`update plant set "branchNumber" = 'many'`).run();
     const database = await testDatabase();
     cleanups.push(() => database.drop());
     const r = copy(dataDir, database.url);
     expect(r.status).toBe(1);
-    expect(r.out).toMatch(/复制表 record 失败：.*COPY record, line 1/);
-    const moved = await start(dataDir, database.url);
-    expect(await moved.ctx.db.selectFrom('user').select('id').where('phone', '=', '13900000052').execute()).toEqual([]);
+    expect(r.out).toMatch(/复制表 plant 失败：.*COPY plant, line 1/);
+    const target = new pg.Client({ connectionString: database.url });
+    await target.connect();
+    cleanups.push(() => target.end());
+    expect((await target.query('select count(*)::int as n from "place"')).rows).toEqual([{ n: 0 }]);
+
+    file.prepare(`update plant set "branchNumber" = 3`).run();
+    file.close();
+    expect(copy(dataDir, database.url).status).toBe(0);
+    const notes = await target.query<{ id: string; notes: string }>('select "id", "notes" from "record"');
+    expect(new Map(notes.rows.map((x) => [x.id, x.notes]))).toEqual(new Map(odd.map((x) => [x.id, (x.toJson()['notes'] as string).replace('\u0000', '')])));
   });
 
   it('refuses a folder without an SQLite database', SLOW, async () => {

@@ -1,13 +1,14 @@
 // Several server instances on one PostgreSQL database act as one server: sessions, codes and limits
 // hold across them, racing resends leave one row, a site deleted through one takes along what the
 // other stored meanwhile, they migrate once when started together, and a starting one leaves the
-// other's files alone.
+// other's files alone; one that stalls holding the write lock does not stop the others for long.
 import { describe, expect, inject, it } from 'vitest';
 import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { startServer, type Running } from '../../src/app.js';
+import { LOCK_WRITE, poolOf } from '../../src/db/postgres.js';
 import { insertUser } from '../../src/accounts/users.js';
 import { MSG_WRONG_PASSWORD } from '../../src/accounts/messages.js';
 import type { Settings } from '../../src/settings.js';
@@ -91,6 +92,25 @@ describe('two instances on one database', () => {
     expect(tries[4]).toMatch(/错误次数过多/);
     // The lock holds on both, also for the right password.
     for (const s of [a, b]) expect((await new Client(s.origin).postForm('/user/login', { phone: '13900000032', password: PASSWORD })).body['message']).toMatch(/登录失败次数过多/);
+  });
+
+  it('go on writing when one stalls in the middle of a transaction that holds the write lock', async () => {
+    const { servers } = await instances(2, { databaseStatementTimeoutSeconds: 1 });
+    const [a, b] = servers as [Running, Running];
+    await user(a, '13900000033');
+    // A's connection takes the lock as a write transaction does, then A stops (a frozen process
+    // keeps its connection open: nothing tells the database it is gone).
+    const pool = poolOf(a.ctx.db);
+    if (!pool) throw new Error('no pool');
+    const stalled = await pool.connect();
+    cleanups.push(async () => stalled.release(true));
+    await stalled.query('begin');
+    await stalled.query('select pg_advisory_xact_lock($1::bigint)', [LOCK_WRITE]);
+    const wrong = async (): Promise<unknown> => (await new Client(b.origin).postForm('/user/login', { phone: '13900000033', password: 'wrong-password' })).body['message'];
+    const answers = [await wrong(), await wrong(), await wrong()];
+    expect(answers).toContain(MSG_WRONG_PASSWORD);
+    // The stalled transaction was ended by the database: what it would have written is not committed.
+    await expect(stalled.query('commit')).rejects.toThrow();
   });
 
   it('leave one row when resends of one observation race through both, and give a new id to one creator only', async () => {

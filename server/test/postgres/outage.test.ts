@@ -17,11 +17,11 @@ beforeAll(async () => {
   await cluster.admin('create database outage');
   dataDir = mkdtempSync(join(tmpdir(), 'yeshao-outage-'));
   server = await startServer(testSettings(dataDir, { databaseUrl: cluster.url('outage'), databasePoolSize: 4, databaseTls: 'off' }), { log: false, notes: () => undefined });
-  // A cluster of its own takes long to start on a machine whose cores are all busy.
+  // A cluster made from nothing (initdb) takes a long while on a loaded machine.
 }, 120_000);
 afterAll(async () => {
   await server?.close();
-  await cluster.stop();
+  await cluster?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -33,10 +33,17 @@ describe('the database away and back', () => {
     // Requests keep coming while the database goes down: connections die in use and idle.
     let halted = false;
     const seen = new Set<number>();
+    let served: () => void = () => undefined;
+    const firstServed = new Promise<void>((r) => (served = r));
     const load = Array.from({ length: 16 }, async () => {
-      for (let i = 0; i < 200 && !(halted && seen.has(500)); i++) seen.add(await articles());
+      for (let i = 0; i < 200 && !(halted && seen.has(500)); i++) {
+        const status = await articles();
+        seen.add(status);
+        if (status === 200) served();
+      }
     });
-    await new Promise((r) => setTimeout(r, 100));
+    // Down once the load is being served, however slowly a busy machine answers.
+    await firstServed;
     await cluster.halt();
     halted = true;
     await Promise.all(load);

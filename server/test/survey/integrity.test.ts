@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startTestServer, type SignedIn, type TestServer } from '../support/server.js';
+import { onPostgres, startTestServer, type SignedIn, type TestServer } from '../support/server.js';
 import { picture } from '../support/images.js';
 import { formOf, photo, place, record } from '../support/forms.js';
 
@@ -86,5 +86,26 @@ describe('exports', () => {
     const statuses = await Promise.all(links.map(async (id) => (await a.client.raw(`/export/download?id=${id}`)).status));
     expect(statuses.sort()).toEqual([200, 200, 200, 404]);
     expect(readdirSync(join(s.ctx.files.root, 'export'))).toHaveLength(3);
+  });
+});
+
+describe('a NUL character in a text', () => {
+  // PostgreSQL's texts cannot hold one: it is dropped there, and the upload is stored either way
+  // (a refusal would keep it on the phone for a character nobody can see to take out).
+  const kept = (text: string): string => (onPostgres ? text.replaceAll('\u0000', '') : text);
+
+  it('leaves sites, observations and searches working', async () => {
+    const p = place({ note: '林\u0000下' });
+    expect((await a.client.postForm('/user/record/savePlace', formOf(p.toJson()))).body).toEqual({ success: true });
+    // Several at once share one statement on PostgreSQL.
+    const recs = [record(p.id, { notes: 'a\u0000b' }), record(p.id, { notes: '\u0000' }), record(p.id)];
+    const replies = await Promise.all(recs.map((r) => a.client.postForm('/user/record/saveRecord', formOf(r.toJson()))));
+    expect(replies.map((r) => r.body)).toEqual(recs.map(() => ({ success: true })));
+    const site = await s.ctx.db.selectFrom('place').select('note').where('id', '=', p.id).executeTakeFirstOrThrow();
+    expect(site.note).toBe(kept('林\u0000下'));
+    const notes = await s.ctx.db.selectFrom('record').select(['id', 'notes']).execute();
+    expect(new Map(notes.map((r) => [r.id, r.notes]))).toEqual(new Map(recs.map((r) => [r.id, kept(r.toJson()['notes'] as string)])));
+    const search = await s.client().get('/libraries_search', { keyword: '白\u0000' });
+    expect(search.body['success']).toBe(true);
   });
 });

@@ -381,6 +381,24 @@ describe('map list', () => {
     expect(await species('100', '120')).toEqual(['武汉']);
   });
 
+  it('takes the records on the box edge, in the order they were first stored', async () => {
+    const pa = await savePlace(a);
+    // Edges at values a 32-bit float cannot hold, which the spatial indexes round outwards.
+    const at = (lon: number, lat: number, species: string) => record(pa, { lon, lat, species });
+    const stored = [at(116.3, 39.95, '西边'), at(116.5, 39.9, '南角'), at(116.4, 40.1, '北边'), at(116.5, 39.95, '东边'), at(116.4, 39.95, '中')];
+    const outside = [at(116.29999999, 39.95, '西外'), at(116.4, 40.10000001, '北外')];
+    for (const r of [...stored, ...outside]) expect((await a.client.postForm('/user/record/saveRecord', formOf(r.toJson()))).body).toEqual({ success: true });
+    const species = async (west: string, east: string, south: string, north: string): Promise<string[]> => {
+      const r = await s.client().postForm('/record/maplist', { page: '0', north, south, west, east });
+      expect(r.body['success']).toBe(true);
+      return (r.body['data'] as { list: { species: string }[] }).list.map((x) => x.species);
+    };
+    expect(await species('116.3', '116.5', '39.9', '40.1')).toEqual(['西边', '南角', '北边', '东边', '中']);
+    // A box that is one point, and one without records.
+    expect(await species('116.5', '116.5', '39.9', '39.9')).toEqual(['南角']);
+    expect(await species('73.5', '80', '18', '25')).toEqual([]);
+  });
+
   it.each([
     [114, 115, [[114, 115]]],
     [474, 475, [[114, 115]]],
