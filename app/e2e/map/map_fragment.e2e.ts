@@ -227,6 +227,15 @@ test.describe('three records at one point', () => {
     expect((await popup.getByRole('listitem').allTextContents()).sort()).toEqual(['未知病虫害', '松材线虫', '美国白蛾'].sort());
     // Each row brings its picture (the placeholder for records without photos).
     await expect(popup.locator('img')).toHaveCount(3);
+
+    // The same pin near the top of the map: its popup is brought into view whole, not left
+    // behind the title bar.
+    await page.mouse.click(box.x + 40, box.y + box.height - 120);
+    await expect(popup).toHaveCount(0);
+    await map.dragByTouch(0, -(box.height / 2 - 60));
+    await page.mouse.click(box.x + box.width / 2, box.y + 60 - 28);
+    await expect(popup.locator('.yeshao-pin-count')).toHaveText('此处有 3 条记录');
+    await expect.poll(async () => (await popup.boundingBox())!.y).toBeGreaterThanOrEqual(box.y);
   });
 });
 
