@@ -29,6 +29,8 @@ export const emptyLocationText = '经度: \n纬度: \n海拔: ';
 /** A streamed position younger than this serves "定位" without asking for a new one. */
 export const freshPositionMs = 5000;
 export const downloadDoneText = '离线地图下载完成';
+/** "定位" found no position at all (none came in time, or the device could give none). */
+export const noPositionText = '未能获取当前位置，请稍后再试';
 
 /** What the state needs of the map on screen. */
 export interface MapCamera {
@@ -130,7 +132,9 @@ export class MapFragmentState extends ScreenState<MapViewState> {
    * position of the stream serves at once; otherwise the position shown (if any) serves at once
    * too, and one checked position is asked for, which may take long or never come (a phone that
    * is standing still gets no new fix): when it comes it is shown, and the camera follows it
-   * unless the user has moved the map meanwhile.
+   * unless the user has moved the map meanwhile. When none comes and the map has no position to
+   * show at all, the user is told instead of being left waiting in silence (a missing permission
+   * or a switched-off service tells its own message).
    */
   async _getCurrentLocation(): Promise<void> {
     const s = this._latestStreamed;
@@ -142,12 +146,18 @@ export class MapFragmentState extends ScreenState<MapViewState> {
     if (shown) this._setMapLocation(shown, true);
     const gestures = this.camera?.userGestures;
     let p: Position | undefined;
+    let noFix = false;
     try {
-      p = await getCurrentLocation(this.host, this._location);
+      p = await getCurrentLocation(this.host, this._location, { onNoFix: () => (noFix = true) });
     } catch (e) {
       console.debug('no position', e);
+      noFix = true;
     }
-    if (!p || !this.host.mounted) return;
+    if (!this.host.mounted) return;
+    if (!p) {
+      if (noFix && this._shown && this.state.position === undefined) this.host.messageBar(noPositionText);
+      return;
+    }
     const untouched = shown === undefined || this.camera?.userGestures === gestures;
     this._setMapLocation(p, untouched);
   }
