@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appVersion } from '../../../src/account/update/app_version';
 import { checkForUpdates, checkFailedText, recentlyUnavailable, rememberUnavailable, unavailableQuietMs, upToDateText } from '../../../src/account/update/update_check';
-import { busyText, failedText, phaseText, progressText, restartingText, unavailableText, UpdateDialogState } from '../../../src/account/update/update_dialog_state';
+import { busyText, failedText, phaseText, progressText, readyLaterText, restartingText, unavailableText, UpdateDialogState } from '../../../src/account/update/update_dialog_state';
 import { Shared } from '../../../src/core/shared';
 import { MemoryPreferencesFacility } from '../../../src/platform/preferences/memory';
 import { settings } from '../../../src/core/settings';
@@ -124,6 +124,17 @@ describe('the update dialog', () => {
     expect(phaseText(s.state.phase)).toBe(restartingText);
     expect(s.locked).toBe(true);
     expect(update.installs).toBe(1);
+  });
+
+  it('a download that ends after the dialog was closed restarts nothing: it says the new build comes with the next start', async () => {
+    const host = new RecordingHost();
+    const s = new UpdateDialogState(host, info);
+    const run = s._networkInstallApk(info.download_url);
+    update.downloads[0]!.progress(1, 4);
+    host.systemBack();
+    update.downloads[0]!.end('ready');
+    await run;
+    expect([update.installs, host.toasts]).toEqual([0, [readyLaterText]]);
   });
 
   it('a failed download says so and can be tried again; nothing newer to fetch says so and is not offered again at start', async () => {
