@@ -67,17 +67,19 @@ export class ShellPage {
   }
 
   /**
-   * Waits until the toast with `text` has come to rest clear of `control` (they share no pixel);
-   * while it slides in it may still overlap.
+   * Waits until the toast with `text` has come to rest on the screen, clear of `control` (they
+   * share no pixel); while it slides in it may still overlap.
    */
   async expectToastClearOf(text: string, control: Locator): Promise<void> {
     const wrapper = this.toast(text).locator('.toast-wrapper');
     await expect(wrapper).toBeVisible();
+    const screen = this.page.viewportSize()!;
     await expect
       .poll(
         async () => {
           const [t, c] = await Promise.all([wrapper.boundingBox(), control.boundingBox()]);
           if (!t || !c) return 'not on screen';
+          if (t.y < 0 || t.y + t.height > screen.height) return `toast ${JSON.stringify(t)} off the screen`;
           const apart = t.y + t.height <= c.y || c.y + c.height <= t.y || t.x + t.width <= c.x || c.x + c.width <= t.x;
           return apart ? 'clear' : `toast ${JSON.stringify(t)} over ${JSON.stringify(c)}`;
         },

@@ -245,8 +245,12 @@ test.describe('with the position allowed', () => {
     await editor.pick('区县', '玄武区');
     await editor.name.fill(name);
     await editor.chip('公园').click();
+    // No toast before it: "保存成功" is then laid out as the editor closes, and must stand on the
+    // list's screen, above "添加调查地".
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await editor.saveButton.click();
     await expect.poll(() => shell.toastsShown()).toContain('保存成功');
+    await shell.expectToastClearOf('保存成功', sites.addButton);
     const row = sites.row(name);
     await expect(row).toBeVisible();
     await expect(sites.unsyncedHint(row)).toBeVisible();
