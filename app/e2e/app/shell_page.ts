@@ -27,6 +27,31 @@ export class ShellPage {
     });
   }
 
+  /**
+   * From now on, typing brings up an on-screen keyboard `height` pixels tall, as a phone's browser
+   * does it: what is seen (the visual viewport) shrinks while a text field has the focus, the page
+   * itself keeps its height.
+   */
+  async emulateKeyboard(height: number): Promise<void> {
+    await this.page.addInitScript((kb) => {
+      const real = window.visualViewport;
+      if (!real) return;
+      const typing = () => {
+        let a = document.activeElement;
+        while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+        return a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement;
+      };
+      const seen = new Proxy(real, {
+        get(target, key) {
+          if (key === 'height') return typing() ? target.height - kb : target.height;
+          const v = Reflect.get(target, key, target) as unknown;
+          return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+        },
+      });
+      Object.defineProperty(window, 'visualViewport', { get: () => seen, configurable: true });
+    }, height);
+  }
+
   toastsShown(): Promise<string[]> {
     return this.page.evaluate(() => (window as unknown as { __toastsShown: string[] }).__toastsShown);
   }

@@ -5,7 +5,7 @@ import { useIonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { DialogRequest, ToastDuration } from '../screen/screen';
 import type { DialogPresenter, PresentDialog } from './dialog_presenter';
-import { toastAnchor } from './toast_anchor';
+import { toastFootNow } from './toast_anchor';
 
 export const toastMillis: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 const messageBarMillis = 4000;
@@ -86,14 +86,15 @@ function anchorMark(kind: string): HTMLElement {
 
 /**
  * The anchor option of a toast, worked out when it is shown: after the page has caught up with the
- * screens (one that closed as the toast was asked for is gone), above the control in the way.
+ * screens (one that closed as the toast was asked for is gone), above the control in the way and
+ * above an open keyboard.
  */
 async function anchored(kind: 'toast' | 'bar'): Promise<{ positionAnchor?: HTMLElement }> {
   await new Promise((settled) => setTimeout(settled, 0));
-  const anchor = toastAnchor();
-  if (anchor === undefined) return {};
+  const foot = toastFootNow();
+  if (foot === undefined) return {};
   const mark = anchorMark(kind);
-  mark.style.top = `${anchor.getBoundingClientRect().top + window.scrollY}px`;
+  mark.style.top = `${foot + window.scrollY}px`;
   return { positionAnchor: mark };
 }
 
