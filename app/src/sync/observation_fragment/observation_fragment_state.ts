@@ -39,6 +39,13 @@ export const texts = {
   cameraMissing: '本设备没有可用的相机。可以点击下方按钮从图片识别二维码。',
 } as const;
 
+/**
+ * A code whose join found no network is read again once it is still seen this long after its
+ * message was closed (the surveyor may have turned the network on meanwhile); a refused or
+ * malformed one is not.
+ */
+export const scanRetryMs = 2000;
+
 /** The words on the scanning dialog's "From Picture" button. */
 export const fromPictureLabel = '从图片识别';
 
@@ -113,6 +120,8 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
   private _listening = false;
   /** The text last handed to the join handler while the scanning dialog is open. */
   private _lastScanned: string | undefined;
+  /** From when that text is read again (its join found no network); undefined: not again. */
+  private _retryAt: number | undefined;
   private _camera: QrCameraScanner | undefined;
   private _cameraStarting = false;
 
@@ -126,7 +135,10 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
     if (tables.has(placeTable.name)) this._dropEarly();
   };
 
-  constructor(host: ScreenHost) {
+  constructor(
+    host: ScreenHost,
+    private readonly _now: () => number = Date.now,
+  ) {
     super(host, { places: undefined, pending: 0, uploading: false, qrCode: undefined, scan: undefined });
     const db = DbManager.db;
     if (db !== undefined) {
@@ -292,28 +304,30 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
 
   // ---- joining -------------------------------------------------------------------------------
 
-  async joinPlace(invitation: string, place: string): Promise<void> {
+  /** Joins the project; answers 'unreachable' when no answer of the server's came (worth trying again). */
+  async joinPlace(invitation: string, place: string): Promise<'done' | 'unreachable'> {
     const r = await call(() => Server.client.postQuery(paths.joinPlace, { place, invitation }), (data) => Place.fromJson(data as JsonMap));
     switch (r.kind) {
       case 'refused':
         await showQrFailedDialog(this.host, r.message ?? '');
-        return;
+        return 'done';
       case 'ok': {
         const db = DbManager.db;
-        if (db === undefined) return;
+        if (db === undefined) return 'done';
         if ((await db.placeDao.getById(r.data.id)).length > 0) {
           await showQrFailedDialog(this.host, texts.exists);
-          return;
+          return 'done';
         }
         await db.placeDao.insertOne(r.data);
         // Done: the scanner closes and says which project this was, under the list that shows it.
         this.closeScanner();
         await this.update();
         if (this.host.mounted) this.host.toast(joinedText(r.data));
-        return;
+        return 'done';
       }
       default:
         await showQrFailedDialog(this.host, texts.noNetwork);
+        return 'unreachable';
     }
   }
 
@@ -331,6 +345,7 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
     this._camera?.stop();
     this._camera = undefined;
     this._lastScanned = undefined;
+    this._retryAt = undefined;
     if (this.state.scan !== undefined) this.setState({ scan: undefined });
   }
 
@@ -390,18 +405,23 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
   /**
    * One detection: the join handler hears the first code's text, the validator colours the
    * frame. The scanner reports a code again and again while it stays in view; a text already
-   * handled while the dialog is open is passed over, so one code joins (or complains) once.
+   * handled while the dialog is open is passed over, so one code joins (or complains) once —
+   * unless its join found no network: then it is tried again when seen a little after its
+   * message was closed.
    */
   async detected(d: QrDetection): Promise<void> {
     if (this.state.scan === undefined) return;
     const text = d.texts[0];
-    if (text !== undefined && text === this._lastScanned) return;
+    if (text !== undefined && text === this._lastScanned && (this._retryAt === undefined || this._now() < this._retryAt)) return;
     this._lastScanned = text;
+    this._retryAt = undefined;
     const valid = this._validate(text);
     this._patchScan({ frame: valid ? 'valid' : 'invalid', detections: (this.state.scan?.detections ?? 0) + 1 });
     if (text === undefined || !valid) return;
     const payload = parseQrPayload(text);
-    if (payload !== undefined) await this.joinPlace(payload.invitation, payload.place);
+    if (payload === undefined) return;
+    const outcome = await this.joinPlace(payload.invitation, payload.place);
+    if (outcome === 'unreachable' && this._lastScanned === text && this.state.scan !== undefined) this._retryAt = this._now() + scanRetryMs;
   }
 
   /** No code: invalid, quietly; a text of two "@" parts: valid; anything else: the toast. */
