@@ -3,14 +3,14 @@
 // A's screen, decoded, never the text), sees the site and A's observation with its server photo,
 // and leaves the project by swiping it away; A then deletes the site while offline.
 import QRCode from 'qrcode';
-import { request, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { LoginScreen } from '../account/login_screen';
 import { ShellPage } from '../app/shell_page';
-import { expect, test, type ServerFixture } from '../fixtures';
+import { expect, test } from '../fixtures';
 import { ObservationForm } from '../survey/observation_screens';
 import { ObservationPage, SiteLists } from '../survey/site_page_screens';
 import { EditPlaceScreen, PlaceScreen, signInAsDemo } from '../survey/site_screens';
-import { MonitoringTab } from './monitoring_screen';
+import { MonitoringTab, registered } from './monitoring_screen';
 import { phone } from '../phone_context';
 
 const xuanwu = { latitude: 32.06, longitude: 118.7883 };
@@ -23,20 +23,6 @@ const phoneContext = (browser: Browser): Promise<BrowserContext> =>
     ...phone,
     serviceWorkers: 'allow',
   });
-
-/** A new account, registered the way the app does it (SMS code from the server's log). */
-async function registered(server: ServerFixture, name: string): Promise<{ phone: string; password: string }> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const password = 'field-pass-2';
-  const api = await request.newContext({ baseURL: server.baseUrl });
-  const sms = await api.get('/user/vercode/sendsmscode', { params: { phone, type: 'register' } });
-  expect((await sms.json()) as unknown).toMatchObject({ success: true });
-  const code = await server.smsCode(phone);
-  const reg = await api.get('/user/register', { params: { phone, password, name, email: `${phone}@example.cn`, sms_code: code } });
-  expect((await reg.json()) as unknown).toMatchObject({ success: true });
-  await api.dispose();
-  return { phone, password };
-}
 
 test('A shares a site, B joins it from a picture of the code and leaves it by swiping', async ({ shell, browser, server }) => {
   const name = `湖滨公园${Math.floor(Math.random() * 1e6)}`;
@@ -102,7 +88,7 @@ test('A shares a site, B joins it from a picture of the code and leaves it by sw
   const chooser = shellB.page.waitForEvent('filechooser');
   await tabB.scanControl('从图片识别').click();
   const picker = shellB.page.locator('ion-modal.yeshao-gallery-picker').last();
-  await picker.getByRole('listitem').filter({ hasText: '从设备导入' }).click();
+  await picker.getByRole('button', { name: '从设备导入' }).click();
   await (await chooser).setFiles({ name: 'project_code.png', mimeType: 'image/png', buffer: picture });
   await expect(picker.getByRole('button', { name: /^确定/ })).toHaveText(/^确定 \(1\/1\)/);
   await picker.getByRole('button', { name: /^确定/ }).click();
@@ -195,7 +181,7 @@ test('a picture without a QR code: a clear message and the dialog stays; a code 
   const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
     const chooser = shell.page.waitForEvent('filechooser');
     await tab.scanControl('从图片识别').click();
-    await picker.getByRole('listitem').filter({ hasText: '从设备导入' }).click();
+    await picker.getByRole('button', { name: '从设备导入' }).click();
     await (await chooser).setFiles(file);
     await expect(picker.getByRole('button', { name: /^确定/ })).toHaveText(/^确定 \(1\/1\)/);
     await picker.getByRole('button', { name: /^确定/ }).click();

@@ -9,14 +9,14 @@
 // no cookie (a session kept from before it did so). In Node the header is sent directly. After a
 // sign-out, no request goes until the server has been told of it (core/sign_out.ts).
 import { paths } from '@yeshao/wire';
-import { HttpClient, joinUrl, type Query } from './http_client';
+import { defaultTimeouts, HttpClient, joinUrl, type Query, type RequestTimeouts } from './http_client';
 import { sessionCookieValue } from './session_cookie';
 import { settings } from './settings';
 import { SignOutSender } from './sign_out';
 import { UserProfile } from './user_profile';
 
-export { HttpClient, HttpError, joinUrl } from './http_client';
-export type { FormFields, FormFile, HttpReply, Query } from './http_client';
+export { defaultTimeouts, HttpClient, HttpError, joinUrl } from './http_client';
+export type { FormFields, FormFile, HttpReply, Query, RequestTimeouts } from './http_client';
 
 export { sessionCookieValue } from './session_cookie';
 
@@ -29,6 +29,8 @@ function writeBrowserCookie(doc: Document, session: string): void {
 export class Server {
   // Before start-up's set-up: default options and no base address.
   private static _client = new HttpClient();
+  /** The time-outs of every data-server request; tests make them short. */
+  static timeouts: RequestTimeouts = defaultTimeouts;
 
   /** A fresh client carrying the current session; every caller goes through here. */
   static get client(): HttpClient {
@@ -42,8 +44,9 @@ export class Server {
     const session = UserProfile.session;
     if (typeof document === 'undefined') headers['Cookie'] = `session=${sessionCookieValue(session)}`;
     else writeBrowserCookie(document, session);
-    // Every request first lets a sign-out made here reach the server (core/sign_out.ts).
-    Server._client = new HttpClient({ baseUrl: settings.serverBaseUrl, headers, fetch: SignOutSender.fetch });
+    // Every request first lets a sign-out made here reach the server (core/sign_out.ts); the
+    // time-outs are asked at each request, so a client kept for the run (the upload pipeline's) follows a change.
+    Server._client = new HttpClient({ baseUrl: settings.serverBaseUrl, headers, fetch: SignOutSender.fetch, timeouts: () => Server.timeouts });
   }
 
   /** The address of a server resource (an image, say), joined like every request. */

@@ -1,6 +1,8 @@
 // The data center's state: the user's four counters (kept in the profile, so they show at once
-// next time), the export request, and the server's messages, merged from the local table and the
-// server by id, latest first. Every server call is quiet on failure: the screen keeps what it shows.
+// The data center's state: the user's four counters (kept in the profile, so they show at once
+// next time), the export request, and the server's messages to the signed-in user, merged from the
+// local table and the server by id, latest first (another account's messages stored on this phone
+// stay out of sight). Every server call is quiet on failure: the screen keeps what it shows.
 import { paths } from '@yeshao/wire';
 import { Server } from '../../core/server';
 import { call } from '../../core/server_call';
@@ -154,7 +156,7 @@ export class DataCenterState extends ScreenState<DataCenterViewState> {
     }
   }
 
-  /** The stored messages, each in its place by time among those already listed. */
+  /** The signed-in user's stored messages, each in its place by time among those already listed. */
   async _getMessages(): Promise<void> {
     let stored: Notify[];
     try {
@@ -206,7 +208,8 @@ export class DataCenterState extends ScreenState<DataCenterViewState> {
   }
 
   private _add(n: Notify): void {
-    if (!this.host.mounted) return;
+    // Only the messages addressed to the signed-in user; none while signed out.
+    if (!this.host.mounted || !UserProfile.isSignedIn() || n.user !== UserProfile.id) return;
     this.setState((s) => {
       const messages = withMessage(s.messages, n);
       return messages === s.messages ? {} : { messages };
