@@ -107,12 +107,14 @@ test.describe('an offline map', () => {
     await map.open();
     await map.button('定位').click();
     await map.waitForTilesSettled();
-    await map.button('下载离线地图').click();
+    // A double tap asks once.
+    await map.button('下载离线地图').dblclick();
     const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog'));
     await expect(dialog.getByText(/^共 \d+ 张瓦片，约 \d+\.\d MB$/)).toBeVisible();
     const total = Number(/共 (\d+) 张/.exec((await dialog.getByText(/^共 /).textContent()) ?? '')?.[1]);
     expect(total).toBeGreaterThan(100);
     await dialog.getByRole('button', { name: '开始下载' }).click();
+    await expect(dialog).toHaveCount(0);
     await expect.poll(() => shell.toastsShown(), { timeout: 60_000 }).toContain('离线地图下载完成');
     const stored = await map.storedTiles();
     for (const z of [15, 16, 17]) {

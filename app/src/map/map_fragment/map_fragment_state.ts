@@ -81,6 +81,8 @@ export class MapFragmentState extends ScreenState<MapViewState> {
   private _shown = false;
   private _tracking = false;
   private _download: AbortController | undefined;
+  /** From the tap on "下载离线地图" until its download ends: a second tap asks nothing. */
+  private _offlineBusy = false;
   private _opened = false;
 
   constructor(
@@ -209,6 +211,18 @@ export class MapFragmentState extends ScreenState<MapViewState> {
 
   /** "下载离线地图": the view's tiles from this zoom to 17, after the count and size are confirmed. */
   async offlineDownload(): Promise<void> {
+    // The button greys out only once the download runs; a double tap came before, asked twice and
+    // ran two downloads, the first of which no "取消" could stop.
+    if (this._offlineBusy) return;
+    this._offlineBusy = true;
+    try {
+      await this._offlineDownload();
+    } finally {
+      this._offlineBusy = false;
+    }
+  }
+
+  private async _offlineDownload(): Promise<void> {
     const box = this.camera?.bounds();
     if (!box || this.state.download || !this.state.configured) return;
     const zoom = Math.round(this.camera?.zoom() ?? 0);
