@@ -98,6 +98,23 @@ test.describe('an offline map', () => {
   const at = { latitude: 30.5 + Math.random() * 0.01, longitude: 114.3 + Math.random() * 0.01 };
   test.use({ geolocation: at });
 
+  test('larger than the tile cache holds is not downloaded, and the dialog says why', async ({ shell, page, tiles }) => {
+    await page.addInitScript(() => localStorage.setItem('yeshao.pref.tile_cache_kb', '100'));
+    const map = new MapScreen(shell);
+    await shell.open();
+    await map.open();
+    await map.button('定位').click();
+    await map.waitForTilesSettled();
+    const asked = (await tiles.requests()).length;
+    await map.button('下载离线地图').click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByText(/^当前范围约 \d+\.\d MB，超过地图缓存上限 0\.1 MB，请放大地图后再下载$/)).toBeVisible();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(map.button('下载离线地图')).toBeEnabled();
+    expect((await tiles.requests()).length).toBe(asked);
+  });
+
   test('is downloaded for the view from its zoom to 17 and then works without a connection', async ({ shell, page, tiles, context }) => {
     // Several hundred tiles are fetched and written: on a loaded machine that alone takes tens of seconds.
     test.setTimeout(120_000);

@@ -17,6 +17,7 @@ import {
   countTilesOfBox,
   downloadTiles,
   guessedTileBytes,
+  megabytes,
   offlineMaxZoom,
   offlineSummaryText,
   offlineTileLimit,
@@ -239,6 +240,15 @@ export class MapFragmentState extends ScreenState<MapViewState> {
     }
     const cache = await TileStore.cache;
     const bytes = total * (cache.meanTileBytes ?? guessedTileBytes);
+    if (bytes > cache.capBytes) {
+      // The cache would push the area's first tiles out to take its last ones.
+      await this.host.dialog({
+        title: '下载离线地图',
+        message: `当前范围约 ${megabytes(bytes)} MB，超过地图缓存上限 ${megabytes(cache.capBytes)} MB，请放大地图后再下载`,
+        buttons: [{ text: '确定', role: 'cancel' }],
+      });
+      return;
+    }
     const answer = await this.host.dialog({
       title: '下载离线地图',
       message: offlineSummaryText(total, bytes),
@@ -262,6 +272,7 @@ export class MapFragmentState extends ScreenState<MapViewState> {
     this.setState({ download: undefined });
     if (outcome.cancelled) this.host.toast('离线地图下载已取消');
     else if (outcome.failed > 0) this.host.toast(`离线地图下载未完成：${outcome.failed} 张瓦片下载失败`);
+    else if (outcome.pushedOut > 0) this.host.toast(`离线地图下载未完成：地图缓存已满，${outcome.pushedOut} 张瓦片未能保存，请放大地图后再下载`);
     else this.host.toast(downloadDoneText);
   }
 
