@@ -59,6 +59,29 @@ describe('the update check', () => {
     expect(host.pushes).toEqual([]);
   });
 
+  it('a check asked while one runs joins it: one dialog for a double tap or the start-up check, the outcome told when either asked', async () => {
+    settings.serverBaseUrl = released.baseUrl;
+    let closeDialog = () => undefined as void;
+    const host = new RecordingHost().answerPush(() => new Promise<void>((closed) => (closeDialog = closed)));
+    const first = checkForUpdates(host, false);
+    const second = checkForUpdates(host, true);
+    await expect.poll(() => host.pushes.length).toBe(1);
+    // Asked again while its dialog is open: still that one dialog.
+    void checkForUpdates(host, true);
+    closeDialog();
+    await Promise.all([first, second]);
+    expect(host.pushes).toHaveLength(1);
+    // Done: the next check asks again.
+    await checkForUpdates(host, true);
+    expect(host.pushes).toHaveLength(2);
+
+    settings.serverBaseUrl = current.baseUrl;
+    const quiet = new RecordingHost();
+    const byHand = new RecordingHost();
+    await Promise.all([checkForUpdates(quiet, false), checkForUpdates(byHand, true)]);
+    expect([quiet.toasts, byHand.toasts]).toEqual([[], [upToDateText]]);
+  });
+
   it('asks nothing on a link known not to be Wi-Fi, and asks where the kind is not told', async () => {
     settings.serverBaseUrl = released.baseUrl;
     for (const [type, pushes] of [['cellular', 0], ['other', 0], ['unknown', 1], ['wifi', 1]] as const) {
