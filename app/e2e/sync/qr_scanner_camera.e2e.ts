@@ -43,3 +43,38 @@ test('the icon-only buttons under the preview carry Chinese names and keep their
   await expect(tab.scanControl('手电筒')).toBeVisible();
   await expect(tab.scanDialog.getByRole('status')).toHaveCount(0);
 });
+
+test('a scanner closed and opened again while the camera was still starting shows the camera, and leaves no other running', async ({ shell, page }) => {
+  // The camera answers only when the test says so, as a phone does while its permission prompt stands.
+  await page.addInitScript(() => {
+    const w = window as unknown as { cameraHeld: (() => void)[]; liveTracks: () => number };
+    w.cameraHeld = [];
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    const tracks: MediaStreamTrack[] = [];
+    w.liveTracks = () => tracks.filter((t) => t.readyState === 'live').length;
+    navigator.mediaDevices.getUserMedia = (c) =>
+      new Promise<void>((go) => w.cameraHeld.push(go)).then(async () => {
+        const s = await open(c);
+        tracks.push(...s.getTracks());
+        return s;
+      });
+  });
+  await shell.open();
+  await signInAsDemo(shell);
+  const tab = await MonitoringTab.of(shell);
+  const held = () => page.evaluate(() => (window as unknown as { cameraHeld: unknown[] }).cameraHeld.length);
+  await tab.scanButton.click();
+  await expect.poll(held).toBe(1);
+  await tab.closeScanDialog();
+  await tab.scanButton.click();
+  await expect(tab.scanDialog).toBeVisible();
+  // The camera answers now (each start that asks for it).
+  const release = () => page.evaluate(() => (window as unknown as { cameraHeld: (() => void)[] }).cameraHeld.splice(0).forEach((go) => go()));
+  await expect
+    .poll(async () => {
+      await release();
+      return tab.scanDialog.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth);
+    })
+    .toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { liveTracks: () => number }).liveTracks())).toBe(1);
+});

@@ -123,7 +123,8 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
   /** From when that text is read again (its join found no network); undefined: not again. */
   private _retryAt: number | undefined;
   private _camera: QrCameraScanner | undefined;
-  private _cameraStarting = false;
+  /** The preview a camera is being started into (the dialog's element of that opening). */
+  private _cameraFor: HTMLVideoElement | undefined;
 
   /**
    * The table's rows, asked for as the tab starts to draw: the database works beside the page
@@ -378,12 +379,13 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
 
   /** The dialog's preview is there: the camera starts into it. A refusal is told in the dialog. */
   async startCamera(video: HTMLVideoElement): Promise<void> {
-    if (this._camera !== undefined || this._cameraStarting) return;
-    this._cameraStarting = true;
+    if (this._camera !== undefined || this._cameraFor === video) return;
+    this._cameraFor = video;
     try {
       const camera = await Platform.qr.startCamera(video, (d) => void this.detected(d));
-      if (this.state.scan === undefined) {
-        // Closed while the camera was starting.
+      // Closed while the camera was starting, or closed and opened again: the dialog opened anew
+      // has a preview of its own, which its own start fills; this camera would show nowhere.
+      if (this.state.scan === undefined || !video.isConnected || this._camera !== undefined) {
         camera.stop();
         return;
       }
@@ -391,10 +393,11 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
       const hasTorch = await camera.hasTorch().catch(() => false);
       this._patchScan({ hasTorch });
     } catch (e) {
+      if (!video.isConnected) return;
       const missing = e instanceof QrCameraError && e.reason === 'missing';
       this._patchScan({ cameraProblem: missing ? texts.cameraMissing : texts.cameraRefused });
     } finally {
-      this._cameraStarting = false;
+      if (this._cameraFor === video) this._cameraFor = undefined;
     }
   }
 

@@ -281,7 +281,7 @@ describe('joining by a scanned code', () => {
     expect(s.state.scan).toBeUndefined();
     UserProfile.signIn(w.user);
     await s.openScanner();
-    await s.startCamera({} as HTMLVideoElement);
+    await s.startCamera({ isConnected: true } as HTMLVideoElement);
     expect(s.state.scan?.cameraProblem).toBe(texts.cameraMissing);
   });
 });
