@@ -180,7 +180,8 @@ test('a picture without a QR code: a clear message and the dialog stays; a code 
   const picker = shell.page.locator('ion-modal.yeshao-gallery-picker').last();
   const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
     const chooser = shell.page.waitForEvent('filechooser');
-    await tab.scanControl('从图片识别').click();
+    // A double tap opens one picker, which is gone once the picture is chosen.
+    await tab.scanControl('从图片识别').dblclick();
     await picker.getByRole('button', { name: '从设备导入' }).click();
     await (await chooser).setFiles(file);
     await expect(picker.getByRole('button', { name: /^确定/ })).toHaveText(/^确定 \(1\/1\)/);
