@@ -30,6 +30,8 @@ export const emptyLocationText = '经度: \n纬度: \n海拔: ';
 /** A streamed position younger than this serves "定位" without asking for a new one. */
 export const freshPositionMs = 5000;
 export const downloadDoneText = '离线地图下载完成';
+/** The phone's storage took no more tiles: the download stopped. */
+export const storageFullText = '离线地图下载未完成：手机存储空间不足';
 /** "定位" found no position at all (none came in time, or the device could give none). */
 export const noPositionText = '未能获取当前位置，请稍后再试';
 
@@ -271,6 +273,7 @@ export class MapFragmentState extends ScreenState<MapViewState> {
     if (!this.host.mounted) return;
     this.setState({ download: undefined });
     if (outcome.cancelled) this.host.toast('离线地图下载已取消');
+    else if (outcome.storageFull) this.host.toast(storageFullText, 'long');
     else if (outcome.failed > 0) this.host.toast(`离线地图下载未完成：${outcome.failed} 张瓦片下载失败`);
     else if (outcome.pushedOut > 0) this.host.toast(`离线地图下载未完成：地图缓存已满，${outcome.pushedOut} 张瓦片未能保存，请放大地图后再下载`);
     else this.host.toast(downloadDoneText);
