@@ -143,7 +143,9 @@ export class MapFragmentState extends ScreenState<MapViewState> {
    */
   async _getCurrentLocation(): Promise<void> {
     const s = this._latestStreamed;
-    if (s && this._subscription && this._now() - s.at <= freshPositionMs) {
+    // Its age from the clock, which may have been set back since: a fix "from the future" is stale.
+    const age = s === undefined ? Infinity : this._now() - s.at;
+    if (s && this._subscription && age >= 0 && age <= freshPositionMs) {
       this._setMapLocation(s.position, true);
       return;
     }

@@ -65,6 +65,11 @@ describe('the map tab and its position', () => {
     now += 10_000;
     await state._getCurrentLocation();
     expect(asked()).toBe(2);
+    // The clock set back an hour after a fix: that fix is not taken as fresh.
+    location.emit(positionAt(30.6, 114.6));
+    now -= 3600_000;
+    await state._getCurrentLocation();
+    expect(asked()).toBe(3);
   });
 
   it('"定位" with no fresh fix goes to the position shown at once, then to the new fix unless the user moved the map', async () => {
