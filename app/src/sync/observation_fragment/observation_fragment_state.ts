@@ -41,6 +41,7 @@ export const texts = {
   pictureUnreadable: '无法读取这张图片',
   cameraRefused: '无法使用相机：未获得相机权限。可以点击下方按钮从图片识别二维码。',
   cameraMissing: '本设备没有可用的相机。可以点击下方按钮从图片识别二维码。',
+  joinedNotStored: '已加入项目，但手机存储空间不足，项目暂未保存到本机',
 } as const;
 
 /**
@@ -345,7 +346,15 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
           await showQrFailedDialog(this.host, texts.exists);
           return 'done';
         }
-        await db.placeDao.mergeServerCopies([r.data]);
+        try {
+          await db.placeDao.mergeServerCopies([r.data]);
+        } catch (e) {
+          // Joined on the server all the same: the list brings the site once the phone has room.
+          console.error('joined site not stored:', e);
+          this.closeScanner();
+          if (this.host.mounted) this.host.toast(texts.joinedNotStored, 'long');
+          return 'done';
+        }
         if (r.data.creator !== account.creator) addJoined(account.creator, r.data.id);
         // Done: the scanner closes and says which project this was, under the list that shows it.
         this.closeScanner();

@@ -219,6 +219,30 @@ describe('joining by a scanned code', () => {
     expect(await shown(s)).toEqual(['南湖']);
   });
 
+  it('joined with the phone\'s storage full: the scanner closes and says so, and the list brings the site once there is room', async () => {
+    const place = await uploadedPlace({ address: '西湖' });
+    const a = new ObservationFragmentState(host);
+    await a._showQrCode(place.id);
+    const code = a.state.qrCode!.text;
+    await as(await w.server.signedIn('丁调查员'));
+    await w.db.placeDao.deleteById(place.id);
+    const dao = w.db.placeDao;
+    const merge = dao.mergeServerCopies.bind(dao);
+    dao.mergeServerCopies = () => Promise.reject(Object.assign(new Error('quota'), { name: 'QuotaExceededError' }));
+    const bHost = new RecordingHost();
+    const s = new ObservationFragmentState(bHost);
+    await s.openScanner();
+    try {
+      await s.detected({ texts: [code] });
+    } finally {
+      dao.mergeServerCopies = merge;
+    }
+    expect(s.state.scan).toBeUndefined();
+    expect(bHost.toasts).toEqual([texts.joinedNotStored]);
+    await s._fetchPlaces();
+    expect(await shown(s)).toEqual(['西湖']);
+  });
+
   it('a code whose join found no network is tried again when still seen after its message, once the network is back', async () => {
     const place = await uploadedPlace({ address: '北湖' });
     const a = new ObservationFragmentState(host);
