@@ -175,3 +175,44 @@ test('a release whose build the server does not serve yet: the dialog says so, c
   await expect(dialog).toHaveCount(0);
   expect(await version(shell, a)).toBe('版本 1.0.0');
 });
+
+test('a dialog closed during the download restarts nothing under the surveyor: the new build waits for the next start', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  let server = await serve(currentBuild());
+  const shell = new ShellPage(page, server.baseUrl);
+  const a = new AccountScreens(shell);
+  await shell.recordToasts();
+  await openInstalled(shell);
+  server = await replace(server, newBuild, release(server.baseUrl));
+  await a.openSettings();
+  await a.settings.getByRole('button', { name: '检查应用更新' }).click();
+  const dialog = shell.screen('update_dialog').getByRole('dialog');
+  await expect(dialog.getByRole('heading')).toHaveText('发现新版本：1.1.0');
+  // The new build's files come slowly, so the back key lands while they are being fetched.
+  let release1: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release1 = r));
+  await context.route('**/app/assets/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.evaluate(() => ((window as unknown as { __sameLoad: boolean }).__sameLoad = true));
+  await dialog.getByRole('button', { name: '下载更新' }).click();
+  await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.installing);
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  release1();
+  await expect.poll(() => shell.toastsShown(), { timeout: 30_000 }).toContain('新版本已下载，将在下次打开应用时使用');
+  expect(await page.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad)).toBe(true);
+  await a.settings.getByRole('button', { name: '返回' }).click();
+  expect(await version(shell, a)).toBe('版本 1.0.0');
+  await context.unroute('**/app/assets/**');
+
+  // The next start offers it again, ready at once, and starts it.
+  await page.reload();
+  await expect(dialog.getByRole('heading')).toHaveText('发现新版本：1.1.0');
+  const reloaded = page.waitForEvent('load');
+  await dialog.getByRole('button', { name: '下载更新' }).click();
+  await reloaded;
+  await shell.bar.waitFor();
+  expect(await version(shell, a)).toBe('版本 1.1.0');
+});

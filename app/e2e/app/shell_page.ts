@@ -29,6 +29,31 @@ export class ShellPage {
     });
   }
 
+  /**
+   * From now on, typing brings up an on-screen keyboard `height` pixels tall, as a phone's browser
+   * does it: what is seen (the visual viewport) shrinks while a text field has the focus, the page
+   * itself keeps its height.
+   */
+  async emulateKeyboard(height: number): Promise<void> {
+    await this.page.addInitScript((kb) => {
+      const real = window.visualViewport;
+      if (!real) return;
+      const typing = () => {
+        let a = document.activeElement;
+        while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+        return a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement;
+      };
+      const seen = new Proxy(real, {
+        get(target, key) {
+          if (key === 'height') return typing() ? target.height - kb : target.height;
+          const v = Reflect.get(target, key, target) as unknown;
+          return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+        },
+      });
+      Object.defineProperty(window, 'visualViewport', { get: () => seen, configurable: true });
+    }, height);
+  }
+
   toastsShown(): Promise<string[]> {
     return this.page.evaluate(() => (window as unknown as { __toastsShown: string[] }).__toastsShown);
   }
@@ -89,17 +114,19 @@ export class ShellPage {
   }
 
   /**
-   * Waits until the toast with `text` has come to rest clear of `control` (they share no pixel);
-   * while it slides in it may still overlap.
+   * Waits until the toast with `text` has come to rest on the screen, clear of `control` (they
+   * share no pixel); while it slides in it may still overlap.
    */
   async expectToastClearOf(text: string, control: Locator): Promise<void> {
     const wrapper = this.toast(text).locator('.toast-wrapper');
     await expect(wrapper).toBeVisible();
+    const screen = this.page.viewportSize()!;
     await expect
       .poll(
         async () => {
           const [t, c] = await Promise.all([wrapper.boundingBox(), control.boundingBox()]);
           if (!t || !c) return 'not on screen';
+          if (t.y < 0 || t.y + t.height > screen.height) return `toast ${JSON.stringify(t)} off the screen`;
           const apart = t.y + t.height <= c.y || c.y + c.height <= t.y || t.x + t.width <= c.x || c.x + c.width <= t.x;
           return apart ? 'clear' : `toast ${JSON.stringify(t)} over ${JSON.stringify(c)}`;
         },

@@ -32,3 +32,25 @@ test('the library finds a seeded entry by keyword and by type, and reads it', as
   await expect(viewer.getByRole('heading', { level: 1 })).toHaveText('美国白蛾');
   await expect(viewer.locator('.yeshao-article-html')).toContainText('鳞翅目');
 });
+
+test('a picture of an entry that does not load says so in the viewer, which its close control leaves', async ({ shell, page }) => {
+  // The entry's text as a server might send it: a picture whose file is not there (any more).
+  await page.route('**/admin/library/get*', async (route) => {
+    const reply = (await (await route.fetch()).json()) as { data: Record<string, unknown> };
+    reply.data['article'] = '<p>成虫照片：</p><img src="/content/images/missing_adult.png">';
+    await route.fulfill({ json: reply });
+  });
+  const home = new HomeScreen(page, shell);
+  const library = new LibraryScreen(page, shell);
+  await shell.open();
+  await home.button('病虫百科').click();
+  await library.search.fill('白蛾');
+  await library.results.first().click();
+  const viewer = shell.screen('article_viewer');
+  await viewer.locator('.yeshao-article-html img').click();
+  const slider = shell.screen('image_slider');
+  await expect(slider.getByRole('img', { name: '图片无法显示' })).toBeVisible();
+  await slider.getByRole('button', { name: '关闭' }).click();
+  await expect(slider).toHaveCount(0);
+  await expect(viewer).toBeVisible();
+});

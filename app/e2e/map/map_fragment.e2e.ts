@@ -98,6 +98,23 @@ test.describe('an offline map', () => {
   const at = { latitude: 30.5 + Math.random() * 0.01, longitude: 114.3 + Math.random() * 0.01 };
   test.use({ geolocation: at });
 
+  test('larger than the tile cache holds is not downloaded, and the dialog says why', async ({ shell, page, tiles }) => {
+    await page.addInitScript(() => localStorage.setItem('yeshao.pref.tile_cache_kb', '100'));
+    const map = new MapScreen(shell);
+    await shell.open();
+    await map.open();
+    await map.button('定位').click();
+    await map.waitForTilesSettled();
+    const asked = (await tiles.requests()).length;
+    await map.button('下载离线地图').click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByText(/^当前范围约 \d+\.\d MB，超过地图缓存上限 0\.1 MB，请放大地图后再下载$/)).toBeVisible();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(map.button('下载离线地图')).toBeEnabled();
+    expect((await tiles.requests()).length).toBe(asked);
+  });
+
   test('is downloaded for the view from its zoom to 17 and then works without a connection', async ({ shell, page, tiles, context }) => {
     // Several hundred tiles are fetched and written: on a loaded machine that alone takes tens of seconds.
     test.setTimeout(120_000);
@@ -107,12 +124,14 @@ test.describe('an offline map', () => {
     await map.open();
     await map.button('定位').click();
     await map.waitForTilesSettled();
-    await map.button('下载离线地图').click();
+    // A double tap asks once.
+    await map.button('下载离线地图').dblclick();
     const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog'));
     await expect(dialog.getByText(/^共 \d+ 张瓦片，约 \d+\.\d MB$/)).toBeVisible();
     const total = Number(/共 (\d+) 张/.exec((await dialog.getByText(/^共 /).textContent()) ?? '')?.[1]);
     expect(total).toBeGreaterThan(100);
     await dialog.getByRole('button', { name: '开始下载' }).click();
+    await expect(dialog).toHaveCount(0);
     await map.waitForDownloadEnded();
     await expect.poll(() => shell.toastsShown()).toContain('离线地图下载完成');
     const stored = await map.storedTiles();
@@ -228,6 +247,15 @@ test.describe('three records at one point', () => {
     expect((await popup.getByRole('listitem').allTextContents()).sort()).toEqual(['未知病虫害', '松材线虫', '美国白蛾'].sort());
     // Each row brings its picture (the placeholder for records without photos).
     await expect(popup.locator('img')).toHaveCount(3);
+
+    // The same pin near the top of the map: its popup is brought into view whole, not left
+    // behind the title bar.
+    await page.mouse.click(box.x + 40, box.y + box.height - 120);
+    await expect(popup).toHaveCount(0);
+    await map.dragByTouch(0, -(box.height / 2 - 60));
+    await page.mouse.click(box.x + box.width / 2, box.y + 60 - 28);
+    await expect(popup.locator('.yeshao-pin-count')).toHaveText('此处有 3 条记录');
+    await expect.poll(async () => (await popup.boundingBox())!.y).toBeGreaterThanOrEqual(box.y);
   });
 });
 

@@ -29,6 +29,8 @@ test.describe('with the position allowed', () => {
   test('a site from the position and the geocoder is saved, listed, uploaded and confirmed', async ({ shell, page }) => {
     const sites = new SitesTab(shell);
     const editor = new EditPlaceScreen(shell);
+    const keyboard = 300;
+    await shell.emulateKeyboard(keyboard);
     const name = uniqueName('鸡鸣寺东侧');
     await shell.recordToasts();
     await shell.open();
@@ -69,6 +71,12 @@ test.describe('with the position allowed', () => {
     await editor.woodInput.press('Enter');
     await expect(editor.woodList).toHaveText(['樟树', '桂花']);
     await expect(editor.woodInput).toHaveValue('');
+    // Said while the keyboard is up, the toast stands above it, not behind it.
+    await editor.woodInput.fill('桂花');
+    await editor.woodInput.press('Enter');
+    const toast = shell.toast('桂花已经添加在列表中。').locator('.toast-wrapper');
+    await expect(toast).toBeVisible();
+    await expect.poll(async () => { const b = (await toast.boundingBox())!; return b.y + b.height; }).toBeLessThanOrEqual(844 - keyboard);
     await editor.woodList.filter({ hasText: '桂花' }).getByRole('button', { name: '删除' }).click();
     await expect(editor.woodList).toHaveText(['樟树']);
     await editor.note.fill('东门进入');
@@ -255,8 +263,12 @@ test.describe('with the position allowed', () => {
     await editor.pick('区县', '玄武区');
     await editor.name.fill(name);
     await editor.chip('公园').click();
+    // No toast before it: "保存成功" is then laid out as the editor closes, and must stand on the
+    // list's screen, above "添加调查地".
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await editor.saveButton.click();
     await expect.poll(() => shell.toastsShown()).toContain('保存成功');
+    await shell.expectToastClearOf('保存成功', sites.addButton);
     const row = sites.row(name);
     await expect(row).toBeVisible();
     await expect(sites.unsyncedHint(row)).toBeVisible();

@@ -4,6 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '../fixtures';
 import { minutesFrom, phoneClock } from '../support/clock';
+import { LoginScreen } from '../account/login_screen';
+import { registerUser } from '../knowledge/qanda_screens';
 import { signInAsDemo } from '../survey/site_screens';
 import { DataCenterScreen, type CounterLabel } from './data_center_screen';
 
@@ -71,4 +73,42 @@ test('the counters, an export request, its message and the link downloading the 
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toBe(`${server.baseUrl}/${made.link}`);
   expect(await shell.toastsShown()).not.toContain('浏览器不允许写入剪贴板，未能复制下载链接');
+});
+
+test('a message that came while the screen was closed stands among the five shown when it opens again, with the server slow', async ({ shell, server, page }) => {
+  const center = new DataCenterScreen(shell);
+  await shell.open();
+  // An account of its own: the other test's export must not be taken for this one's.
+  const user = await registerUser(page, server.baseUrl, (p) => server.smsCode(p), '导出者');
+  const login = new LoginScreen(shell);
+  await login.openFromMine();
+  await login.fill({ 电话号码: user.phone, 密码: user.password });
+  await login.button('登录').click();
+  await expect(login.root).toHaveCount(0);
+  const exportNow = async () => {
+    const r = await page.request.post(`${server.baseUrl}/record/getList`, { multipart: { export: 'true' } });
+    expect(((await r.json()) as { success: unknown }).success).toBe(true);
+  };
+  const latest = async () => ((await (await page.request.get(`${server.baseUrl}/notify/get?page=0`)).json()) as { data: { list: NotifyJson[] } }).data.list[0]!;
+  // Five messages are on the phone already, so a late one would fall below them.
+  for (let i = 0; i < 5; i++) await exportNow();
+  await center.openFromMine();
+  await expect(center.messages).toHaveCount(5);
+  await center.backButton.click();
+
+  // An export announced later, at a time of its own.
+  const before = (await latest()).time;
+  await expect.poll(() => phoneClock(page)).not.toBe(before);
+  await exportNow();
+  const made = await latest();
+  expect(made.time > before).toBe(true);
+  await page.route('**/notify/get?*', async (route) => {
+    await new Promise((r) => setTimeout(r, 1000));
+    await route.continue();
+  });
+  const answered = page.waitForResponse((r) => r.url().includes('/notify/get'));
+  await center.openFromMine();
+  await answered;
+  await expect(center.messages.filter({ hasText: `${made.message}（点击下载）` })).toHaveCount(1);
+  await expect(center.messages).toHaveCount(5);
 });

@@ -78,7 +78,7 @@ test('A shares a site, B joins it from a picture of the code and leaves it by sw
   await tabB.scanButton.click();
   // Headless Chromium has no camera at all.
   await expect(tabB.scanDialog.getByRole('status')).toHaveText('本设备没有可用的相机。可以点击下方按钮从图片识别二维码。');
-  await expect(tabB.scanControl('Switch Camera')).toBeVisible();
+  await expect(tabB.scanControl('切换摄像头')).toBeVisible();
   // The message stands under the preview, clear of the scanning frame.
   const frame = tabB.scanDialog.locator('.yeshao-scan-frame');
   const problem = (await tabB.scanDialog.getByRole('status').boundingBox())!;
@@ -181,7 +181,8 @@ test('a picture without a QR code: a clear message and the dialog stays; a code 
   const picker = shell.page.locator('ion-modal.yeshao-gallery-picker').last();
   const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
     const chooser = shell.page.waitForEvent('filechooser');
-    await tab.scanControl('从图片识别').click();
+    // A double tap opens one picker, which is gone once the picture is chosen.
+    await tab.scanControl('从图片识别').dblclick();
     await picker.getByRole('button', { name: '从设备导入' }).click();
     await (await chooser).setFiles(file);
     await expect(picker.getByRole('button', { name: /^确定/ })).toHaveText(/^确定 \(1\/1\)/);

@@ -5,7 +5,7 @@ import { useIonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { DialogRequest, ToastDuration } from '../screen/screen';
 import type { DialogPresenter, PresentDialog } from './dialog_presenter';
-import { toastAnchor } from './toast_anchor';
+import { toastFootNow } from './toast_anchor';
 
 export const toastMillis: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 const messageBarMillis = 4000;
@@ -68,10 +68,34 @@ export const uiServices = {
   },
 };
 
-/** The anchor option of a toast, worked out when it is shown (the screen may have changed since it was asked for). */
-function anchored(): { positionAnchor?: HTMLElement } {
-  const anchor = toastAnchor();
-  return anchor === undefined ? {} : { positionAnchor: anchor };
+/**
+ * A mark of our own where a toast's bottom goes: the control it stands above is measured when the
+ * toast is shown, but the toast lays itself out a moment later, when that control may be gone (a
+ * screen closing as it says "保存成功"); measured so, a gone control put the toast off the screen.
+ */
+function anchorMark(kind: string): HTMLElement {
+  const found = document.querySelector<HTMLElement>(`[data-toast-mark="${kind}"]`);
+  if (found) return found;
+  const mark = document.createElement('div');
+  mark.dataset['toastMark'] = kind;
+  mark.setAttribute('aria-hidden', 'true');
+  mark.style.cssText = 'position:absolute;left:0;width:1px;height:0;visibility:hidden;pointer-events:none';
+  document.body.append(mark);
+  return mark;
+}
+
+/**
+ * The anchor option of a toast, worked out when it is shown: after the page has caught up with the
+ * screens (one that closed as the toast was asked for is gone), above the control in the way and
+ * above an open keyboard.
+ */
+async function anchored(kind: 'toast' | 'bar'): Promise<{ positionAnchor?: HTMLElement }> {
+  await new Promise((settled) => setTimeout(settled, 0));
+  const foot = toastFootNow();
+  if (foot === undefined) return {};
+  const mark = anchorMark(kind);
+  mark.style.top = `${foot + window.scrollY}px`;
+  return { positionAnchor: mark };
 }
 
 export function UiServicesBridge() {
@@ -94,27 +118,31 @@ export function UiServicesBridge() {
                 clearTimeout(guard);
                 done();
               };
-              presentToast({
-                message: text,
-                duration: toastMillis[duration],
-                position: 'bottom',
-                // Above the bottom controls of the screen it is shown on, never over them.
-                ...anchored(),
-                cssClass: 'yeshao-toast',
-                onDidDismiss: finish,
-              }).catch(finish);
+              void anchored('toast').then((anchor) =>
+                presentToast({
+                  message: text,
+                  duration: toastMillis[duration],
+                  position: 'bottom',
+                  // Above the bottom controls of the screen it is shown on, never over them.
+                  ...anchor,
+                  cssClass: 'yeshao-toast',
+                  onDidDismiss: finish,
+                }).catch(finish),
+              );
             }),
         );
       },
       messageBar: (text) =>
-        void presentBar({
-          message: text,
-          duration: messageBarMillis,
-          position: 'bottom',
-          ...anchored(),
-          cssClass: 'yeshao-message-bar',
-          swipeGesture: 'vertical',
-        }),
+        void anchored('bar').then((anchor) =>
+          presentBar({
+            message: text,
+            duration: messageBarMillis,
+            position: 'bottom',
+            ...anchor,
+            cssClass: 'yeshao-message-bar',
+            swipeGesture: 'vertical',
+          }),
+        ),
       hideMessageBar: () => void dismissBar(),
       dialog: (request) =>
         loadDialogs().then(

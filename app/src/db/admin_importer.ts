@@ -39,8 +39,10 @@ export class AdminImporter {
     const dao = db.adminDao;
     const marks = AdminImporter.marks();
     if ((await dao.hasAny()) && (marks === undefined || marks.getBool(adminImportDoneKey) === true)) return;
-    // Not done until every batch is in, whatever an earlier database said.
-    await marks?.remove(adminImportDoneKey);
+    // Not done until every batch is in, whatever an earlier database said. A store that cannot
+    // take the mark (full) costs only an import again at the next start, never the start itself.
+    const noMark = (e: unknown) => console.error('division import mark not kept:', e);
+    await marks?.remove(adminImportDoneKey).catch(noMark);
     const lines = (await AdminImporter.loadCsv()).split('\n');
     const batches: Promise<number[]>[] = [];
     for (let start = 0; start < lines.length; start += batchSize) {
@@ -67,6 +69,6 @@ export class AdminImporter {
       console.error('division import incomplete; it is imported again at the next start:', failed.reason);
       return;
     }
-    await marks?.setBool(adminImportDoneKey, true);
+    await marks?.setBool(adminImportDoneKey, true).catch(noMark);
   }
 }

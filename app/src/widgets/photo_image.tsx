@@ -8,10 +8,13 @@ export interface PhotoImageProps {
   readonly className?: string;
   /** 'cover' crops to the box (grid cells, cards); 'contain' shows the whole photo (the slider). */
   readonly fit?: 'cover' | 'contain';
+  /** Said in place of a photo that cannot be shown (a file gone, a picture that does not load); nothing when unset. */
+  readonly failedText?: string;
 }
 
-export function PhotoImage({ address, className, fit = 'cover' }: PhotoImageProps) {
+export function PhotoImage({ address, className, fit = 'cover', failedText }: PhotoImageProps) {
   const [src, setSrc] = useState<string | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     let gone = false;
     let release = () => undefined as void;
@@ -22,13 +25,22 @@ export function PhotoImage({ address, className, fit = 'cover' }: PhotoImageProp
       }
       release = () => shown.release();
       setSrc(shown.src);
+      setFailed(shown.src === undefined);
     });
     return () => {
       gone = true;
       release();
       setSrc(undefined);
+      setFailed(false);
     };
   }, [address]);
+  if (failed && failedText !== undefined) {
+    return (
+      <div className="yeshao-photo-failed" role="img" aria-label={failedText}>
+        {failedText}
+      </div>
+    );
+  }
   if (src === undefined) return null;
-  return <img className={className} src={src} alt="" decoding="async" draggable={false} style={{ objectFit: fit }} />;
+  return <img className={className} src={src} alt="" decoding="async" draggable={false} style={{ objectFit: fit }} onError={() => setFailed(true)} />;
 }

@@ -110,6 +110,17 @@ describe('AdminImporter.fromCsv', () => {
       expect(loads).toHaveLength(2);
     });
 
+    it('a full preferences store that cannot keep the mark does not stop the start; the next start imports again', async () => {
+      const full = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      prefs.setBool = full;
+      prefs.remove = full;
+      feed(list);
+      await AdminImporter.fromCsv();
+      expect(await dao().getAll()).toHaveLength(250);
+      await AdminImporter.fromCsv();
+      expect(loads).toHaveLength(2);
+    });
+
     it('a table an earlier start left part-filled, never marked done, is imported again and keeps its rows', async () => {
       await dao().insertList([new Admin({ id: '100000', name: '旧名' })]);
       feed(list);

@@ -59,15 +59,33 @@ export function readUpdateData(body: unknown): Reading {
   };
 }
 
+/** The check under way (its dialog included), and the host of a check by hand that joined it. */
+let current: { show: ScreenHost | undefined; done: Promise<void> } | undefined;
+
 /**
  * Asks the server whether a newer version exists. `showResult` (a check the user asked for) tells
  * "up to date" and failures in a toast; otherwise they go to the debug log. On a link known not to
  * be Wi-Fi nothing is asked and nothing shown; where the kind of link is not told, the check runs.
+ * A check asked while one runs (a double tap, the start-up check not answered yet) joins it: one
+ * question, one dialog, its outcome told when either asked for that.
  */
-export async function checkForUpdates(host: ScreenHost, showResult = false, now: () => number = () => Date.now()): Promise<void> {
+export function checkForUpdates(host: ScreenHost, showResult = false, now: () => number = () => Date.now()): Promise<void> {
+  if (current !== undefined) {
+    if (showResult) current.show = host;
+    return current.done;
+  }
+  const run: { show: ScreenHost | undefined; done: Promise<void> } = { show: showResult ? host : undefined, done: Promise.resolve() };
+  current = run;
+  run.done = check(host, run, now).finally(() => {
+    if (current === run) current = undefined;
+  });
+  return run.done;
+}
+
+async function check(host: ScreenHost, run: { readonly show: ScreenHost | undefined }, now: () => number): Promise<void> {
   if (!wifiOrUnknown()) return;
   const failed = (why: unknown) => {
-    if (showResult) host.toast(checkFailedText);
+    if (run.show) run.show.toast(checkFailedText);
     else console.debug('update check failed:', why);
   };
   let reply: HttpReply;
@@ -84,12 +102,12 @@ export async function checkForUpdates(host: ScreenHost, showResult = false, now:
   const r = readUpdateData(reply.json ? reply.body : undefined);
   switch (r.kind) {
     case 'none':
-      if (showResult) host.toast(upToDateText);
+      run.show?.toast(upToDateText);
       return;
     case 'offer':
       console.debug('update available:', r.info.latest_version, r.info.update_note, r.info.download_url);
       // The dialog does not come back at every start for a build that was not to be had.
-      if (!showResult && recentlyUnavailable(r.info.latest_version, now())) {
+      if (!run.show && recentlyUnavailable(r.info.latest_version, now())) {
         console.debug('update check: not offered again today:', r.info.latest_version);
         return;
       }

@@ -1,6 +1,6 @@
 // The update dialog: the new version, its note, and the download with its progress. The download
-// goes on when the dialog is closed, and the new build starts once it has arrived; the dialog says
-// so first. A download that cannot be had says why, and the dialog stays to be closed.
+// goes on when the dialog is closed, and the new build starts once it has arrived, the dialog
+// saying so first; when the dialog was closed meanwhile, it waits for the next start instead. A download that cannot be had says why, and the dialog stays to be closed.
 import { Platform } from '../../platform/registry';
 import { ScreenState, type ScreenHost } from '../../screen/screen';
 import { rememberUnavailable } from './update_check';
@@ -23,6 +23,8 @@ export const unknownProgressText = '正在下载…';
 export const restartingText = '新版本已下载，应用即将重新启动…';
 export const unavailableText = '暂时没有可下载的新版本：服务器上还是当前版本，请稍后再试。';
 export const failedText = '下载失败，请检查网络后再试。';
+/** The download ended after the dialog was closed: nothing restarts under the surveyor's work. */
+export const readyLaterText = '新版本已下载，将在下次打开应用时使用';
 
 /** The text under the progress bar. */
 export function progressText(progress: number | undefined): string {
@@ -100,6 +102,12 @@ export class UpdateDialogState extends ScreenState<UpdateDialogView> {
     }
     switch (result) {
       case 'ready':
+        if (!this.host.mounted) {
+          // The dialog was closed while the build came: the surveyor may be in the middle of a
+          // form, which a restart would throw away. The next start (or check) takes it.
+          this.host.toast(readyLaterText, 'long');
+          return;
+        }
         this.setState({ phase: 'installing', progress: 1 });
         await Platform.appUpdate.install();
         return;

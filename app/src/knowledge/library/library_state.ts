@@ -75,7 +75,11 @@ export class LibraryState extends ScreenState<LibraryViewState> {
     if (n < this._shown || !this.host.mounted) return;
     if (r.kind !== 'ok') {
       // The results stay; only the latest search's failure is told (an older one is out of date).
-      if (n === this._asked) this.setState({ problem: this._isOffline(r.kind) ? 'offline' : 'failed' });
+      // An older search answering after it must not clear that: its list is for another text.
+      if (n === this._asked) {
+        this._shown = n;
+        this.setState({ problem: this._isOffline(r.kind) ? 'offline' : 'failed' });
+      }
       return;
     }
     this._shown = n;

@@ -67,6 +67,8 @@ export async function forcePlatformLocationManager(location: LocationFacility = 
 export interface CurrentLocationOptions {
   /** A phone that never gets a fix gives up after this long (30 s unless told). */
   readonly timeLimitMs?: number;
+  /** Told when no fix came within the time limit (the answer is then undefined, and nothing was shown). */
+  readonly onNoFix?: () => void;
 }
 
 /**
@@ -87,9 +89,14 @@ export async function getCurrentLocation(
     timer = setTimeout(() => resolve(undefined), timeLimitMs);
   });
   try {
-    return await Promise.race([location.getCurrentPosition({ forceLocationManager, timeLimitMs }), timedOut]);
+    const p = await Promise.race([location.getCurrentPosition({ forceLocationManager, timeLimitMs }), timedOut]);
+    if (p === undefined) options.onNoFix?.();
+    return p;
   } catch (e) {
-    if (e instanceof LocationError && e.kind === 'timeout') return undefined;
+    if (e instanceof LocationError && e.kind === 'timeout') {
+      options.onNoFix?.();
+      return undefined;
+    }
     throw e;
   } finally {
     clearTimeout(timer);

@@ -17,6 +17,7 @@ import {
   countTilesOfBox,
   downloadTiles,
   guessedTileBytes,
+  megabytes,
   offlineMaxZoom,
   offlineSummaryText,
   offlineTileLimit,
@@ -29,6 +30,10 @@ export const emptyLocationText = '经度: \n纬度: \n海拔: ';
 /** A streamed position younger than this serves "定位" without asking for a new one. */
 export const freshPositionMs = 5000;
 export const downloadDoneText = '离线地图下载完成';
+/** The phone's storage took no more tiles: the download stopped. */
+export const storageFullText = '离线地图下载未完成：手机存储空间不足';
+/** "定位" found no position at all (none came in time, or the device could give none). */
+export const noPositionText = '未能获取当前位置，请稍后再试';
 
 /** What the state needs of the map on screen. */
 export interface MapCamera {
@@ -79,6 +84,8 @@ export class MapFragmentState extends ScreenState<MapViewState> {
   private _shown = false;
   private _tracking = false;
   private _download: AbortController | undefined;
+  /** From the tap on "下载离线地图" until its download ends: a second tap asks nothing. */
+  private _offlineBusy = false;
   private _opened = false;
 
   constructor(
@@ -130,11 +137,15 @@ export class MapFragmentState extends ScreenState<MapViewState> {
    * position of the stream serves at once; otherwise the position shown (if any) serves at once
    * too, and one checked position is asked for, which may take long or never come (a phone that
    * is standing still gets no new fix): when it comes it is shown, and the camera follows it
-   * unless the user has moved the map meanwhile.
+   * unless the user has moved the map meanwhile. When none comes and the map has no position to
+   * show at all, the user is told instead of being left waiting in silence (a missing permission
+   * or a switched-off service tells its own message).
    */
   async _getCurrentLocation(): Promise<void> {
     const s = this._latestStreamed;
-    if (s && this._subscription && this._now() - s.at <= freshPositionMs) {
+    // Its age from the clock, which may have been set back since: a fix "from the future" is stale.
+    const age = s === undefined ? Infinity : this._now() - s.at;
+    if (s && this._subscription && age >= 0 && age <= freshPositionMs) {
       this._setMapLocation(s.position, true);
       return;
     }
@@ -142,12 +153,18 @@ export class MapFragmentState extends ScreenState<MapViewState> {
     if (shown) this._setMapLocation(shown, true);
     const gestures = this.camera?.userGestures;
     let p: Position | undefined;
+    let noFix = false;
     try {
-      p = await getCurrentLocation(this.host, this._location);
+      p = await getCurrentLocation(this.host, this._location, { onNoFix: () => (noFix = true) });
     } catch (e) {
       console.debug('no position', e);
+      noFix = true;
     }
-    if (!p || !this.host.mounted) return;
+    if (!this.host.mounted) return;
+    if (!p) {
+      if (noFix && this._shown && this.state.position === undefined) this.host.messageBar(noPositionText);
+      return;
+    }
     const untouched = shown === undefined || this.camera?.userGestures === gestures;
     this._setMapLocation(p, untouched);
   }
@@ -199,6 +216,18 @@ export class MapFragmentState extends ScreenState<MapViewState> {
 
   /** "下载离线地图": the view's tiles from this zoom to 17, after the count and size are confirmed. */
   async offlineDownload(): Promise<void> {
+    // The button greys out only once the download runs; a double tap came before, asked twice and
+    // ran two downloads, the first of which no "取消" could stop.
+    if (this._offlineBusy) return;
+    this._offlineBusy = true;
+    try {
+      await this._offlineDownload();
+    } finally {
+      this._offlineBusy = false;
+    }
+  }
+
+  private async _offlineDownload(): Promise<void> {
     const box = this.camera?.bounds();
     if (!box || this.state.download || !this.state.configured) return;
     const zoom = Math.round(this.camera?.zoom() ?? 0);
@@ -215,6 +244,15 @@ export class MapFragmentState extends ScreenState<MapViewState> {
     }
     const cache = await TileStore.cache;
     const bytes = total * (cache.meanTileBytes ?? guessedTileBytes);
+    if (bytes > cache.capBytes) {
+      // The cache would push the area's first tiles out to take its last ones.
+      await this.host.dialog({
+        title: '下载离线地图',
+        message: `当前范围约 ${megabytes(bytes)} MB，超过地图缓存上限 ${megabytes(cache.capBytes)} MB，请放大地图后再下载`,
+        buttons: [{ text: '确定', role: 'cancel' }],
+      });
+      return;
+    }
     const answer = await this.host.dialog({
       title: '下载离线地图',
       message: offlineSummaryText(total, bytes),
@@ -237,7 +275,9 @@ export class MapFragmentState extends ScreenState<MapViewState> {
     if (!this.host.mounted) return;
     this.setState({ download: undefined });
     if (outcome.cancelled) this.host.toast('离线地图下载已取消');
+    else if (outcome.storageFull) this.host.toast(storageFullText, 'long');
     else if (outcome.failed > 0) this.host.toast(`离线地图下载未完成：${outcome.failed} 张瓦片下载失败`);
+    else if (outcome.pushedOut > 0) this.host.toast(`离线地图下载未完成：地图缓存已满，${outcome.pushedOut} 张瓦片未能保存，请放大地图后再下载`);
     else this.host.toast(downloadDoneText);
   }
 

@@ -132,7 +132,8 @@ export class MapView implements MapCamera {
     const box = document.createElement('div');
     box.className = 'yeshao-pin-popup';
     box.setAttribute('role', 'dialog');
-    const popup = L.popup({ closeButton: false, offset: [0, -48], autoPan: false });
+    // A pin near an edge brings its popup into view whole (the round buttons stand at the right).
+    const popup = L.popup({ closeButton: false, offset: [0, -48], autoPan: true, autoPanPaddingTopLeft: [10, 10], autoPanPaddingBottomRight: [65, 10] });
     const first = records[0];
     if (records.length === 1 && first) {
       const name = document.createElement('div');

@@ -63,15 +63,28 @@ export function countTilesOfBox(box: GeoBox, fromZoom: number, toZoom: number = 
   return n;
 }
 
+/** Bytes as megabytes with one decimal. */
+export function megabytes(bytes: number): string {
+  return (bytes / (1024 * 1024)).toFixed(1);
+}
+
 /** "共 N 张瓦片，约 X MB". */
 export function offlineSummaryText(tiles: number, bytes: number): string {
-  return `共 ${tiles} 张瓦片，约 ${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  return `共 ${tiles} 张瓦片，约 ${megabytes(bytes)} MB`;
 }
 
 export interface DownloadOutcome {
   readonly done: number;
   readonly failed: number;
   readonly cancelled: boolean;
+  /** Tiles of the area got, but no longer in the cache at the end: its cap pushed them out again. */
+  readonly pushedOut: number;
+  /** The phone's storage took no more tiles; the download stopped there. */
+  readonly storageFull: boolean;
+}
+
+function isQuotaError(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'QuotaExceededError';
 }
 
 export interface DownloadOptions {
@@ -92,8 +105,9 @@ export async function downloadTiles(cache: TileCache, tiles: readonly OfflineTil
   let failed = 0;
   const toPng = options.toPng ?? ((b: Blob) => Promise.resolve(b));
   const aborted = (): boolean => options.signal?.aborted === true;
+  let storageFull = false;
   const worker = async (): Promise<void> => {
-    while (next < total && !aborted()) {
+    while (next < total && !aborted() && !storageFull) {
       const t = tiles[next++];
       if (!t) break;
       if (!cache.has(t.layer.name, t.coords)) {
@@ -104,6 +118,8 @@ export async function downloadTiles(cache: TileCache, tiles: readonly OfflineTil
         } catch (e) {
           if (aborted()) break;
           failed++;
+          // A full storage takes no further tile either: the rest is not fetched for nothing.
+          if (isQuotaError(e)) storageFull = true;
           console.debug('offline tile failed', t.layer.name, t.coords, e);
         }
       }
@@ -112,5 +128,8 @@ export async function downloadTiles(cache: TileCache, tiles: readonly OfflineTil
     }
   };
   await Promise.all(Array.from({ length: Math.min(options.parallel ?? 6, total) }, worker));
-  return { done, failed, cancelled: aborted() };
+  const cancelled = aborted();
+  // An area larger than the cache holds pushes its own first tiles out: not a map that works offline.
+  const missing = cancelled ? failed : tiles.reduce((n, t) => (cache.has(t.layer.name, t.coords) ? n : n + 1), 0);
+  return { done, failed, cancelled, pushedOut: storageFull ? 0 : Math.max(0, missing - failed), storageFull };
 }

@@ -24,10 +24,20 @@ async function takePhoto(): Promise<GalleryAsset | undefined> {
   return takePhotoWithCamera(store);
 }
 
+/** While a picker is opening or open: a second tap (a double tap) opens none over it. */
+let picking = false;
+
 export const webGallery = {
   async pickAssets(settings: PickerSettings): Promise<GalleryAsset[] | undefined> {
-    const { openGalleryPicker } = await import('./gallery_picker');
-    return openGalleryPicker(store, settings, { takePhoto, onModel: (m) => (openPicker = m) });
+    // The second asks nothing: its caller hears "nothing chosen", the first gets the choice.
+    if (picking) return undefined;
+    picking = true;
+    try {
+      const { openGalleryPicker } = await import('./gallery_picker');
+      return await openGalleryPicker(store, settings, { takePhoto, onModel: (m) => (openPicker = m) });
+    } finally {
+      picking = false;
+    }
   },
   takePhoto,
   async reloadAndSelect(asset: GalleryAsset): Promise<boolean> {

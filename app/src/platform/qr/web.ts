@@ -103,8 +103,16 @@ export const webQr = {
       async toggleTorch() {
         const t = track();
         if (!t) return;
-        await t.applyConstraints({ advanced: [{ torch: !torch } as MediaTrackConstraintSet] });
-        torch = !torch;
+        // What was last asked, not what has been switched: a second tap while the camera is still
+        // switching the first asks the opposite of it.
+        const want = !torch;
+        torch = want;
+        try {
+          await t.applyConstraints({ advanced: [{ torch: want } as MediaTrackConstraintSet] });
+        } catch (e) {
+          if (torch === want) torch = !want;
+          throw e;
+        }
       },
       stop() {
         stopped = true;

@@ -14,6 +14,9 @@ import { PhotoImage } from '../../widgets/photo_image';
 import { sliderZoom } from './slider_zoom';
 import './photo_views.css';
 
+/** Said on the black screen where a photo cannot be shown, instead of a broken picture's sign. */
+export const photoFailedText = '图片无法显示';
+
 /** A second tap within this time is a double tap (the zoom), not two single ones. */
 export const doubleTapMs = 300;
 
@@ -50,7 +53,7 @@ export function ImageSliderPage() {
         {images.map((address, i) => (
           <SwiperSlide key={`${i}:${address}`}>
             <div className="swiper-zoom-container">
-              <PhotoImage address={address} fit="contain" />
+              <PhotoImage address={address} fit="contain" failedText={photoFailedText} />
             </div>
           </SwiperSlide>
         ))}

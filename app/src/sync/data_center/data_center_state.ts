@@ -1,7 +1,8 @@
 // The data center's state: the user's four counters (kept in the profile, so they show at once
+// The data center's state: the user's four counters (kept in the profile, so they show at once
 // next time), the export request, and the server's messages to the signed-in user, merged from the
-// local table and the server by id (another account's messages stored on this phone stay out of
-// sight). Every server call is quiet on failure: the screen keeps what it shows.
+// local table and the server by id, latest first (another account's messages stored on this phone
+// stay out of sight). Every server call is quiet on failure: the screen keeps what it shows.
 import { paths } from '@yeshao/wire';
 import { Server } from '../../core/server';
 import { call } from '../../core/server_call';
@@ -41,7 +42,7 @@ export interface DataCenterViewState {
   readonly record: number;
   readonly image: number;
   readonly track: number;
-  /** In the order they were added; only the first `shownMessages` are listed. */
+  /** Latest first by time; only the first `shownMessages` are listed. */
   readonly messages: readonly Notify[];
 }
 
@@ -74,6 +75,17 @@ export function readNotifyList(data: unknown): Notify[] {
   return readList(data, { what: 'messages', max: serverListMax, item: (j) => Notify.fromJson(j), id: (n) => n.id });
 }
 
+/**
+ * `list` with `n` put before the first message that is not later than it, so the list stays
+ * latest first whichever load answered first (a message of the same time goes above the ones
+ * already listed: it is the one that came last).
+ */
+export function withMessage(list: readonly Notify[], n: Notify): readonly Notify[] {
+  if (list.some((m) => m.id === n.id)) return list;
+  const at = list.findIndex((m) => m.time <= n.time);
+  return at < 0 ? [...list, n] : [...list.slice(0, at), n, ...list.slice(at)];
+}
+
 /** The address a message's download is fetched from: the server's base address, then the link. */
 export function downloadUrl(n: Notify): string {
   return `${settings.serverBaseUrl}${n.link}`;
@@ -84,6 +96,8 @@ function profileCounters(): Pick<DataCenterViewState, CounterKey> {
 }
 
 export class DataCenterState extends ScreenState<DataCenterViewState> {
+  private _exporting = false;
+
   constructor(
     host: ScreenHost,
     private readonly _download: DownloadPort,
@@ -109,8 +123,13 @@ export class DataCenterState extends ScreenState<DataCenterViewState> {
     if (this.host.mounted) this.setState(profileCounters());
   }
 
-  /** "导出数据": the server prepares the export; its link arrives later as a message. */
+  /**
+   * "导出数据": the server prepares the export; its link arrives later as a message. A second tap
+   * while the request is on its way (a double tap, a slow server) asks for no second export.
+   */
   async requestExport(): Promise<void> {
+    if (this._exporting) return;
+    this._exporting = true;
     // call() hands back only `data`; the text to show is the reply's own `message`.
     let body: unknown;
     const r = await call(async () => {
@@ -118,6 +137,7 @@ export class DataCenterState extends ScreenState<DataCenterViewState> {
       body = reply.body;
       return reply;
     });
+    this._exporting = false;
     if (r.kind !== 'ok') return;
     const message = (body as Record<string, unknown>)['message'];
     if (typeof message === 'string' && message !== '') this.host.toast(message);
@@ -132,11 +152,11 @@ export class DataCenterState extends ScreenState<DataCenterViewState> {
     for (const wait of this._followUpMs) {
       if (wait > 0) await new Promise((done) => setTimeout(done, wait));
       if (!this.host.mounted) return;
-      if ((await this._fetchMessages(true)) > 0) return;
+      if ((await this._fetchMessages()) > 0) return;
     }
   }
 
-  /** The signed-in user's stored messages, latest first, after those already listed. */
+  /** The signed-in user's stored messages, each in its place by time among those already listed. */
   async _getMessages(): Promise<void> {
     let stored: Notify[];
     try {
@@ -148,10 +168,10 @@ export class DataCenterState extends ScreenState<DataCenterViewState> {
   }
 
   /**
-   * The server's first page of messages: each stored (replacing a known id) and listed once; with
-   * `newFirst` the ones not listed yet go to the top, latest first. Answers how many were new.
+   * The server's first page of messages: each stored (replacing a known id) and listed once, in
+   * its place by time. Answers how many were not listed yet.
    */
-  async _fetchMessages(newFirst = false): Promise<number> {
+  async _fetchMessages(): Promise<number> {
     const r = await call(() => Server.client.get(paths.notifications, { page: 0 }), readNotifyList);
     if (r.kind !== 'ok') return 0;
     const dao = DbManager.db?.notifyDao;
@@ -161,15 +181,9 @@ export class DataCenterState extends ScreenState<DataCenterViewState> {
     }
     if (!this.host.mounted) return 0;
     const known = new Set(this.state.messages.map((m) => m.id));
-    const fresh = [...new Map(r.data.filter((n) => !known.has(n.id)).map((n) => [n.id, n])).values()];
-    if (newFirst) {
-      const top = fresh.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0));
-      const ids = new Set(top.map((t) => t.id));
-      if (top.length > 0) this.setState((s) => ({ messages: [...top, ...s.messages.filter((m) => !ids.has(m.id))] }));
-    } else {
-      for (const n of r.data) this._add(n);
-    }
-    return fresh.length;
+    const fresh = new Set(r.data.filter((n) => !known.has(n.id)).map((n) => n.id));
+    for (const n of r.data) this._add(n);
+    return fresh.size;
   }
 
   /** A tapped message: "保存至手机" downloads it, "复制下载链接" copies its address. */
@@ -196,6 +210,9 @@ export class DataCenterState extends ScreenState<DataCenterViewState> {
   private _add(n: Notify): void {
     // Only the messages addressed to the signed-in user; none while signed out.
     if (!this.host.mounted || !UserProfile.isSignedIn() || n.user !== UserProfile.id) return;
-    this.setState((s) => (s.messages.some((m) => m.id === n.id) ? {} : { messages: [...s.messages, n] }));
+    this.setState((s) => {
+      const messages = withMessage(s.messages, n);
+      return messages === s.messages ? {} : { messages };
+    });
   }
 }

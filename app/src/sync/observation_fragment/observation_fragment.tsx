@@ -163,6 +163,10 @@ function QrCodeDialog({ code, onClose }: { code: { text: string; svg: string } |
   );
 }
 
+/** What the scanning dialog's icon-only buttons are called. */
+const switchCameraLabel = '切换摄像头';
+const torchLabel = '手电筒';
+
 const closedScan: ScanView = { frame: 'idle', cameraProblem: undefined, hasTorch: false, detections: 0 };
 
 function QrScanDialog({ open, scan, state }: { open: boolean; scan: ScanView; state: ObservationFragmentState }) {
@@ -186,11 +190,12 @@ function QrScanDialog({ open, scan, state }: { open: boolean; scan: ScanView; st
         </div>
       )}
       <div className="yeshao-scan-buttons">
-        <IonButton fill="clear" aria-label="Switch Camera" title="Switch Camera" onClick={() => void state.switchCamera()}>
+        {/* The tooltips stay as they are; what a screen reader says is the Chinese name. */}
+        <IonButton fill="clear" aria-label={switchCameraLabel} title="Switch Camera" onClick={() => void state.switchCamera()}>
           <IonIcon slot="icon-only" icon={cameraReverseOutline} aria-hidden="true" />
         </IonButton>
         {scan.hasTorch ? (
-          <IonButton fill="clear" aria-label="Torch" title="Torch" onClick={() => void state.toggleTorch()}>
+          <IonButton fill="clear" aria-label={torchLabel} title="Torch" onClick={() => void state.toggleTorch()}>
             <IonIcon slot="icon-only" icon={flashlightOutline} aria-hidden="true" />
           </IonButton>
         ) : null}

@@ -41,7 +41,15 @@ export const texts = {
   pictureUnreadable: '无法读取这张图片',
   cameraRefused: '无法使用相机：未获得相机权限。可以点击下方按钮从图片识别二维码。',
   cameraMissing: '本设备没有可用的相机。可以点击下方按钮从图片识别二维码。',
+  joinedNotStored: '已加入项目，但手机存储空间不足，项目暂未保存到本机',
 } as const;
+
+/**
+ * A code whose join found no network is read again once it is still seen this long after its
+ * message was closed (the surveyor may have turned the network on meanwhile); a refused or
+ * malformed one is not.
+ */
+export const scanRetryMs = 2000;
 
 /** The words on the scanning dialog's "From Picture" button. */
 export const fromPictureLabel = '从图片识别';
@@ -113,8 +121,11 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
   private _stopRefusals: (() => void) | undefined;
   /** The text last handed to the join handler while the scanning dialog is open. */
   private _lastScanned: string | undefined;
+  /** From when that text is read again (its join found no network); undefined: not again. */
+  private _retryAt: number | undefined;
   private _camera: QrCameraScanner | undefined;
-  private _cameraStarting = false;
+  /** The preview a camera is being started into (the dialog's element of that opening). */
+  private _cameraFor: HTMLVideoElement | undefined;
 
   /**
    * The table's rows, asked for as the tab starts to draw: the database works beside the page
@@ -126,7 +137,10 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
     if (tables.has(placeTable.name)) this._dropEarly();
   };
 
-  constructor(host: ScreenHost) {
+  constructor(
+    host: ScreenHost,
+    private readonly _now: () => number = Date.now,
+  ) {
     super(host, { places: undefined, pending: 0, uploading: false, qrCode: undefined, scan: undefined });
     const db = DbManager.db;
     if (db !== undefined) {
@@ -319,32 +333,42 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
 
   // ---- joining -------------------------------------------------------------------------------
 
-  async joinPlace(invitation: string, place: string): Promise<void> {
+  /** Joins the project; answers 'unreachable' when no answer of the server's came (worth trying again). */
+  async joinPlace(invitation: string, place: string): Promise<'done' | 'unreachable'> {
     const r = await call(() => Server.client.postQuery(paths.joinPlace, { place, invitation }), (data) => Place.fromJson(data as JsonMap));
     switch (r.kind) {
       case 'refused':
         await showQrFailedDialog(this.host, r.message ?? '');
-        return;
+        return 'done';
       case 'ok': {
         const db = DbManager.db;
         const account = signedInAccount();
-        if (db === undefined || account === undefined) return;
+        if (db === undefined || account === undefined) return 'done';
         const stored = (await db.placeDao.getById(r.data.id))[0];
         // Already in this account's list; a row of another account of this phone does not count.
         if (stored !== undefined && accountSitesAmong([stored], account).length > 0) {
           await showQrFailedDialog(this.host, texts.exists);
-          return;
+          return 'done';
         }
-        await db.placeDao.mergeServerCopies([r.data]);
+        try {
+          await db.placeDao.mergeServerCopies([r.data]);
+        } catch (e) {
+          // Joined on the server all the same: the list brings the site once the phone has room.
+          console.error('joined site not stored:', e);
+          this.closeScanner();
+          if (this.host.mounted) this.host.toast(texts.joinedNotStored, 'long');
+          return 'done';
+        }
         if (r.data.creator !== account.creator) addJoined(account.creator, r.data.id);
         // Done: the scanner closes and says which project this was, under the list that shows it.
         this.closeScanner();
         await this.update();
         if (this.host.mounted) this.host.toast(joinedText(r.data));
-        return;
+        return 'done';
       }
       default:
         await showQrFailedDialog(this.host, texts.noNetwork);
+        return 'unreachable';
     }
   }
 
@@ -362,17 +386,19 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
     this._camera?.stop();
     this._camera = undefined;
     this._lastScanned = undefined;
+    this._retryAt = undefined;
     if (this.state.scan !== undefined) this.setState({ scan: undefined });
   }
 
   /** The dialog's preview is there: the camera starts into it. A refusal is told in the dialog. */
   async startCamera(video: HTMLVideoElement): Promise<void> {
-    if (this._camera !== undefined || this._cameraStarting) return;
-    this._cameraStarting = true;
+    if (this._camera !== undefined || this._cameraFor === video) return;
+    this._cameraFor = video;
     try {
       const camera = await Platform.qr.startCamera(video, (d) => void this.detected(d));
-      if (this.state.scan === undefined) {
-        // Closed while the camera was starting.
+      // Closed while the camera was starting, or closed and opened again: the dialog opened anew
+      // has a preview of its own, which its own start fills; this camera would show nowhere.
+      if (this.state.scan === undefined || !video.isConnected || this._camera !== undefined) {
         camera.stop();
         return;
       }
@@ -380,10 +406,11 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
       const hasTorch = await camera.hasTorch().catch(() => false);
       this._patchScan({ hasTorch });
     } catch (e) {
+      if (!video.isConnected) return;
       const missing = e instanceof QrCameraError && e.reason === 'missing';
       this._patchScan({ cameraProblem: missing ? texts.cameraMissing : texts.cameraRefused });
     } finally {
-      this._cameraStarting = false;
+      if (this._cameraFor === video) this._cameraFor = undefined;
     }
   }
 
@@ -421,18 +448,23 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
   /**
    * One detection: the join handler hears the first code's text, the validator colours the
    * frame. The scanner reports a code again and again while it stays in view; a text already
-   * handled while the dialog is open is passed over, so one code joins (or complains) once.
+   * handled while the dialog is open is passed over, so one code joins (or complains) once —
+   * unless its join found no network: then it is tried again when seen a little after its
+   * message was closed.
    */
   async detected(d: QrDetection): Promise<void> {
     if (this.state.scan === undefined) return;
     const text = d.texts[0];
-    if (text !== undefined && text === this._lastScanned) return;
+    if (text !== undefined && text === this._lastScanned && (this._retryAt === undefined || this._now() < this._retryAt)) return;
     this._lastScanned = text;
+    this._retryAt = undefined;
     const valid = this._validate(text);
     this._patchScan({ frame: valid ? 'valid' : 'invalid', detections: (this.state.scan?.detections ?? 0) + 1 });
     if (text === undefined || !valid) return;
     const payload = parseQrPayload(text);
-    if (payload !== undefined) await this.joinPlace(payload.invitation, payload.place);
+    if (payload === undefined) return;
+    const outcome = await this.joinPlace(payload.invitation, payload.place);
+    if (outcome === 'unreachable' && this._lastScanned === text && this.state.scan !== undefined) this._retryAt = this._now() + scanRetryMs;
   }
 
   /** No code: invalid, quietly; a text of two "@" parts: valid; anything else: the toast. */

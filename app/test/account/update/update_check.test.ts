@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appVersion } from '../../../src/account/update/app_version';
 import { checkForUpdates, checkFailedText, recentlyUnavailable, rememberUnavailable, unavailableQuietMs, upToDateText } from '../../../src/account/update/update_check';
-import { busyText, failedText, phaseText, progressText, restartingText, unavailableText, UpdateDialogState } from '../../../src/account/update/update_dialog_state';
+import { busyText, failedText, phaseText, progressText, readyLaterText, restartingText, unavailableText, UpdateDialogState } from '../../../src/account/update/update_dialog_state';
 import { Shared } from '../../../src/core/shared';
 import { MemoryPreferencesFacility } from '../../../src/platform/preferences/memory';
 import { settings } from '../../../src/core/settings';
@@ -57,6 +57,29 @@ describe('the update check', () => {
     await checkForUpdates(host, byHand);
     expect(host.toasts).toEqual(toasts);
     expect(host.pushes).toEqual([]);
+  });
+
+  it('a check asked while one runs joins it: one dialog for a double tap or the start-up check, the outcome told when either asked', async () => {
+    settings.serverBaseUrl = released.baseUrl;
+    let closeDialog = () => undefined as void;
+    const host = new RecordingHost().answerPush(() => new Promise<void>((closed) => (closeDialog = closed)));
+    const first = checkForUpdates(host, false);
+    const second = checkForUpdates(host, true);
+    await expect.poll(() => host.pushes.length).toBe(1);
+    // Asked again while its dialog is open: still that one dialog.
+    void checkForUpdates(host, true);
+    closeDialog();
+    await Promise.all([first, second]);
+    expect(host.pushes).toHaveLength(1);
+    // Done: the next check asks again.
+    await checkForUpdates(host, true);
+    expect(host.pushes).toHaveLength(2);
+
+    settings.serverBaseUrl = current.baseUrl;
+    const quiet = new RecordingHost();
+    const byHand = new RecordingHost();
+    await Promise.all([checkForUpdates(quiet, false), checkForUpdates(byHand, true)]);
+    expect([quiet.toasts, byHand.toasts]).toEqual([[], [upToDateText]]);
   });
 
   it('asks nothing on a link known not to be Wi-Fi, and asks where the kind is not told', async () => {
@@ -124,6 +147,17 @@ describe('the update dialog', () => {
     expect(phaseText(s.state.phase)).toBe(restartingText);
     expect(s.locked).toBe(true);
     expect(update.installs).toBe(1);
+  });
+
+  it('a download that ends after the dialog was closed restarts nothing: it says the new build comes with the next start', async () => {
+    const host = new RecordingHost();
+    const s = new UpdateDialogState(host, info);
+    const run = s._networkInstallApk(info.download_url);
+    update.downloads[0]!.progress(1, 4);
+    host.systemBack();
+    update.downloads[0]!.end('ready');
+    await run;
+    expect([update.installs, host.toasts]).toEqual([0, [readyLaterText]]);
   });
 
   it('a failed download says so and can be tried again; nothing newer to fetch says so and is not offered again at start', async () => {

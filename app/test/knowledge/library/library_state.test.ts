@@ -108,6 +108,31 @@ describe('library search', () => {
     expect(s.state.results.map((r) => r.title)).toEqual(['蚜虫']);
   });
 
+  it('an older search answering after the latest one failed is not shown as the answer to the field', async () => {
+    server.on('/libraries_search', (r: SeenRequest) => (r.query.get('keyword') === '蚜虫' ? 'drop' : { json: { success: true, data: { list: [entry('x', '蚜', '虫害')] } } }));
+    // The link goes between two keystrokes: the first search, sent before, answers late.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let n = 0;
+    const client = new HttpClient({
+      baseUrl: server.baseUrl,
+      fetch: async (input, init) => {
+        const first = n++ === 0;
+        const reply = await fetch(input, init);
+        if (first) await held;
+        return reply;
+      },
+    });
+    const s = new LibraryState(new RecordingHost(), () => client, () => undefined);
+    const first = s.setSearchText('蚜');
+    await s.setSearchText('蚜虫');
+    expect(s.state.problem).toBe('offline');
+    release();
+    await first;
+    // Still told as failed, so the link coming back searches "蚜虫" again.
+    expect([s.state.results, s.state.problem]).toEqual([[], 'offline']);
+  });
+
   it('opens an entry as kind "library"; one found gone leaves the results', async () => {
     server.on('/libraries_search', { json: { success: true, data: { list: [entry('a', '蚜虫', '虫害')] } } });
     const host = new RecordingHost().answerPush(true);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { emptyLocationText, MapFragmentState, type MapCamera } from '../../../src/map/map_fragment/map_fragment_state';
+import { locationDeniedText } from '../../../src/map/location_tool/location_tool';
+import { emptyLocationText, MapFragmentState, noPositionText, type MapCamera } from '../../../src/map/map_fragment/map_fragment_state';
+import { LocationError } from '../../../src/platform/location/index';
 import type { GeoBox } from '../../../src/map/tile_cache/offline_download';
 import { multipartFields, useLoopbackServer } from '../../support/loopback_server';
 import { RecordingHost } from '../../support/recording_host';
@@ -63,6 +65,11 @@ describe('the map tab and its position', () => {
     now += 10_000;
     await state._getCurrentLocation();
     expect(asked()).toBe(2);
+    // The clock set back an hour after a fix: that fix is not taken as fresh.
+    location.emit(positionAt(30.6, 114.6));
+    now -= 3600_000;
+    await state._getCurrentLocation();
+    expect(asked()).toBe(3);
   });
 
   it('"定位" with no fresh fix goes to the position shown at once, then to the new fix unless the user moved the map', async () => {
@@ -95,6 +102,39 @@ describe('the map tab and its position', () => {
     await asked;
     expect(camera.moves).toEqual([[30.6, 114.6, 15]]);
     expect(state.state.position).toMatchObject({ latitude: 30.7, longitude: 114.7 });
+  });
+
+  it.each([
+    ['no fix in time', new LocationError('timeout', 'no fix'), [noPositionText]],
+    ['a device that can give none', new LocationError('unavailable', 'no fix'), [noPositionText]],
+    ['a refused permission, told by the location tool', 'denied', [locationDeniedText]],
+  ] as const)('"定位" with nothing to show and %s tells the user once', async (_, answer, bars) => {
+    const { state, location, host } = setUp();
+    if (answer === 'denied') {
+      location.permission = 'denied';
+      location.answerToRequest = 'denied';
+    } else location.position = answer;
+    state.setShown(true);
+    await expect.poll(() => host.events.filter((e) => e.kind === 'messageBar').map((e) => (e as { text: string }).text)).toEqual(bars);
+    expect(state.state.locationText).toBe(emptyLocationText);
+  });
+
+  it('"定位" that gets no new fix while a position is shown, or after the tab was left, says nothing', async () => {
+    let now = 1_000_000;
+    const { state, location, host } = setUp(() => now);
+    state.setShown(true);
+    await flush();
+    location.emit(positionAt(30.5, 114.5));
+    now += 60_000;
+    location.position = new LocationError('timeout', 'no fix');
+    await state._getCurrentLocation();
+    const fresh = setUp();
+    fresh.location.position = new LocationError('timeout', 'no fix');
+    fresh.state.setShown(true);
+    fresh.state.setShown(false);
+    await flush();
+    await flush();
+    expect([host.events, fresh.host.events].flat().filter((e) => e.kind === 'messageBar')).toEqual([]);
   });
 
   it('runs the stream only while the tab is seen, and not while the track screen is open', async () => {

@@ -107,10 +107,33 @@ describe('offline download', () => {
     const { asked, fetchFn } = served((u) => u.includes('LAYER=cva') && u.includes('TILECOL=2&'));
     const progress: number[] = [];
     const outcome = await downloadTiles(cache, jobs(3), { fetchFn, onProgress: (d) => progress.push(d), parallel: 2 });
-    expect(outcome).toEqual({ done: 6, failed: 1, cancelled: false });
+    expect(outcome).toEqual({ done: 6, failed: 1, cancelled: false, pushedOut: 0, storageFull: false });
     expect(asked).toHaveLength(5);
     expect(progress.at(-1)).toBe(6);
     expect(cache.count).toBe(5);
+  });
+
+  it('counts the tiles the cap pushed out again, the area having more than the cache holds', async () => {
+    const cache = new TileCache(new MemoryDirectory('/cache/tiles'), { capBytes: 50 * 4 });
+    await cache.ready;
+    const { fetchFn } = served((u) => u.includes('LAYER=cva') && u.includes('TILECOL=0&'));
+    const outcome = await downloadTiles(cache, jobs(3), { fetchFn, parallel: 1 });
+    expect(outcome).toEqual({ done: 6, failed: 1, cancelled: false, pushedOut: 1, storageFull: false });
+    expect(cache.count).toBe(4);
+  });
+
+  it('stops when the storage is full, asking for no further tile', async () => {
+    const root = new MemoryDirectory('/cache/tiles');
+    const cache = new TileCache(root);
+    await cache.ready;
+    let writes = 0;
+    const full = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+    const write = cache.write.bind(cache);
+    cache.write = (layer, at, png) => (++writes > 2 ? Promise.reject(full) : write(layer, at, png));
+    const { asked, fetchFn } = served(() => false);
+    const outcome = await downloadTiles(cache, jobs(20), { fetchFn, parallel: 1 });
+    expect(outcome).toEqual({ done: 3, failed: 1, cancelled: false, pushedOut: 0, storageFull: true });
+    expect(asked).toHaveLength(3);
   });
 
   it('stops when cancelled', async () => {

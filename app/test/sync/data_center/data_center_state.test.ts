@@ -115,14 +115,14 @@ describe('against a scripted server', () => {
       server.on('/notify/get', ok({ list: [notifyJson(3), { _id: 'x', message: '半条' }, notifyJson(4)] }));
       const s = new DataCenterState(host, port);
       await s.update();
-      expect(messagesShown(s)).toEqual(['导出3', '导出4']);
+      expect(messagesShown(s)).toEqual(['导出4', '导出3']);
     });
   });
 
   describe('"导出数据"', () => {
     it('posts the one field export=true and shows exactly the server text', async () => {
       server.on('/record/getList', ok(undefined, '数据已导出，请在下方消息中点击下载'));
-      await new DataCenterState(host, port).requestExport();
+      await new DataCenterState(host, port, [0]).requestExport();
       const req = server.last('/record/getList')!;
       expect(req.method).toBe('POST');
       expect(await multipartFields(req)).toEqual([['export', 'true']]);
@@ -152,6 +152,17 @@ describe('against a scripted server', () => {
       expect(messagesShown(s)).toEqual(['导出20', '导出6', '导出5', '导出4', '导出3']);
     });
 
+    it('asks for one export on a double tap, another on a tap after the answer', async () => {
+      server.on('/record/getList', ok(undefined, '数据已导出'));
+      server.on('/notify/get', ok({ list: [notifyJson(1)] }));
+      const s = new DataCenterState(host, port, [0]);
+      const first = s.requestExport();
+      await s.requestExport();
+      await first;
+      await s.requestExport();
+      expect([server.requests.filter((r) => r.path === '/record/getList').length, host.toasts]).toEqual([2, ['数据已导出', '数据已导出']]);
+    });
+
     it('stops asking when no message comes, or when the screen has closed', async () => {
       server.on('/record/getList', ok(undefined, '数据已导出'));
       server.on('/notify/get', ok({ list: [] }));
@@ -175,7 +186,7 @@ describe('against a scripted server', () => {
       expect(s.state.messages).toHaveLength(7);
     });
 
-    it('asks for page 0; a known id overwrites the stored row but is listed once, new ones after', async () => {
+    it('asks for page 0; a known id overwrites the stored row but is listed once, new ones in their place by time', async () => {
       await dao().insertOne(Notify.fromJson(notifyJson(1)));
       await dao().insertOne(Notify.fromJson(notifyJson(2)));
       server.on('/notify/get', ok({ list: [notifyJson(3), notifyJson(1, { message: '导出1（新）' })] }));
@@ -183,12 +194,21 @@ describe('against a scripted server', () => {
       await s._getMessages();
       await s._fetchMessages();
       expect(server.last('/notify/get')?.query.get('page')).toBe('0');
-      expect(messagesShown(s)).toEqual(['导出2', '导出1', '导出3']);
+      expect(messagesShown(s)).toEqual(['导出3', '导出2', '导出1']);
       await expect.poll(async () => (await dao().getAll()).map((n) => n.message)).toEqual(['导出3', '导出2', '导出1（新）']);
-      // Pull-to-refresh adds only what is new and reorders nothing.
+      // Pull-to-refresh adds only what is new, in its place by time.
       server.on('/notify/get', ok({ list: [notifyJson(4), notifyJson(3)] }));
       await s.update();
-      expect(messagesShown(s)).toEqual(['导出2', '导出1', '导出3', '导出4']);
+      expect(messagesShown(s)).toEqual(['导出4', '导出3', '导出2', '导出1']);
+    });
+
+    it('a new server message stands at the top when the stored five were listed before it came', async () => {
+      for (let i = 1; i <= 6; i++) await dao().insertOne(Notify.fromJson(notifyJson(i)));
+      server.on('/notify/get', ok({ list: [notifyJson(9), notifyJson(1)] }));
+      const s = new DataCenterState(host, port);
+      await s._getMessages();
+      await s._fetchMessages();
+      expect(messagesShown(s)).toEqual(['导出9', '导出6', '导出5', '导出4', '导出3']);
     });
 
     it.each<[string, Answer]>([

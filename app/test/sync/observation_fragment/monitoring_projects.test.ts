@@ -10,7 +10,7 @@ import { QrCameraError, type QrFacility } from '../../../src/platform/qr/index';
 import { Platform } from '../../../src/platform/registry';
 import { DataUpload } from '../../../src/sync/data_upload/data_upload';
 import { resendPass } from '../../../src/sync/data_upload/resend_service';
-import { countPending, ObservationFragmentState, texts } from '../../../src/sync/observation_fragment/observation_fragment_state';
+import { countPending, ObservationFragmentState, scanRetryMs, texts } from '../../../src/sync/observation_fragment/observation_fragment_state';
 import { parseQrPayload } from '../../../src/sync/observation_fragment/qr_payload';
 import { deletePlace, leaveUnsentText, pendingDeletions, pendingDeletionsKey } from '../../../src/sync/place_deletion/place_deletion';
 import { qrFailedTitle } from '../../../src/widgets/qr_failed_dialog';
@@ -219,6 +219,64 @@ describe('joining by a scanned code', () => {
     expect(await shown(s)).toEqual(['南湖']);
   });
 
+  it('joined with the phone\'s storage full: the scanner closes and says so, and the list brings the site once there is room', async () => {
+    const place = await uploadedPlace({ address: '西湖' });
+    const a = new ObservationFragmentState(host);
+    await a._showQrCode(place.id);
+    const code = a.state.qrCode!.text;
+    await as(await w.server.signedIn('丁调查员'));
+    await w.db.placeDao.deleteById(place.id);
+    const dao = w.db.placeDao;
+    const merge = dao.mergeServerCopies.bind(dao);
+    dao.mergeServerCopies = () => Promise.reject(Object.assign(new Error('quota'), { name: 'QuotaExceededError' }));
+    const bHost = new RecordingHost();
+    const s = new ObservationFragmentState(bHost);
+    await s.openScanner();
+    try {
+      await s.detected({ texts: [code] });
+    } finally {
+      dao.mergeServerCopies = merge;
+    }
+    expect(s.state.scan).toBeUndefined();
+    expect(bHost.toasts).toEqual([texts.joinedNotStored]);
+    await s._fetchPlaces();
+    expect(await shown(s)).toEqual(['西湖']);
+  });
+
+  it('a code whose join found no network is tried again when still seen after its message, once the network is back', async () => {
+    const place = await uploadedPlace({ address: '北湖' });
+    const a = new ObservationFragmentState(host);
+    await a._showQrCode(place.id);
+    const code = a.state.qrCode!.text;
+    await as(await w.server.signedIn('丙调查员'));
+    await w.db.placeDao.deleteById(place.id);
+    let now = 1_000_000;
+    const bHost = new RecordingHost();
+    const s = new ObservationFragmentState(bHost, () => now);
+    await s.openScanner();
+    await w.server.down();
+    await s.detected({ texts: [code] });
+    expect(bHost.dialogs.map((d) => d.message)).toEqual([texts.noNetwork]);
+    await w.server.up();
+    // Seen again at once: passed over, as any code just handled.
+    await s.detected({ texts: [code] });
+    expect(bHost.dialogs).toHaveLength(1);
+    now += scanRetryMs;
+    await s.detected({ texts: [code] });
+    expect(bHost.toasts).toEqual(['已加入项目：北湖']);
+    expect(await shown(s)).toEqual(['北湖']);
+  });
+
+  it('a refused code is not tried again while the dialog stays open', async () => {
+    let now = 1_000_000;
+    const s = new ObservationFragmentState(host, () => now);
+    await s.openScanner();
+    await s.detected({ texts: ['0123456789abcdef0123@nosuchsite'] });
+    now += scanRetryMs * 10;
+    await s.detected({ texts: ['0123456789abcdef0123@nosuchsite'] });
+    expect(failures()).toHaveLength(1);
+  });
+
   it.each(['https://example.com/place?id=1', 'wxp://f2f0abcdefg', '', 'a@b@c'])('%j: "二维码格式错误", a red frame, no request', async (text) => {
     const s = new ObservationFragmentState(host);
     await s.openScanner();
@@ -247,7 +305,7 @@ describe('joining by a scanned code', () => {
     expect(s.state.scan).toBeUndefined();
     UserProfile.signIn(w.user);
     await s.openScanner();
-    await s.startCamera({} as HTMLVideoElement);
+    await s.startCamera({ isConnected: true } as HTMLVideoElement);
     expect(s.state.scan?.cameraProblem).toBe(texts.cameraMissing);
   });
 });
