@@ -1,7 +1,27 @@
 // The personal area's pages as a person sees them: user info, settings, About.
-import type { Locator, Page } from '@playwright/test';
+import { expect, request, type Locator, type Page } from '@playwright/test';
 import type { ShellPage } from '../app/shell_page';
+import type { ServerFixture } from '../fixtures';
 import { LoginScreen } from './login_screen';
+
+export interface Account {
+  readonly phone: string;
+  readonly password: string;
+}
+
+/** A new account, registered the way the app does it (SMS code from the server's log), from outside the phone. */
+export async function registered(server: ServerFixture, name: string): Promise<Account> {
+  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const password = 'field-pass-2';
+  const api = await request.newContext({ baseURL: server.baseUrl });
+  const sms = await api.get('/user/vercode/sendsmscode', { params: { phone, type: 'register' } });
+  expect((await sms.json()) as unknown).toMatchObject({ success: true });
+  const code = await server.smsCode(phone);
+  const reg = await api.get('/user/register', { params: { phone, password, name, email: `${phone}@example.cn`, sms_code: code } });
+  expect((await reg.json()) as unknown).toMatchObject({ success: true });
+  await api.dispose();
+  return { phone, password };
+}
 
 export class AccountScreens {
   constructor(readonly shell: ShellPage) {}
@@ -49,11 +69,23 @@ export class AccountScreens {
   }
 
   async signInAsDemo(): Promise<void> {
+    await this.signIn({ phone: '13800000000', password: 'yeshao2026' });
+  }
+
+  async signIn(account: Account): Promise<void> {
     const login = new LoginScreen(this.shell);
     await login.openFromMine();
-    await login.fill({ 电话号码: '13800000000', 密码: 'yeshao2026' });
+    await login.fill({ 电话号码: account.phone, 密码: account.password });
     await login.button('登录').click();
     await login.root.waitFor({ state: 'detached' });
+  }
+
+  /** "我的" → header → "退出账号", back at the invitation to sign in. */
+  async signOut(): Promise<void> {
+    await this.shell.choose('我的');
+    await this.header.click();
+    await this.userInfo.getByRole('button', { name: '退出账号' }).click();
+    await expect(this.header).toContainText('注册/登录');
   }
 
   async openSettings(): Promise<void> {

@@ -3,10 +3,11 @@
 // A's screen, decoded, never the text), sees the site and A's observation with its server photo,
 // and leaves the project by swiping it away; A then deletes the site while offline.
 import QRCode from 'qrcode';
-import { request, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { registered } from '../account/account_screens';
 import { LoginScreen } from '../account/login_screen';
 import { ShellPage } from '../app/shell_page';
-import { expect, test, type ServerFixture } from '../fixtures';
+import { expect, test } from '../fixtures';
 import { ObservationForm } from '../survey/observation_screens';
 import { ObservationPage, SiteLists } from '../survey/site_page_screens';
 import { EditPlaceScreen, PlaceScreen, signInAsDemo } from '../survey/site_screens';
@@ -23,20 +24,6 @@ const phoneContext = (browser: Browser): Promise<BrowserContext> =>
     ...phone,
     serviceWorkers: 'allow',
   });
-
-/** A new account, registered the way the app does it (SMS code from the server's log). */
-async function registered(server: ServerFixture, name: string): Promise<{ phone: string; password: string }> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const password = 'field-pass-2';
-  const api = await request.newContext({ baseURL: server.baseUrl });
-  const sms = await api.get('/user/vercode/sendsmscode', { params: { phone, type: 'register' } });
-  expect((await sms.json()) as unknown).toMatchObject({ success: true });
-  const code = await server.smsCode(phone);
-  const reg = await api.get('/user/register', { params: { phone, password, name, email: `${phone}@example.cn`, sms_code: code } });
-  expect((await reg.json()) as unknown).toMatchObject({ success: true });
-  await api.dispose();
-  return { phone, password };
-}
 
 test('A shares a site, B joins it from a picture of the code and leaves it by swiping', async ({ shell, browser, server }) => {
   const name = `湖滨公园${Math.floor(Math.random() * 1e6)}`;

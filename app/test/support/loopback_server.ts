@@ -25,7 +25,8 @@ export type Answer =
   | 'drop'
   | 'stall';
 
-export type Script = (req: SeenRequest) => Answer;
+/** A script may also answer later (a promise), as a server that is slow for that request. */
+export type Script = (req: SeenRequest) => Answer | Promise<Answer>;
 
 export class LoopbackServer {
   readonly requests: SeenRequest[] = [];
@@ -82,21 +83,24 @@ export class LoopbackServer {
       };
       this.requests.push(seen);
       const script = this._scripts.get(u.pathname);
-      const answer: Answer = script ? script(seen) : { raw: 'not found', status: 404, contentType: 'text/plain' };
-      if (answer === 'drop') {
-        req.socket.destroy();
-        return;
-      }
-      // Held until the server stops.
-      if (answer === 'stall') return;
-      if ('json' in answer) {
-        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(answer.json));
-      } else {
-        res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'text/html' });
-        res.end(answer.raw);
-      }
+      void Promise.resolve(script ? script(seen) : { raw: 'not found', status: 404, contentType: 'text/plain' }).then((answer) => this._answer(req, res, answer));
     });
+  }
+
+  private _answer(req: IncomingMessage, res: ServerResponse, answer: Answer): void {
+    if (answer === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    // Held until the server stops.
+    if (answer === 'stall') return;
+    if ('json' in answer) {
+      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer.json));
+    } else {
+      res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'text/html' });
+      res.end(answer.raw);
+    }
   }
 }
 

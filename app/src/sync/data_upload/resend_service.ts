@@ -67,6 +67,11 @@ async function sendAll<T extends Row>(rows: readonly T[], send: (row: T) => Prom
 /** One pass over every unconfirmed row of the signed-in user. */
 export async function resendPass(): Promise<PassReport> {
   if (!UserProfile.isSignedIn()) return { skipped: 'signedOut', sent: 0, confirmed: 0, left: 0 };
+  // A pass is made for one sign-in: once the user has signed out (or another has signed in) it
+  // sends nothing more, and whatever it left is the next pass's, made for the user then.
+  const session = UserProfile.session;
+  const signedOutMeanwhile = (): PassReport | undefined =>
+    UserProfile.session === session ? undefined : { skipped: 'signedOut', sent: 0, confirmed: 0, left: 0 };
   if (Platform.has('connectivity') && !Platform.connectivity.isOnline()) return { skipped: 'offline', sent: 0, confirmed: 0, left: 0 };
   const db = DbManager.db;
   if (!db) return { skipped: 'noDatabase', sent: 0, confirmed: 0, left: 0 };
@@ -86,6 +91,8 @@ export async function resendPass(): Promise<PassReport> {
   for (const r of [...allPlaces, ...allPlants, ...allRecords, ...allImages]) generations.set(r.id, DataUpload.generation(r.id));
   DataUpload.keepRejectionsOf(new Set(generations.keys()));
 
+  const beforeSites = signedOutMeanwhile();
+  if (beforeSites) return beforeSites;
   // The server files an upload under the account that sends it: another account's rows wait for it.
   const me = UserProfile.id;
   const mine = <T extends Row>(rows: T[]) => rows.filter((r) => r.creator === me);
@@ -99,6 +106,8 @@ export async function resendPass(): Promise<PassReport> {
   const gen = (r: Row) => generations.get(r.id) ?? 0;
 
   const siteResults = await sendAll(places.filter((p) => waiting('place', p)), (p) => DataUpload.resend('place', p, gen(p)));
+  const afterSites = signedOutMeanwhile();
+  if (afterSites) return afterSites;
   const refusedSites = new Set(places.filter((p) => DataUpload.isRefused('place', p)).map((p) => p.id));
   const openSites = new Set(places.filter((p) => siteResults.get(p.id) !== 'confirmed').map((p) => p.id));
   const siteReady = (r: Plant | Record | DbImage) => !openSites.has(r.place);
@@ -115,6 +124,8 @@ export async function resendPass(): Promise<PassReport> {
     images.filter((i) => !settledForGood(photoOutcomes.get(i.id)) && !DataUpload.isRefused('image', i)).map((i) => i.record),
   );
   const obsReady = (o: Plant | Record) => siteReady(o) && !photosOpen.has(o.id);
+  const afterPhotos = signedOutMeanwhile();
+  if (afterPhotos) return afterPhotos;
 
   const [plantResults, recordResults] = await Promise.all([
     sendAll(plants.filter((p) => waiting('plant', p) && obsReady(p)), (p) => DataUpload.resend('plant', p, gen(p))),
