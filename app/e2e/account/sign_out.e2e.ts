@@ -3,6 +3,7 @@
 // else — also across a reload — so that nobody's requests run as the user who left.
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page, Route } from '@playwright/test';
+import { ShellPage } from '../app/shell_page';
 import { expect, test, type ServerFixture } from '../fixtures';
 import { ObservationForm, photoFile, serverImages, serverList, serverPlaceId } from '../survey/observation_screens';
 import { EditPlaceScreen, PlaceScreen } from '../survey/site_screens';
@@ -211,4 +212,21 @@ test('signing out while the photos of an observation are on their way: they arri
   const records = await serverList(page, '/user/record/getList', place!);
   expect(records.map((r) => r['creatorName'])).toEqual(['甲调查员']);
   await expect.poll(async () => (await serverImages(page, String(records[0]!['_id']))).length).toBe(7);
+});
+
+test('a second window refused while the first was open starts as the first left it: signed out there, signed out here', async ({ shell, context, server }) => {
+  const a = new AccountScreens(shell);
+  await shell.open();
+  await a.signInAsDemo();
+  const second = new ShellPage(await context.newPage(), server.baseUrl);
+  await second.page.goto(second.appUrl);
+  await expect(second.startFailure).toContainText('另一个窗口');
+
+  await a.signOut();
+  await shell.page.close();
+  await second.retryButton.click();
+  await expect(second.bar).toBeVisible();
+  const b = new AccountScreens(second);
+  await second.choose('我的');
+  await expect(b.header).toContainText('注册/登录');
 });

@@ -40,7 +40,9 @@ export async function openDbAllowingHandover(
  * directories and the database do not wait for it.
  */
 export const startupSteps = (settingsReady: Promise<void>): StartupSteps => ({
-  prefsReady: () => Shared.prefs !== undefined && Shared.credentials !== undefined,
+  // Read again at a retry while the database could not be opened: the window that held it may
+  // have changed them before it let go (signed out, say), and this one must not start as it was.
+  prefsReady: () => Shared.prefs !== undefined && Shared.credentials !== undefined && DbManager.db !== undefined,
   initPrefs: async () => {
     await Promise.all([Shared.init(), settingsReady]);
   },
@@ -48,7 +50,7 @@ export const startupSteps = (settingsReady: Promise<void>): StartupSteps => ({
   setDirs: () => AppDir.setDir(),
   dbReady: () => DbManager.db !== undefined,
   setDb: () => openDbAllowingHandover(),
-  profileLoaded: () => UserProfile.loaded,
+  profileLoaded: () => UserProfile.loaded && DbManager.db !== undefined,
   initProfile: () => UserProfile.init(),
   setupClient: () => Server.setupClient(),
   importAdmins: () => AdminImporter.fromCsv(),
