@@ -137,7 +137,10 @@ export class SignOutSender {
 
   private static async _tellAll(): Promise<boolean> {
     let all = true;
-    for (const session of [...UserProfile.signedOutSessions]) {
+    // Also a sign-out made while this attempt runs (the next user signed in and out meanwhile).
+    const tried = new Set<string>();
+    for (let session = UserProfile.signedOutSessions[0]; session !== undefined; session = UserProfile.signedOutSessions.find((s) => !tried.has(s))) {
+      tried.add(session);
       await SignOutSender._afterInFlight(session);
       const r = await call(() => SignOutSender._client(session).postForm(paths.signOut, [['session', session]]));
       if (told(r)) UserProfile.forgetSignedOut(session);

@@ -201,6 +201,22 @@ describe('signing out', () => {
     expect(await multipartFields(server.last(paths.signOut)!)).toEqual([['session', signInData.token]]);
   });
 
+  it('tells a sign-out made while one is under way in that same attempt', async () => {
+    let answerFirst: () => void = () => undefined;
+    server.on(paths.signOut, async (req) =>
+      (await multipartFields(req))[0]?.[1] === signInData.token ? new Promise<Answer>((resolve) => (answerFirst = () => resolve(told))) : told,
+    );
+    UserProfile.signIn(signInData);
+    await signOut();
+    await vi.waitFor(() => expect(sentPaths()).toEqual([paths.signOut]));
+    UserProfile.signIn(other);
+    await signOut();
+    answerFirst();
+    expect(await SignOutSender.settle()).toBe(true);
+    expect(UserProfile.signedOutSessions).toEqual([]);
+    expect(await Promise.all(server.requests.map(async (r) => (await multipartFields(r))[0]?.[1]))).toEqual([signInData.token, other.token]);
+  });
+
   it('asks the server nothing when there is no session to end', async () => {
     await signOut();
     expect(server.requests).toEqual([]);
