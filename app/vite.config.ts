@@ -8,6 +8,7 @@ import { earlyStartScript } from './src/platform/database/early_start.js';
 import { compressedCopies } from './vite_plugins/compressed_copies.js';
 import { ionicParts } from './vite_plugins/ionic_parts.js';
 import { librariesWithoutSideEffects } from './vite_plugins/side_effects.js';
+import { stylesAfterPaint } from './vite_plugins/styles_after_paint.js';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = join(appDir, 'public');
@@ -83,10 +84,7 @@ function precacheServiceWorker(): Plugin {
   };
 }
 
-/**
- * Puts the lines into index.html that start the database worker (and, on a first start, the
- * download of the divisions list AdminImporter reads) before the app's script has arrived.
- */
+/** Puts the lines into index.html that start the database worker on a warm start (early_start.ts). */
 function earlyDatabaseStart(): Plugin {
   let base = '/';
   return {
@@ -100,7 +98,7 @@ function earlyDatabaseStart(): Plugin {
       handler(html, ctx) {
         const worker = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(f));
         if (worker === undefined) throw new Error('database worker chunk missing');
-        const script = `<script>\n${earlyStartScript(base + worker, [`${base}assets/csv/admins.csv`])}\n</script>`;
+        const script = `<script>\n${earlyStartScript(base + worker)}\n</script>`;
         // Right after the charset, before the style sheet: an inline script after a style sheet
         // would wait for the style sheet to arrive.
         const charset = /<meta charset="utf-8"\s*\/?>/i;
@@ -118,6 +116,7 @@ export default defineConfig({
     librariesWithoutSideEffects(),
     ionicParts(join(appDir, 'src')),
     earlyDatabaseStart(),
+    stylesAfterPaint(),
     precacheServiceWorker(),
     compressedCopies(),
   ],

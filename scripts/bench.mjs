@@ -1,4 +1,5 @@
-// npm run bench: the app's figures — bundle size, start-up times in Chromium, DAO timings, the
+// npm run bench: the app's figures — bundle size, start-up times in Chromium, the Lighthouse scores
+// of the home screen (Lighthouse installs itself into app/bench/lighthouse), DAO timings, the
 // gallery picker, the resend of a backlog of observations and photos to the reference server, and
 // opening and saving the observation forms.
 import { spawnSync } from 'node:child_process';
@@ -11,10 +12,10 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const build = spawnSync('npm', ['run', '-w', 'app', 'build'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 let status = 0;
-// Every *_bench.ts under app/bench runs, after the bundle sizes and the start-up figures; names given
+// Every *_bench.ts under app/bench runs, after the bundle sizes, the start-up figures and Lighthouse; names given
 // on the command line (`npm run bench -- map tracks`) pick the scripts whose names contain them.
 const wanted = process.argv.slice(2);
-const first = ['bundle_size.ts', 'startup_bench.ts'];
+const first = ['bundle_size.ts', 'startup_bench.ts', 'lighthouse_bench.ts'];
 const scripts = [
   ...first,
   ...readdirSync(join(root, 'app', 'bench'))

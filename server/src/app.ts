@@ -45,6 +45,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Writes the group-committed uploads (HTTP workers: the primary over IPC); default: this process. */
   uploads?: UploadWriter;
+  /** Waited for before each password hash starts (tests hold the hashing threads busy with it). */
+  hashHold?: () => Promise<void>;
   /** The upload budget to share (HTTP workers: the primary's, over IPC); default: one of this process. */
   uploadBudget?: UploadBudget;
   /** false: skip migrations and seeding (HTTP workers: the primary has done them before forking). */
@@ -139,7 +141,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     app.addHook('onClose', async () => clearInterval(timer));
   }
 
-  registerAccountRoutes(app, ctx, opts.sendSms ?? smsSender(settings));
+  registerAccountRoutes(app, ctx, opts.sendSms ?? smsSender(settings), opts.hashHold);
   registerSurveyRoutes(app, ctx);
   registerStaticRoutes(app);
   await registerAppServing(app, ctx);

@@ -14,7 +14,7 @@ import { startLines, stopLine } from './start_report.js';
 import { Refusal } from './http/refusal.js';
 import { isStorageFault, MSG_STORAGE_FULL } from './http/storage_fault.js';
 import { LocalUploadWriter } from './survey/upload_writes.js';
-import type { UploadWrite, UploadWriter } from './survey/upload_writes.js';
+import type { UploadWrite, UploadWriter, WriteResult } from './survey/upload_writes.js';
 
 const WRITE = 'yeshao.upload';
 const DONE = 'yeshao.uploaded';
@@ -31,7 +31,7 @@ interface WriteMessage {
   writes: { id: number; write: UploadWrite }[];
 }
 
-type Done = { id: number; ok: true } | { id: number; ok: false; refusal?: { message: string; status: number } };
+type Done = { id: number; ok: true; result: WriteResult } | { id: number; ok: false; refusal?: { message: string; status: number } };
 
 interface DoneMessage {
   type: typeof DONE;
@@ -50,6 +50,11 @@ function failedWrite(id: number, error: unknown): Done {
 /** The answer of one failed write, as a message of its own. */
 export function doneMessage(id: number, error: unknown): DoneMessage {
   return { type: DONE, done: [failedWrite(id, error)] };
+}
+
+/** The answer of one write that went through (stored, or stale), as a message of its own. */
+export function writtenMessage(id: number, result: WriteResult): DoneMessage {
+  return { type: DONE, done: [{ id, ok: true, result }] };
 }
 
 /**
@@ -78,7 +83,7 @@ class TurnBatch<T> {
 /** A worker's writer: each write goes to the primary, and is settled by its answer. */
 export class RemoteUploadWriter implements UploadWriter {
   private _next = 1;
-  private readonly _pending = new Map<number, { resolve(): void; reject(e: unknown): void }>();
+  private readonly _pending = new Map<number, { resolve(r: WriteResult): void; reject(e: unknown): void }>();
   private readonly _outbox: TurnBatch<{ id: number; write: UploadWrite }>;
 
   constructor(private readonly _proc: NodeJS.Process = process) {
@@ -94,9 +99,9 @@ export class RemoteUploadWriter implements UploadWriter {
     this._outbox = new TurnBatch((writes) => this._sendBatch(writes));
   }
 
-  write(write: UploadWrite): Promise<void> {
+  write(write: UploadWrite): Promise<WriteResult> {
     if (!this._proc.send || !this._proc.connected) return Promise.reject(new Error(PRIMARY_GONE));
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<WriteResult>((resolve, reject) => {
       const id = this._next++;
       this._pending.set(id, { resolve, reject });
       this._outbox.add({ id, write });
@@ -120,7 +125,7 @@ export class RemoteUploadWriter implements UploadWriter {
     const p = this._pending.get(d.id);
     if (!p) return;
     this._pending.delete(d.id);
-    if (d.ok) p.resolve();
+    if (d.ok) p.resolve(d.result);
     else p.reject(d.refusal !== undefined ? new Refusal(d.refusal.message, d.refusal.status) : new Error('上传写入失败'));
   }
 }
@@ -270,7 +275,7 @@ export async function runPrimary(settings: Settings, out: NodeJS.WritableStream 
     const answers = outbox(worker);
     for (const { id, write } of (m as WriteMessage).writes) {
       writer.write(write).then(
-        () => answers.add({ id, ok: true }),
+        (result) => answers.add({ id, ok: true, result }),
         (e: unknown) => {
           if (!(e instanceof Refusal)) process.stderr.write(`上传写入失败：${e instanceof Error ? e.message : String(e)}\n`);
           // A full disk is told to the client as such (503), not as a fault of the server.

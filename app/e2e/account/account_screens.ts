@@ -1,26 +1,11 @@
 // The personal area's pages as a person sees them: user info, settings, About.
-import { expect, request, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { ShellPage } from '../app/shell_page';
-import type { ServerFixture } from '../fixtures';
 import { LoginScreen } from './login_screen';
 
 export interface Account {
   readonly phone: string;
   readonly password: string;
-}
-
-/** A new account, registered the way the app does it (SMS code from the server's log), from outside the phone. */
-export async function registered(server: ServerFixture, name: string): Promise<Account> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const password = 'field-pass-2';
-  const api = await request.newContext({ baseURL: server.baseUrl });
-  const sms = await api.get('/user/vercode/sendsmscode', { params: { phone, type: 'register' } });
-  expect((await sms.json()) as unknown).toMatchObject({ success: true });
-  const code = await server.smsCode(phone);
-  const reg = await api.get('/user/register', { params: { phone, password, name, email: `${phone}@example.cn`, sms_code: code } });
-  expect((await reg.json()) as unknown).toMatchObject({ success: true });
-  await api.dispose();
-  return { phone, password };
 }
 
 export class AccountScreens {

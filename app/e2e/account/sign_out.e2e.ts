@@ -7,8 +7,8 @@ import { ShellPage } from '../app/shell_page';
 import { expect, test, type ServerFixture } from '../fixtures';
 import { ObservationForm, photoFile, serverImages, serverList, serverPlaceId } from '../survey/observation_screens';
 import { EditPlaceScreen, PlaceScreen } from '../survey/site_screens';
-import { MonitoringTab } from '../sync/monitoring_screen';
-import { AccountScreens, registered } from './account_screens';
+import { MonitoringTab, registered } from '../sync/monitoring_screen';
+import { AccountScreens } from './account_screens';
 
 /**
  * The browser's `session` cookie for the server, if it holds a session ("" and "null" are the

@@ -6,13 +6,16 @@ import { expect, test } from '../fixtures';
 test.use({ launchOptions: { executablePath: findChromium(), args: [...chromiumArgs, '--host-resolver-rules=MAP survey.test 127.0.0.1'] } });
 
 test('a first start downloads each file once and compressed: one database worker, the divisions list once; a warm start neither', async ({ shell, page }) => {
+  await shell.recordToasts();
   const responses: Response[] = [];
   page.on('response', (r) => responses.push(r));
   await shell.open();
   await expect(shell.tab('首页')).toHaveAttribute('aria-selected', 'true');
 
   const named = (part: string) => responses.filter((r) => new URL(r.url()).pathname.includes(part));
-  // The worker index.html started is the one that opened the database: no second one was made.
+  // The shell is drawn before the store opens; the greeting follows the division import.
+  await shell.greeted();
+  // One database worker: on a first start the driver starts it, on a warm one index.html does.
   expect(page.workers().filter((w) => w.url().includes('/sqlite_worker-'))).toHaveLength(1);
   expect(named('/assets/csv/admins.csv')).toHaveLength(1);
   for (const part of ['/assets/index-', '/assets/sqlite3-', '/assets/csv/admins.csv']) {
@@ -29,7 +32,9 @@ test('a first start downloads each file once and compressed: one database worker
   responses.length = 0;
   await page.reload();
   await expect(shell.bar).toBeVisible();
+  await shell.greeted();
   await expect(shell.startFailure).toHaveCount(0);
+  expect(page.workers().filter((w) => w.url().includes('/sqlite_worker-'))).toHaveLength(1);
   expect(named('/assets/csv/admins.csv')).toHaveLength(0);
 });
 

@@ -83,6 +83,28 @@ test.describe('start-up and shell', () => {
     await expect(shell.toast(welcome)).toBeVisible();
   });
 
+  test('the shell and the home articles are drawn while the database engine still downloads; the monitoring tab waits for the store', async ({ shell, page }) => {
+    await shell.recordToasts();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The engine's wasm file, fetched by the database worker, is held back.
+    await page.context().route(/\/assets\/sqlite3-[\w-]+\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await shell.open();
+    await expect(shell.bar.getByRole('tab')).toHaveText([...tabLabels]);
+    await expect(shell.tabPage('首页').getByRole('list', { name: '文章列表' }).getByRole('listitem').first()).toBeVisible();
+    await shell.choose('监测');
+    await expect(shell.tabPage('监测').getByRole('status', { name: '正在打开本机数据' })).toBeVisible();
+    expect(await shell.toastsShown()).toEqual([]);
+
+    release();
+    await shell.greeted();
+    await expect(shell.tabPage('监测').getByRole('status', { name: '正在打开本机数据' })).toHaveCount(0);
+    await expect(shell.tabPage('监测').getByText('添加调查地')).toBeVisible();
+  });
+
   test('a second window is refused with a message and can start once the first is closed', async ({ shell, context }) => {
     await shell.open();
     const second = new ShellPage(await context.newPage(), shell.baseUrl);
@@ -108,8 +130,8 @@ test('title bar and bottom bar look as designed', async ({ shell, page }) => {
   const chosen = shell.tab('首页');
   await expect(chosen).toHaveCSS('font-size', '12px');
   await expect(chosen).toHaveCSS('font-weight', '900');
-  await expect(chosen).toHaveCSS('color', 'rgb(76, 175, 80)');
-  await expect(shell.tab('地图')).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(chosen).toHaveCSS('color', 'rgb(46, 125, 50)');
+  await expect(shell.tab('地图')).toHaveCSS('color', 'rgb(107, 107, 107)');
   await expect(shell.bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   await expect(chosen.locator('ion-icon')).toHaveCSS('font-size', '26px');
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');

@@ -2,6 +2,8 @@
 // start-up failure screen.
 import { expect, type Locator, type Page } from '@playwright/test';
 
+export const welcomeText = '欢迎使用叶哨App。';
+
 export const tabLabels = ['首页', '监测', '地图', '我的'] as const;
 export type TabLabel = (typeof tabLabels)[number];
 
@@ -29,6 +31,14 @@ export class ShellPage {
 
   toastsShown(): Promise<string[]> {
     return this.page.evaluate(() => (window as unknown as { __toastsShown: string[] }).__toastsShown);
+  }
+
+  /**
+   * Waits for the greeting, which comes once the local store is open: the shell is drawn before
+   * that, so what a screen wrote to the store may still be waiting until then. Needs recordToasts.
+   */
+  async greeted(): Promise<void> {
+    await expect.poll(() => this.toastsShown(), { message: 'welcome toast' }).toContain(welcomeText);
   }
 
   async open(): Promise<void> {

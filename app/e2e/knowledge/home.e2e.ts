@@ -9,6 +9,7 @@ const forecastOnly = '冬春季城市绿地主要病虫害发生趋势预报';
 
 test('home shows the demo articles, opens one, and shows them again offline after one visit', async ({ shell, page, context }) => {
   const home = new HomeScreen(page, shell);
+  await shell.recordToasts();
   await shell.open();
   for (const t of pinned) await expect(home.slide(t)).toHaveCount(1);
   await expect(home.cards).toHaveCount(listed.length);
@@ -41,6 +42,8 @@ test('home shows the demo articles, opens one, and shows them again offline afte
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  // The articles are drawn before the store is open; they are in the cache once it is.
+  await shell.greeted();
   await context.setOffline(true);
   await page.reload();
   await expect(home.cards.locator('.yeshao-article-title')).toHaveText(listed);

@@ -30,7 +30,7 @@ function picker(page: Page) {
 
 async function importPhotos(page: Page, names: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await picker(page).getByRole('listitem').filter({ hasText: '从设备导入' }).click();
+  await picker(page).getByRole('button', { name: '从设备导入' }).click();
   const c = await chooser;
   expect(c.isMultiple()).toBe(true);
   await c.setFiles(names.map(photo));
@@ -43,13 +43,13 @@ test('photos imported from the device come back chosen, and the picker opens wit
   await expect(p.getByRole('button', { name: '最近' })).toBeVisible();
   await expect(p.getByText('没有图片')).toBeVisible();
   // The camera cell comes first, then the import cell.
-  const cells = p.getByRole('listitem');
+  const cells = p.locator('.yeshao-gp-grid').getByRole('button');
   await expect(cells.nth(0)).toHaveAccessibleName('拍照');
   await expect(cells.nth(1)).toContainText('从设备导入');
 
   await importPhotos(page, ['leaf_exif.jpg', 'leaf_turned.jpg', 'leaf_large.jpg']);
   await expect(p.getByRole('button', { name: '确定 (3/9)' })).toBeVisible();
-  await expect(p.getByRole('listitem', { name: /^照片/ })).toHaveCount(3);
+  await expect(p.getByRole('button', { name: /^照片/ })).toHaveCount(3);
   // Thumbnails are small files, never the full photo: the 1600×1200 photo shows as 200×200.
   const sizes = await p.locator('img.yeshao-gp-thumb').evaluateAll((imgs) =>
     imgs.map((i) => {
@@ -69,7 +69,7 @@ test('photos imported from the device come back chosen, and the picker opens wit
   await expect(p.getByRole('button', { name: '确定 (3/9)' })).toBeVisible();
   const pressed = p.locator('[aria-pressed="true"]');
   await expect(pressed).toHaveCount(3);
-  await p.getByRole('listitem', { name: '照片 2' }).click();
+  await p.getByRole('button', { name: '照片 2' }).click();
   await p.getByRole('button', { name: '确定 (2/9)' }).click();
   await expect(out).toContainText('选择了 2 张：');
 });
@@ -85,18 +85,18 @@ test('the gallery survives a reload, imports the same photo once, and lists its 
   await page.reload();
   await page.getByRole('button', { name: '选择照片' }).click();
   const p = picker(page);
-  await expect(p.getByRole('listitem', { name: /^照片/ })).toHaveCount(2);
+  await expect(p.getByRole('button', { name: /^照片/ })).toHaveCount(2);
   // The same bytes again are the same photo, chosen once.
   await importPhotos(page, ['leaf_exif.jpg']);
   await expect(p.getByRole('button', { name: '确定 (1/9)' })).toBeVisible();
-  await expect(p.getByRole('listitem', { name: /^照片/ })).toHaveCount(2);
+  await expect(p.getByRole('button', { name: /^照片/ })).toHaveCount(2);
 
   await p.getByRole('button', { name: '最近' }).click();
   const albums = p.getByRole('listbox', { name: '相册' });
   await expect(albums.getByRole('option')).toHaveText(['最近2', '导入2']);
   await albums.getByRole('option', { name: /导入/ }).click();
-  await expect(p.getByRole('button', { name: '导入' })).toBeVisible();
-  await expect(p.getByRole('listitem', { name: /^照片/ })).toHaveCount(2);
+  await expect(p.getByRole('button', { name: '导入', exact: true })).toBeVisible();
+  await expect(p.getByRole('button', { name: /^照片/ })).toHaveCount(2);
 });
 
 test('a single choice replaces the photo chosen before; closing without choosing gives nothing', async ({ page }) => {
@@ -110,15 +110,15 @@ test('a single choice replaces the photo chosen before; closing without choosing
   await page.getByRole('button', { name: '选择一张' }).click();
   const p = picker(page);
   // The avatar's picker has no camera cell.
-  await expect(p.getByRole('listitem', { name: '拍照' })).toHaveCount(0);
-  await p.getByRole('listitem', { name: '照片 1' }).click();
-  await p.getByRole('listitem', { name: '照片 2' }).click();
+  await expect(p.getByRole('button', { name: '拍照' })).toHaveCount(0);
+  await p.getByRole('button', { name: '照片 1' }).click();
+  await p.getByRole('button', { name: '照片 2' }).click();
   await expect(p.locator('[aria-pressed="true"]')).toHaveCount(1);
   await p.getByRole('button', { name: '确定 (1/1)' }).click();
   await expect(page.getByRole('status')).toHaveText('选择了 1 张：64×48');
 
   await page.getByRole('button', { name: '选择一张' }).click();
-  await p.getByRole('listitem', { name: '照片 1' }).click();
+  await p.getByRole('button', { name: '照片 1' }).click();
   await p.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('status')).toHaveText('没有选择');
 });
@@ -130,13 +130,13 @@ test.describe('with the camera allowed', () => {
     await page.goto(host.url);
     await page.getByRole('button', { name: '选择照片' }).click();
     const p = picker(page);
-    await p.getByRole('listitem', { name: '拍照' }).click();
+    await p.getByRole('button', { name: '拍照' }).click();
     const shutter = page.getByRole('button', { name: '拍摄' });
     await expect(shutter).toBeEnabled();
     await shutter.click();
     await expect(shutter).toHaveCount(0);
     await expect(p.getByRole('button', { name: '确定 (1/9)' })).toBeVisible();
-    await expect(p.getByRole('listitem', { name: '照片 1' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(p.getByRole('button', { name: '照片 1' })).toHaveAttribute('aria-pressed', 'true');
     await p.getByRole('button', { name: '最近' }).click();
     await expect(p.getByRole('listbox', { name: '相册' }).getByRole('option')).toHaveText(['最近1', '相机1']);
     await p.getByRole('option', { name: /最近/ }).click();

@@ -14,12 +14,13 @@ export class GalleryPicker {
     return this.page.locator('ion-modal.yeshao-gallery-picker').last();
   }
 
+  /** The grid's cells: the camera, "从设备导入", then the photos. */
   get cells(): Locator {
-    return this.root.getByRole('listitem');
+    return this.root.locator('.yeshao-gp-grid').getByRole('button');
   }
 
   get photos(): Locator {
-    return this.root.getByRole('listitem', { name: /^照片/ });
+    return this.root.getByRole('button', { name: /^照片/ });
   }
 
   get confirm(): Locator {

@@ -4,14 +4,13 @@
 // and leaves the project by swiping it away; A then deletes the site while offline.
 import QRCode from 'qrcode';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { registered } from '../account/account_screens';
 import { LoginScreen } from '../account/login_screen';
 import { ShellPage } from '../app/shell_page';
 import { expect, test } from '../fixtures';
 import { ObservationForm } from '../survey/observation_screens';
 import { ObservationPage, SiteLists } from '../survey/site_page_screens';
 import { EditPlaceScreen, PlaceScreen, signInAsDemo } from '../survey/site_screens';
-import { MonitoringTab } from './monitoring_screen';
+import { MonitoringTab, registered } from './monitoring_screen';
 import { phone } from '../phone_context';
 
 const xuanwu = { latitude: 32.06, longitude: 118.7883 };
@@ -89,7 +88,7 @@ test('A shares a site, B joins it from a picture of the code and leaves it by sw
   const chooser = shellB.page.waitForEvent('filechooser');
   await tabB.scanControl('从图片识别').click();
   const picker = shellB.page.locator('ion-modal.yeshao-gallery-picker').last();
-  await picker.getByRole('listitem').filter({ hasText: '从设备导入' }).click();
+  await picker.getByRole('button', { name: '从设备导入' }).click();
   await (await chooser).setFiles({ name: 'project_code.png', mimeType: 'image/png', buffer: picture });
   await expect(picker.getByRole('button', { name: /^确定/ })).toHaveText(/^确定 \(1\/1\)/);
   await picker.getByRole('button', { name: /^确定/ }).click();
@@ -182,7 +181,7 @@ test('a picture without a QR code: a clear message and the dialog stays; a code 
   const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
     const chooser = shell.page.waitForEvent('filechooser');
     await tab.scanControl('从图片识别').click();
-    await picker.getByRole('listitem').filter({ hasText: '从设备导入' }).click();
+    await picker.getByRole('button', { name: '从设备导入' }).click();
     await (await chooser).setFiles(file);
     await expect(picker.getByRole('button', { name: /^确定/ })).toHaveText(/^确定 \(1\/1\)/);
     await picker.getByRole('button', { name: /^确定/ }).click();

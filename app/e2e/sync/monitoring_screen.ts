@@ -1,8 +1,23 @@
 // The monitoring tab's projects as a person sees them: a card's share button and its QR dialog,
 // the scanning dialog, swiping a card away, and the bar of rows not yet uploaded.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, request, type Locator, type Page } from '@playwright/test';
 import type { ShellPage } from '../app/shell_page';
+import type { ServerFixture } from '../fixtures';
 import { SitesTab } from '../survey/site_screens';
+
+/** A new account, registered the way the app does it (SMS code from the server's log). */
+export async function registered(server: ServerFixture, name: string): Promise<{ phone: string; password: string }> {
+  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const password = 'field-pass-2';
+  const api = await request.newContext({ baseURL: server.baseUrl });
+  const sms = await api.get('/user/vercode/sendsmscode', { params: { phone, type: 'register' } });
+  expect((await sms.json()) as unknown).toMatchObject({ success: true });
+  const code = await server.smsCode(phone);
+  const reg = await api.get('/user/register', { params: { phone, password, name, email: `${phone}@example.cn`, sms_code: code } });
+  expect((await reg.json()) as unknown).toMatchObject({ success: true });
+  await api.dispose();
+  return { phone, password };
+}
 
 export class MonitoringTab extends SitesTab {
   get page(): Page {

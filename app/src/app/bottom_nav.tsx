@@ -11,17 +11,20 @@ import { ScreenContext, useObservable } from '../screen/screen_hooks';
 import { runShellTasks, shellTaskDelayMs } from '../screen/shell_tasks';
 import { observationTab } from '../sync/pages';
 import { screenStack, tabHost } from './navigation';
+import { StoreGate } from './store_gate';
 
 interface TabItem {
   readonly label: string;
   readonly page: ComponentType;
+  /** Reads the local store as it is drawn: waits until the store is open. */
+  readonly readsStore?: boolean;
   readonly icon: string;
   readonly chosenIcon: string;
 }
 
 export const tabs: readonly TabItem[] = [
   { label: '首页', page: homeTab, icon: homeOutline, chosenIcon: home },
-  { label: '监测', page: observationTab, icon: leafOutline, chosenIcon: leaf },
+  { label: '监测', page: observationTab, icon: leafOutline, chosenIcon: leaf, readsStore: true },
   { label: '地图', page: mapTab, icon: mapOutline, chosenIcon: map },
   { label: '我的', page: mineTab, icon: personOutline, chosenIcon: person },
 ];
@@ -54,7 +57,13 @@ export function BottomNav() {
             created[i] ? (
               <div key={t.label} className={i === current ? 'ion-page yeshao-tab-page' : 'ion-page yeshao-tab-page yeshao-tab-hidden'} data-tab={t.label}>
                 <Suspense fallback={null}>
-                  <t.page />
+                  {t.readsStore ? (
+                    <StoreGate>
+                      <t.page />
+                    </StoreGate>
+                  ) : (
+                    <t.page />
+                  )}
                 </Suspense>
               </div>
             ) : null,

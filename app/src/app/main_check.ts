@@ -79,8 +79,23 @@ function tagged(step: StartupStep, p: Promise<void>): Promise<void> {
  * together; they are waited for in a fixed order: preferences (then profile and client),
  * directories, database (then the division import). A failing step rejects with a StartupError
  * only after every started preparation has settled, so a retry never overlaps an open in flight.
+ *
+ * `shellReady` is called once, as soon as preferences, profile, client and directories are there:
+ * the shell is drawn then, while the database engine still downloads and opens (what reads the
+ * store waits for it). A database that fails after that still rejects, and the caller replaces
+ * the shell with its failure screen.
  */
-export async function mainCheck(steps: StartupSteps, toast: (text: string, duration: 'short') => void): Promise<void> {
+export async function mainCheck(
+  steps: StartupSteps,
+  toast: (text: string, duration: 'short') => void,
+  shellReady: () => void = () => undefined,
+): Promise<void> {
+  let shellShown = false;
+  const showShellOnce = () => {
+    if (shellShown || !steps.prefsReady() || !steps.profileLoaded() || !steps.dirsReady()) return;
+    shellShown = true;
+    shellReady();
+  };
   const notReady = () =>
     !steps.dirsReady() || !steps.dbReady() || !steps.prefsReady() || !steps.profileLoaded();
   let passes = 0;
@@ -100,6 +115,7 @@ export async function mainCheck(steps: StartupSteps, toast: (text: string, durat
         }
       }
       if (q) await q;
+      showShellOnce();
       if (r) {
         await r;
         importOwed.add(steps);
@@ -114,5 +130,6 @@ export async function mainCheck(steps: StartupSteps, toast: (text: string, durat
       throw failure('loop', e);
     }
   }
+  showShellOnce();
   toast(welcomeText, 'short');
 }

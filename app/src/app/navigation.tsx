@@ -3,10 +3,12 @@
 // button (ionBackButton) close the top screen.
 import { Suspense, useMemo, type ComponentType } from 'react';
 import { anAppBar, BackButton } from '../screen/app_bar';
+import type { AppPages } from '../screen/screen';
 import { makeScreenHost } from '../screen/screen_host';
 import { ScreenContext, useObservable } from '../screen/screen_hooks';
 import { pageViewByName } from './pages';
 import { HistorySync, ScreenStack, type StackEntry } from './screen_stack';
+import { StoreGate } from './store_gate';
 import { uiServices } from './ui_services';
 
 export const screenStack = new ScreenStack();
@@ -61,6 +63,14 @@ function UnknownPage() {
   );
 }
 
+/**
+ * Screens shown at once, also while the store opens: they neither read nor write it, or (the
+ * article pages) only remove an article the server says is gone, which waits for the store itself.
+ */
+const storeFreePages: ReadonlySet<string> = new Set([
+  'login', 'about', 'settings', 'library', 'image_recognition', 'article_viewer', 'prediction_page',
+] satisfies readonly (keyof AppPages)[]);
+
 function ScreenLayer({ entry, index }: { entry: StackEntry; index: number }) {
   const value = useMemo(
     () => ({ host: makeScreenHost(screenStack, uiServices, entry.id), name: entry.request.name, args: entry.request.args }),
@@ -72,7 +82,14 @@ function ScreenLayer({ entry, index }: { entry: StackEntry; index: number }) {
     <div className="ion-page yeshao-screen" style={{ zIndex: 100 + index }} data-page={entry.request.name}>
       <ScreenContext.Provider value={value}>
         <Suspense fallback={null}>
-          <Page />
+          {/* Most screens read or write the store; one opened before it is open waits for it. */}
+          {storeFreePages.has(entry.request.name) ? (
+            <Page />
+          ) : (
+            <StoreGate>
+              <Page />
+            </StoreGate>
+          )}
         </Suspense>
       </ScreenContext.Provider>
     </div>

@@ -1,5 +1,7 @@
-// The HTTP client of the data server: fetch with a base address and default headers, no
-// time-out, and every status outside 200-299 raised as an error, like a transport failure.
+// The HTTP client of the data server: fetch with a base address and default headers, a time-out on
+// every request, and every status outside 200-299 raised as an error, like a transport failure.
+// A request that gets no whole answer in time is abandoned and fails like a lost connection, so
+// nothing waits on a silent server for ever.
 import { collapseUrlSlashes } from '@yeshao/wire';
 
 export type QueryValue = string | number | boolean;
@@ -45,11 +47,29 @@ export class HttpError extends Error {
   }
 }
 
+/** How long a request may take, its answer read in full included. */
+export interface RequestTimeouts {
+  /** A request without files; and the part of one with files that does not depend on their size. */
+  readonly baseMs: number;
+  /** Added for each byte of the files sent: the time a slow link takes per byte. */
+  readonly msPerFileByte: number;
+}
+
+/** About 30 s for a form; files as over a slow mobile link of 25 kB/s (a 4 MB photo: 190 s). */
+export const defaultTimeouts: RequestTimeouts = { baseMs: 30_000, msPerFileByte: 1 / 25 };
+
+/** The time-out of a request that sends `fileBytes` bytes of files. */
+export function timeoutFor(t: RequestTimeouts, fileBytes: number): number {
+  return Math.ceil(t.baseMs + fileBytes * t.msPerFileByte);
+}
+
 export interface HttpClientOptions {
   /** Absent only for the placeholder client made before start-up's set-up. */
   readonly baseUrl?: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly fetch?: typeof fetch;
+  /** Absent: `defaultTimeouts`; a function is asked at each request. */
+  readonly timeouts?: RequestTimeouts | (() => RequestTimeouts);
 }
 
 /**
@@ -81,16 +101,30 @@ function toFormData(fields: FormFields): FormData {
   return form;
 }
 
+/** The bytes of the files in a form. */
+function fileBytesOf(form: FormData): number {
+  let n = 0;
+  for (const [, v] of form.entries()) if (typeof v !== 'string') n += v.size;
+  return n;
+}
+
 export class HttpClient {
   readonly baseUrl: string | undefined;
   readonly headers: Readonly<Record<string, string>>;
+  private readonly _timeouts: RequestTimeouts | (() => RequestTimeouts);
   private readonly _fetch: typeof fetch;
 
   constructor(options: HttpClientOptions = {}) {
     this.baseUrl = options.baseUrl;
     this.headers = { ...options.headers };
+    this._timeouts = options.timeouts ?? defaultTimeouts;
     // Looked up at call time so a test or polyfill installed later is honoured.
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** The time-outs a request sent now gets. */
+  get timeouts(): RequestTimeouts {
+    return typeof this._timeouts === 'function' ? this._timeouts() : this._timeouts;
   }
 
   url(path: string, query?: Query): string {
@@ -103,7 +137,8 @@ export class HttpClient {
 
   /** POST of a multipart form; the fields go in their given order. */
   postForm(path: string, fields: FormFields, query?: Query): Promise<HttpReply> {
-    return this._send('POST', this.url(path, query), toFormData(fields));
+    const form = toFormData(fields);
+    return this._send('POST', this.url(path, query), form, fileBytesOf(form));
   }
 
   /** POST with query parameters and no body. */
@@ -111,20 +146,37 @@ export class HttpClient {
     return this._send('POST', this.url(path, query));
   }
 
-  private async _send(method: string, url: string, body?: FormData): Promise<HttpReply> {
+  private async _send(method: string, url: string, body?: FormData, fileBytes = 0): Promise<HttpReply> {
     let response: Response;
     let text: string;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Also ends the wait where the fetch in use does not heed the signal.
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const e = new HttpError('transport', `${method} request timed out`);
+        abort.abort(e);
+        reject(e);
+      }, timeoutFor(this.timeouts, fileBytes));
+    });
     try {
-      response = await this._fetch(url, {
-        method,
-        headers: this.headers,
-        ...(body === undefined ? {} : { body }),
-        credentials: 'same-origin',
-      });
-      text = await response.text();
+      response = await Promise.race([
+        this._fetch(url, {
+          method,
+          headers: this.headers,
+          ...(body === undefined ? {} : { body }),
+          credentials: 'same-origin',
+          signal: abort.signal,
+        }),
+        timedOut,
+      ]);
+      text = await Promise.race([response.text(), timedOut]);
     } catch (e) {
+      if (e instanceof HttpError) throw e;
       // The address (with its query, which may carry a password) stays out of the message.
       throw new HttpError('transport', `${method} request failed`, undefined, { cause: e });
+    } finally {
+      clearTimeout(timer);
     }
     if (response.status < 200 || response.status > 299) {
       let body: unknown = text;

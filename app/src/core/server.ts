@@ -10,14 +10,14 @@
 // nobody is signed in, requests go without the browser's cookie, and a client sends nothing once
 // the session it was made for is no longer current (core/sign_out.ts).
 import { paths } from '@yeshao/wire';
-import { HttpClient, joinUrl, type Query } from './http_client';
+import { defaultTimeouts, HttpClient, joinUrl, type Query, type RequestTimeouts } from './http_client';
 import { sessionCookieValue } from './session_cookie';
 import { settings } from './settings';
 import { SignOutSender } from './sign_out';
 import { UserProfile } from './user_profile';
 
-export { HttpClient, HttpError, joinUrl } from './http_client';
-export type { FormFields, FormFile, HttpReply, Query } from './http_client';
+export { defaultTimeouts, HttpClient, HttpError, joinUrl } from './http_client';
+export type { FormFields, FormFile, HttpReply, Query, RequestTimeouts } from './http_client';
 
 export { sessionCookieValue } from './session_cookie';
 
@@ -30,6 +30,8 @@ function writeBrowserCookie(doc: Document, session: string): void {
 export class Server {
   // Before start-up's set-up: default options and no base address.
   private static _client = new HttpClient();
+  /** The time-outs of every data-server request; tests make them short. */
+  static timeouts: RequestTimeouts = defaultTimeouts;
 
   /** A fresh client carrying the current session; every caller goes through here. */
   static get client(): HttpClient {
@@ -43,8 +45,10 @@ export class Server {
     const session = UserProfile.session;
     if (typeof document === 'undefined') headers['Cookie'] = `session=${sessionCookieValue(session)}`;
     else writeBrowserCookie(document, session);
-    // The client serves this session only, and lets a sign-out made here reach the server (core/sign_out.ts).
-    Server._client = new HttpClient({ baseUrl: settings.serverBaseUrl, headers, fetch: SignOutSender.fetchFor(session) });
+    // The client serves this session only, and lets a sign-out made here reach the server
+    // (core/sign_out.ts); the time-outs are asked at each request, so a client kept for the run
+    // (the upload pipeline's) follows a change.
+    Server._client = new HttpClient({ baseUrl: settings.serverBaseUrl, headers, fetch: SignOutSender.fetchFor(session), timeouts: () => Server.timeouts });
   }
 
   /** The address of a server resource (an image, say), joined like every request. */

@@ -5,9 +5,9 @@
 //   switch (r.kind) { case 'ok': … case 'refused': … case 'failed': … case 'unreachable': … case 'malformed': … }
 //
 // The reply rules: status 200 with `success` true is a success with its `data`; status 200 with
-// `success` anything else is a refusal (its `message`, when a text); any other status is a
-// failure; a 200 body that is not a JSON object cannot be read. The client raises statuses
-// outside 200-299 and transport failures as HttpError.
+// `success` false is a refusal (its `message`, when a text); any other status is a failure; a 200
+// body that is not a JSON object, or has no boolean `success`, cannot be read. The client raises
+// statuses outside 200-299 and transport failures as HttpError.
 import { HttpError, type HttpReply } from './http_client';
 
 export type Outcome<T> =
@@ -18,7 +18,7 @@ export type Outcome<T> =
   | { readonly kind: 'failed'; readonly status: number }
   /** No reply at all: no connection, a connection dropped, a request that could not be sent. */
   | { readonly kind: 'unreachable' }
-  /** A 200 whose body is not a JSON object, or whose `data` the caller's reader refused. */
+  /** A 200 whose body is not the reply envelope (a JSON object with a boolean `success`), or whose `data` the caller's reader refused. */
   | { readonly kind: 'malformed' };
 
 export type OutcomeKind = Outcome<unknown>['kind'];
@@ -41,7 +41,10 @@ export async function call<T>(send: () => Promise<HttpReply>, read?: DataReader<
   const body = reply.body;
   if (!reply.json || typeof body !== 'object' || body === null || Array.isArray(body)) return { kind: 'malformed' };
   const o = body as { readonly [key: string]: unknown };
-  if (o['success'] !== true) return { kind: 'refused', message: typeof o['message'] === 'string' ? o['message'] : undefined };
+  // Only a `success` of true or false is the data server's answer; anything else came from
+  // something in between (a captive portal, a proxy) and says nothing about the request.
+  if (o['success'] === false) return { kind: 'refused', message: typeof o['message'] === 'string' ? o['message'] : undefined };
+  if (o['success'] !== true) return { kind: 'malformed' };
   if (read === undefined) return { kind: 'ok', data: o['data'] };
   try {
     return { kind: 'ok', data: read(o['data']) };

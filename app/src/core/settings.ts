@@ -95,10 +95,13 @@ export function applySettings(target: DeploymentSettings, json: unknown): Settin
   return applied;
 }
 
+/** How long start-up waits for `settings.json` before it goes on with the defaults. */
+export const settingsTimeoutMs = 15_000;
+
 /**
- * Reads `settings.json` beside index.html over the defaults. A missing or unreadable file leaves
- * the defaults in force (written to the debug log): the app still starts, e.g. offline before the
- * first caching.
+ * Reads `settings.json` beside index.html over the defaults. A missing or unreadable file, or one
+ * that does not come in time (a stalled server), leaves the defaults in force (written to the
+ * debug log): the app still starts, e.g. offline before the first caching.
  */
 export async function loadSettings(
   fetchFn: typeof fetch = fetch,
@@ -108,7 +111,8 @@ export async function loadSettings(
 ): Promise<void> {
   Object.assign(target, defaultSettings(origin, basePath));
   try {
-    const r = await fetchFn(`${origin}${basePath}settings.json`, { cache: 'no-cache' });
+    const signal = AbortSignal.timeout(settingsTimeoutMs);
+    const r = await fetchFn(`${origin}${basePath}settings.json`, { cache: 'no-cache', signal });
     if (!r.ok) throw new Error(`HTTP ${r.status}`);
     applySettings(target, (await r.json()) as unknown);
   } catch (e) {

@@ -10,6 +10,8 @@ import { Platform } from '../platform/registry';
 import { DbManager } from './db_manager';
 
 const batchSize = 100;
+/** Lines read between two turns of the event loop. */
+const yieldEvery = 200;
 export const adminAssetPath = 'assets/csv/admins.csv';
 /** Preferences key, true once every division of the list is in the table. */
 export const adminImportDoneKey = 'admin_import_done';
@@ -42,12 +44,17 @@ export class AdminImporter {
     const lines = (await AdminImporter.loadCsv()).split('\n');
     const batches: Promise<number[]>[] = [];
     for (let start = 0; start < lines.length; start += batchSize) {
+      // A turn of the event loop between batches: the first screen stays responsive on a slow
+      // phone while some 3,500 divisions are read and handed over.
+      if (start > 0 && start % yieldEvery === 0) await new Promise((resume) => setTimeout(resume, 0));
       const admins: Admin[] = [];
       for (const line of lines.slice(start, start + batchSize)) {
         const admin = parseAdminLine(line);
         if (admin !== undefined) admins.push(admin);
       }
-      // Handed over one after another without waiting: the connection writes them in order.
+      // Handed over one after another without waiting (the connection writes them in order), and
+      // waited for below: the store counts as open only once they are written, so the first
+      // screens' writes do not queue behind them where a page closed at once would lose them.
       batches.push(dao.insertList(admins));
     }
     const failed = (await Promise.allSettled(batches)).find((r) => r.status === 'rejected');

@@ -1,5 +1,7 @@
 import { DbImage, dbImageTable } from '../models/db_image';
+import { stampVersion } from '../models/entity_version';
 import type { SqlDriver } from '../platform/database/index';
+import { accountParams, accountSitesSql, type AccountSites } from './account_sites';
 import { EntityTable } from './entity_table';
 import type { TableChangeNotifier } from './table_changes';
 
@@ -28,17 +30,31 @@ export class DbImageDao {
     return this._t.select("SELECT * FROM image WHERE sync <> 1 AND type <> 'qanda'");
   }
 
+  /**
+   * As `getUnsynced`, of the account's photos of sites it has on this phone whose observation is
+   * stored (none of a deleted site or observation: the server would keep them without one).
+   */
+  getUnsyncedOf(account: AccountSites): Promise<DbImage[]> {
+    return this._t.select(
+      `SELECT * FROM image WHERE sync <> 1 AND type <> 'qanda' AND creator = ?1 AND place IN (${accountSitesSql}) ` +
+        'AND (record IN (SELECT id FROM plant) OR record IN (SELECT id FROM record))',
+      accountParams(account),
+    );
+  }
+
   /** Writes `sync` alone, so whatever else the caller's object holds stays out of the row. */
   setSync(id: string, sync: number): Promise<void> {
     return this._t.execute('UPDATE image SET sync = ?2 WHERE id = ?1', [id, sync]);
   }
 
+  /** Local saves: each photo row gets its next `version` (on the object too, for its upload). */
   insertList(images: readonly DbImage[]): Promise<number[]> {
-    return this._t.insertList(images);
+    return this._t.insertList(images.map((i) => stampVersion(i)));
   }
 
+  /** A local save, as `insertList`. */
   updateOne(image: DbImage): Promise<number> {
-    return this._t.updateOne(image);
+    return this._t.updateOne(stampVersion(image));
   }
 
   deleteList(images: readonly DbImage[]): Promise<number> {

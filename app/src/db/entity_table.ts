@@ -7,6 +7,14 @@ import type { ColumnTable } from '../models/columns';
 import type { Row, RunResult, SqlDriver, SqlStatement, SqlValue } from '../platform/database/index';
 import type { TableChangeNotifier } from './table_changes';
 
+/**
+ * When a server copy replaces a stored uploadable row: the row is confirmed (`sync` 1: nothing of
+ * it waits to be sent) and the copy is not older than it. An unconfirmed row is never replaced.
+ */
+export function serverCopyReplaces(table: string): string {
+  return `\`${table}\`.\`sync\` = 1 AND excluded.\`version\` >= \`${table}\`.\`version\``;
+}
+
 function sqlValue(table: string, column: string, v: unknown): SqlValue {
   if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' || v instanceof Uint8Array) return v;
   // Every column is NOT NULL; a missing value is a programming error, reported before SQLite sees it.
@@ -72,6 +80,22 @@ export class EntityTable<T extends { id: string }> {
   async deleteList(entities: readonly T[]): Promise<number> {
     if (entities.length === 0) return 0;
     const results = this._changed(await this._db.batch(entities.map((e) => ({ sql: this._deleteSql, params: [e.id] }))));
+    return results.reduce((sum, r) => sum + r.changes, 0);
+  }
+
+  /**
+   * Stores copies from the server: new ids are inserted; a stored row is replaced only where
+   * `replaceWhen` (an SQL condition over the stored row, by the table's name, and the copy, `excluded`) holds,
+   * in the same statement, so no write issued in between can be overwritten. One batch, committed
+   * together; resolves with how many rows were written.
+   */
+  async mergeList(entities: readonly T[], replaceWhen: string): Promise<number> {
+    if (entities.length === 0) return 0;
+    const columns = this._table.columnNames.filter((c) => c !== 'id');
+    const sql =
+      `${this._insertSql.replace(/^INSERT OR (REPLACE|IGNORE)/, 'INSERT')} ON CONFLICT(\`id\`) DO UPDATE SET ` +
+      `${columns.map((c) => `\`${c}\` = excluded.\`${c}\``).join(', ')} WHERE ${replaceWhen}`;
+    const results = this._changed(await this._db.batch(entities.map((e) => ({ sql, params: this._values(e) }))));
     return results.reduce((sum, r) => sum + r.changes, 0);
   }
 

@@ -1,4 +1,4 @@
-// Upgrades of files stored at versions 7 to 13. Each step's statements are fixed: files in the
+// Upgrades of files stored at versions 7 to 14. Each step's statements are fixed: files in the
 // field were upgraded by exactly these, so they must not be edited.
 
 import type { SqlDriver } from '../platform/database/index';
@@ -52,6 +52,13 @@ export const migration12to13 = migration(12, 13, ['ALTER TABLE `Expert` ADD COLU
 
 export const migration13to14 = migration(13, 14, [...positionColumns('Plant'), ...positionColumns('Record')]);
 
+/** Each uploadable row's version (its last local save); rows stored before have version 0. */
+export const migration14to15 = migration(
+  14,
+  15,
+  ['Place', 'Plant', 'Record', 'IMAGE'].map((t) => `ALTER TABLE \`${t}\` ADD COLUMN \`version\` INTEGER NOT NULL DEFAULT 0`),
+);
+
 /** Every step, in order, as start-up hands them to the builder. */
 export const allMigrations: readonly Migration[] = [
   migration7to8,
@@ -61,6 +68,7 @@ export const allMigrations: readonly Migration[] = [
   migration11to12,
   migration12to13,
   migration13to14,
+  migration14to15,
 ];
 
 /**

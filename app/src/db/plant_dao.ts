@@ -1,7 +1,9 @@
 import { rowNumber, rowText } from '../models/columns';
+import { stampVersion } from '../models/entity_version';
 import { Plant, plantTable } from '../models/plant';
 import { stringListConverter } from '../models/string_list_converter';
 import type { SqlDriver } from '../platform/database/index';
+import { accountParams, accountSitesSql, type AccountSites } from './account_sites';
 import { EntityTable } from './entity_table';
 import type { TableChangeNotifier } from './table_changes';
 
@@ -12,6 +14,7 @@ export interface PlantListRow {
   readonly serialName: string;
   readonly pestName: readonly string[];
   readonly sync: number;
+  readonly creator: string;
 }
 
 export class PlantDao {
@@ -38,13 +41,14 @@ export class PlantDao {
    * rows at once, and the other thirty columns would cost most of the time.
    */
   async getListRowsByPlace(place: string): Promise<PlantListRow[]> {
-    const rows = await this._db.query('SELECT id, name, serialName, pestName, sync FROM plant WHERE place = ?1 ORDER BY serialNumber desc', [place]);
+    const rows = await this._db.query('SELECT id, name, serialName, pestName, sync, creator FROM plant WHERE place = ?1 ORDER BY serialNumber desc', [place]);
     return rows.map((r) => ({
       id: rowText(r, 'id'),
       name: rowText(r, 'name'),
       serialName: rowText(r, 'serialName'),
       pestName: stringListConverter.decode(rowText(r, 'pestName')),
       sync: rowNumber(r, 'sync'),
+      creator: rowText(r, 'creator'),
     }));
   }
 
@@ -62,16 +66,26 @@ export class PlantDao {
     return this._t.select('SELECT * FROM plant WHERE sync <> 1');
   }
 
+  /**
+   * The account's observations that the server has not confirmed, of sites it has on this phone
+   * (none of a deleted site, or of a project it left).
+   */
+  getUnsyncedOf(account: AccountSites): Promise<Plant[]> {
+    return this._t.select(`SELECT * FROM plant WHERE sync <> 1 AND creator = ?1 AND place IN (${accountSitesSql})`, accountParams(account));
+  }
+
   /** Writes `sync` alone, so whatever else the caller's object holds stays out of the row. */
   setSync(id: string, sync: number): Promise<void> {
     return this._t.execute('UPDATE plant SET sync = ?2 WHERE id = ?1', [id, sync]);
   }
 
+  /** A local save: the observation gets its next `version` (on the object too, for its upload). */
   insertOne(plant: Plant): Promise<number> {
-    return this._t.insertOne(plant);
+    return this._t.insertOne(stampVersion(plant));
   }
 
+  /** A local save, as `insertOne`. */
   updateOne(plant: Plant): Promise<number> {
-    return this._t.updateOne(plant);
+    return this._t.updateOne(stampVersion(plant));
   }
 }

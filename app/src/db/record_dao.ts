@@ -1,6 +1,8 @@
 import { rowNumber, rowText } from '../models/columns';
+import { stampVersion } from '../models/entity_version';
 import { Record, recordTable } from '../models/record';
 import type { SqlDriver } from '../platform/database/index';
+import { accountParams, accountSitesSql, type AccountSites } from './account_sites';
 import { EntityTable } from './entity_table';
 import type { TableChangeNotifier } from './table_changes';
 
@@ -11,6 +13,7 @@ export interface RecordListRow {
   readonly serialName: string;
   readonly host: string;
   readonly sync: number;
+  readonly creator: string;
 }
 
 export class RecordDao {
@@ -37,13 +40,14 @@ export class RecordDao {
    * rows at once, and the other thirty columns would cost most of the time.
    */
   async getListRowsByPlace(place: string): Promise<RecordListRow[]> {
-    const rows = await this._db.query('SELECT id, species, serialName, host, sync FROM record WHERE place = ?1 ORDER BY serialNumber desc', [place]);
+    const rows = await this._db.query('SELECT id, species, serialName, host, sync, creator FROM record WHERE place = ?1 ORDER BY serialNumber desc', [place]);
     return rows.map((r) => ({
       id: rowText(r, 'id'),
       species: rowText(r, 'species'),
       serialName: rowText(r, 'serialName'),
       host: rowText(r, 'host'),
       sync: rowNumber(r, 'sync'),
+      creator: rowText(r, 'creator'),
     }));
   }
 
@@ -61,16 +65,26 @@ export class RecordDao {
     return this._t.select('SELECT * FROM record WHERE sync <> 1');
   }
 
+  /**
+   * The account's observations that the server has not confirmed, of sites it has on this phone
+   * (none of a deleted site, or of a project it left).
+   */
+  getUnsyncedOf(account: AccountSites): Promise<Record[]> {
+    return this._t.select(`SELECT * FROM record WHERE sync <> 1 AND creator = ?1 AND place IN (${accountSitesSql})`, accountParams(account));
+  }
+
   /** Writes `sync` alone, so whatever else the caller's object holds stays out of the row. */
   setSync(id: string, sync: number): Promise<void> {
     return this._t.execute('UPDATE record SET sync = ?2 WHERE id = ?1', [id, sync]);
   }
 
+  /** A local save: the observation gets its next `version` (on the object too, for its upload). */
   insertOne(record: Record): Promise<number> {
-    return this._t.insertOne(record);
+    return this._t.insertOne(stampVersion(record));
   }
 
+  /** A local save, as `insertOne`. */
   updateOne(record: Record): Promise<number> {
-    return this._t.updateOne(record);
+    return this._t.updateOne(stampVersion(record));
   }
 }

@@ -1,4 +1,4 @@
-// The schema at version 14: eleven tables, every column NOT NULL, primary key `id`, no foreign
+// The schema at version 15: eleven tables, every column NOT NULL, primary key `id`, no foreign
 // keys, indexes or triggers. The tables are the entities' own column tables, so the statements
 // below and every row an entity writes or reads name the same columns in the same order. Upgraded
 // files have the same columns in another order, so every read and write addresses columns by name.
@@ -19,7 +19,7 @@ import { trackTable } from '../models/track';
 export type { ColumnType } from '../models/columns';
 
 export const databaseName = 'app_database.db';
-export const schemaVersion = 14;
+export const schemaVersion = 15;
 
 export interface TableSchema {
   readonly name: string;
@@ -52,7 +52,7 @@ export const createStatements: readonly string[] = tables.map(createTableSql);
 /**
  * Indexes for the site pages' lists (observations of one site, highest serial number first). They
  * are made, when missing, each time the database opens, outside the versioned schema: a file with
- * them is still a version-14 file that any version-14 reader opens, and one without them (made by
+ * them is still a version-15 file that any version-15 reader opens, and one without them (made by
  * another reader) gets them at its next open here.
  */
 export const indexStatements: readonly string[] = [

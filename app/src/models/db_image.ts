@@ -33,6 +33,8 @@ export interface DbImageFields {
   thumbnail: string;
   local: boolean;
   project: string;
+  /** The local save it is, as `stampVersion` gives it; 0 for a row stored before versions were kept. */
+  version: number;
 }
 
 const { text, integer, flag } = columnsOf<DbImageFields>();
@@ -42,7 +44,7 @@ export const dbImageTable = new ColumnTable<DbImageFields>('IMAGE', [
   text('id'), text('imagePath'), text('species'), text('type'), text('record'), text('place'), text('qanda'),
   text('createTime'), integer('imageSize'), text('exif'), text('observeTime'), text('creatorName'), integer('sync'),
   integer('size'), text('creator'), text('description'), text('imageId'), text('thumbnail'), flag('local'),
-  text('project', { writeOnly: true }),
+  text('project', { writeOnly: true }), integer('version'),
 ]);
 
 export class DbImage implements DbImageFields {
@@ -66,6 +68,7 @@ export class DbImage implements DbImageFields {
   thumbnail = '';
   local = true;
   project = '';
+  version = 0;
 
   constructor(init: Partial<DbImageFields> = {}) {
     Object.assign(this, init);
@@ -88,6 +91,7 @@ export class DbImage implements DbImageFields {
       creatorName: this.creatorName,
       sync: this.sync,
       size: this.size,
+      version: this.version,
     };
   }
 

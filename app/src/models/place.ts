@@ -3,6 +3,7 @@
 import { ColumnTable, columnsOf } from './columns';
 import type { JsonForm } from './entity_fields';
 import { JsonReader, type JsonMap } from './json_reader';
+import { readVersion } from './entity_version';
 import { KuvObject } from './kuv_object';
 import type { Row } from './row';
 import { stringListConverter } from './string_list_converter';
@@ -27,6 +28,8 @@ export interface PlaceFields {
   creator: string;
   note: string;
   sync: number;
+  /** The local save it is, as `stampVersion` gives it; 0 for a row stored before versions were kept. */
+  version: number;
   local: boolean;
 }
 
@@ -35,7 +38,7 @@ const { text, integer, real, list } = columnsOf<PlaceFields>();
 export const placeTable = new ColumnTable<PlaceFields>('Place', [
   text('id'), text('type'), real('lon'), real('lat'), real('ele'), text('province'), text('city'), text('county'),
   text('countyCode'), text('address'), text('createTime'), list('woodType'), text('creatorName'), text('creator'),
-  text('note'), integer('sync'),
+  text('note'), integer('sync'), integer('version'),
 ]);
 
 export class Place extends KuvObject implements PlaceFields {
@@ -55,6 +58,7 @@ export class Place extends KuvObject implements PlaceFields {
   creator = '';
   note = '';
   sync = 0;
+  version = 0;
   local = true;
 
   constructor(init: Partial<PlaceFields> = {}) {
@@ -80,6 +84,7 @@ export class Place extends KuvObject implements PlaceFields {
       creator: this.creator,
       note: this.note,
       sync: this.sync,
+      version: this.version,
     };
   }
 
@@ -103,6 +108,7 @@ export class Place extends KuvObject implements PlaceFields {
       creator: r.text('creator'),
       note: r.text('note'),
       sync: r.integer('sync'),
+      version: readVersion(json),
       local: false,
     });
   }

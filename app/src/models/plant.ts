@@ -3,6 +3,7 @@
 import { ColumnTable, columnsOf } from './columns';
 import type { JsonForm } from './entity_fields';
 import { JsonReader, type JsonMap } from './json_reader';
+import { readVersion } from './entity_version';
 import { KuvObject } from './kuv_object';
 import type { Row } from './row';
 import { stringListConverter } from './string_list_converter';
@@ -50,6 +51,8 @@ export interface PlantFields {
   humi: number;
   serialNumber: number;
   serialName: string;
+  /** The local save it is, as `stampVersion` gives it; 0 for a row stored before versions were kept. */
+  version: number;
   local: boolean;
 }
 
@@ -64,7 +67,7 @@ export const plantTable = new ColumnTable<PlantFields>('Plant', [
   real('height'), integer('population'), text('community'), list('plantPeriods'), list('pestName'), text('growth'),
   text('place'), real('lon'), real('lat'), real('ele'), text('province'), text('city'), text('county'), text('countyCode'),
   text('address'), text('creatorName'), text('creator'), text('note'), integer('sync'), text('observeTime'), text('weather'),
-  integer('temper'), integer('humi'), integer('serialNumber'), text('serialName'),
+  integer('temper'), integer('humi'), integer('serialNumber'), text('serialName'), integer('version'),
 ]);
 
 export class Plant extends KuvObject implements PlantFields {
@@ -100,6 +103,7 @@ export class Plant extends KuvObject implements PlantFields {
   humi = 0;
   serialNumber = 0;
   serialName = '';
+  version = 0;
   local = true;
 
   constructor(init: PlantInit) {
@@ -149,6 +153,7 @@ export class Plant extends KuvObject implements PlantFields {
       creator: this.creator,
       sync: this.sync,
       note: this.note,
+      version: this.version,
     };
   }
 
@@ -188,6 +193,7 @@ export class Plant extends KuvObject implements PlantFields {
       humi: r.integer('humi', '0'),
       serialNumber: r.integer('serialNumber', '0'),
       serialName: r.text('serialName', ''),
+      version: readVersion(json),
       local: false,
     });
   }

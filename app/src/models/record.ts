@@ -4,6 +4,7 @@
 import { ColumnTable, columnsOf } from './columns';
 import type { JsonForm } from './entity_fields';
 import { JsonReader, type JsonMap } from './json_reader';
+import { readVersion } from './entity_version';
 import { KuvObject } from './kuv_object';
 import type { Row } from './row';
 
@@ -48,6 +49,8 @@ export interface RecordFields {
   creatorName: string;
   creator: string;
   sync: number;
+  /** The local save it is, as `stampVersion` gives it; 0 for a row stored before versions were kept. */
+  version: number;
   local: boolean;
 }
 
@@ -59,7 +62,7 @@ export const recordTable = new ColumnTable<RecordFields>('Record', [
   integer('totalHost'), text('enemy'), text('notes'), integer('recordIndex'), text('place'), real('lon'), real('lat'),
   real('ele'), text('province'), text('city'), text('county'), text('countyCode'), text('address'), text('observeTime'),
   text('weather'), integer('temper'), integer('humi'), integer('serialNumber'), text('serialName'), text('creatorName'),
-  text('creator'), integer('sync'),
+  text('creator'), integer('sync'), integer('version'),
 ]);
 
 export class Record extends KuvObject implements RecordFields {
@@ -97,6 +100,7 @@ export class Record extends KuvObject implements RecordFields {
   creatorName = '';
   creator = '';
   sync = 0;
+  version = 0;
   local = true;
 
   constructor(init: Partial<RecordFields> = {}) {
@@ -140,6 +144,7 @@ export class Record extends KuvObject implements RecordFields {
       creatorName: this.creatorName,
       creator: this.creator,
       sync: this.sync,
+      version: this.version,
     };
   }
 
@@ -181,6 +186,7 @@ export class Record extends KuvObject implements RecordFields {
       creatorName: r.text('creatorName', ''),
       creator: r.text('creator'),
       sync: r.jsonInteger('status'),
+      version: readVersion(json),
       local: false,
     });
   }

@@ -35,7 +35,7 @@ export function BackButton() {
   const host = useScreenHost();
   return (
     <IonButton aria-label="返回" onClick={() => host.pop()}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -66,12 +66,16 @@ class ScriptedSteps implements StartupSteps {
   importAdmins = () => this._start('admins', () => undefined);
 }
 
-function run(steps: ScriptedSteps) {
+function run(steps: ScriptedSteps, shellReady?: () => void) {
   const toasts: string[] = [];
-  const done = mainCheck(steps, (text, duration) => {
-    steps.log.push(`toast ${text} ${duration}`);
-    toasts.push(text);
-  });
+  const done = mainCheck(
+    steps,
+    (text, duration) => {
+      steps.log.push(`toast ${text} ${duration}`);
+      toasts.push(text);
+    },
+    shellReady,
+  );
   done.catch(() => undefined);
   return { done, toasts };
 }
@@ -102,6 +106,56 @@ describe('mainCheck', () => {
     await done;
     expect(s.log.at(-1)).toBe(`toast ${welcomeText} short`);
     expect(toasts).toEqual([welcomeText]);
+  });
+
+  it('draws the shell once preferences, profile and directories are there, before the database and its import', async () => {
+    const s = new ScriptedSteps();
+    const { done } = run(s, () => s.log.push('shell'));
+    s.finish('prefs');
+    await tick();
+    expect(s.log).not.toContain('shell');
+    s.finish('dirs');
+    await tick();
+    expect(s.log.slice(-2)).toEqual(['done dirs', 'shell']);
+    expect(s.log).not.toContain('done db');
+    s.finish('db');
+    await tick();
+    s.finish('admins');
+    await done;
+    expect(s.log.filter((l) => l === 'shell')).toHaveLength(1);
+    expect(s.log.indexOf('shell')).toBeLessThan(s.log.indexOf('start admins'));
+    expect(s.log.at(-1)).toBe(`toast ${welcomeText} short`);
+  });
+
+  it('draws the shell only in the pass that brought the directories, and also when all was prepared', async () => {
+    const s = new ScriptedSteps();
+    s.emptyDirs = 1;
+    const { done } = run(s, () => s.log.push('shell'));
+    for (const n of ['prefs', 'dirs', 'db']) s.finish(n);
+    await tick();
+    expect(s.log).not.toContain('shell');
+    s.finish('admins');
+    await tick();
+    s.finish('dirs');
+    await done;
+    expect(s.log.filter((l) => l === 'shell')).toHaveLength(1);
+
+    const ready = new ScriptedSteps();
+    Object.assign(ready, { prefs: true, dirs: true, db: true, profile: true });
+    await run(ready, () => ready.log.push('shell')).done;
+    expect(ready.log).toEqual(['shell', `toast ${welcomeText} short`]);
+  });
+
+  it('a database that fails after the shell was drawn still ends start-up with its message', async () => {
+    const s = new ScriptedSteps();
+    const { done, toasts } = run(s, () => s.log.push('shell'));
+    s.finish('prefs');
+    s.finish('dirs');
+    await tick();
+    expect(s.log).toContain('shell');
+    s.fail('db', new Error('quota'));
+    await expect(done).rejects.toMatchObject({ step: 'db' });
+    expect(toasts).toEqual([]);
   });
 
   it('repeats only the preparation that completed without its result, and greets once', async () => {

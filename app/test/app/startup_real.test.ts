@@ -20,7 +20,7 @@ import { resetHolders } from '../support/reset';
 const csvFile = fileURLToPath(new URL('../../public/assets/csv/admins.csv', import.meta.url));
 
 describe('start-up over the real holders', () => {
-  it('first launch: creates the database at version 14, imports the divisions, loads an empty profile, greets once', async () => {
+  it('first launch: creates the database at version 15, imports the divisions, loads an empty profile, greets once', async () => {
     Platform.preferences = new MemoryPreferencesFacility();
     Platform.directories = new MemoryDirectoriesFacility();
     let driver: NodeSqlDriver | undefined;
@@ -40,7 +40,7 @@ describe('start-up over the real holders', () => {
     expect([AppDir.data.path, AppDir.cache.path]).toEqual(['/data', '/cache']);
     expect(UserProfile.loaded).toBe(true);
     expect(UserProfile.session).toBe('null');
-    expect(await driver!.getUserVersion()).toBe(14);
+    expect(await driver!.getUserVersion()).toBe(15);
     expect(await DbManager.db!.adminDao.getAll()).toHaveLength(3351);
 
     // Everything is held now: a second check only greets, and reads no list again.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HttpError, joinUrl } from '../../src/core/http_client';
+import { defaultTimeouts, HttpError, joinUrl, timeoutFor } from '../../src/core/http_client';
 import { Server, sessionCookieValue } from '../../src/core/server';
+import { call } from '../../src/core/server_call';
 import { settings } from '../../src/core/settings';
 import { UserProfile } from '../../src/core/user_profile';
 import { LoopbackServer, useLoopbackServer, multipartFields } from '../support/loopback_server';
@@ -10,6 +11,7 @@ const server = useLoopbackServer();
 
 beforeEach(() => {
   server.on('/echo', { json: { success: true } });
+  Server.timeouts = defaultTimeouts;
 });
 
 async function cookieSent(): Promise<string | undefined> {
@@ -151,6 +153,24 @@ describe('the client raises what brings no usable reply', () => {
     expect(e).toBeInstanceOf(HttpError);
     expect((e as HttpError).kind).toBe('transport');
     expect(String(e)).not.toContain('secret123');
+  });
+
+  it.each(['silent', 'stall'] as const)('a %s server is a transport error once the time-out has passed', async (answer) => {
+    Server.timeouts = { baseMs: 150, msPerFileByte: 0 };
+    server.on('/r', answer);
+    const started = Date.now();
+    const e: unknown = await Server.client.postForm('/r', { a: '1' }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(HttpError);
+    expect((e as HttpError).kind).toBe('transport');
+    expect(String(e)).toContain('timed out');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(await call(() => Server.client.get('/r'))).toEqual({ kind: 'unreachable' });
+  });
+
+  it('gives a form about 30 s and adds time for its files by their size', () => {
+    expect(timeoutFor(defaultTimeouts, 0)).toBe(30_000);
+    expect(timeoutFor(defaultTimeouts, 4_000_000)).toBe(190_000);
+    expect(timeoutFor({ baseMs: 10, msPerFileByte: 0.5 }, 101)).toBe(61);
   });
 
   it('a server that does not listen is a transport error', async () => {

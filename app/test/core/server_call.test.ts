@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Server } from '../../src/core/server';
 import { call, type DataReader, type Outcome } from '../../src/core/server_call';
@@ -16,8 +17,11 @@ describe('call: one outcome per reply', () => {
     ['200, success false with data and a message', { json: { success: false, data: { id: 1 }, message: '密码错误' } }, { kind: 'refused', message: '密码错误' }],
     ['200, success false with an empty message', { json: { success: false, message: '' } }, { kind: 'refused', message: '' }],
     ['200, success false with a message that is no text', { json: { success: false, message: 3 } }, { kind: 'refused', message: undefined }],
-    ['200, success the text "true"', { json: { success: 'true', data: {} } }, { kind: 'refused', message: undefined }],
-    ['200 without a success member', { json: { data: {} } }, { kind: 'refused', message: undefined }],
+    // Not the data server's envelope: a captive portal or a proxy answered.
+    ['200, success the text "true"', { json: { success: 'true', data: {} } }, { kind: 'malformed' }],
+    ['200 without a success member', { json: { data: {} } }, { kind: 'malformed' }],
+    ['200 with an empty object', { json: {} }, { kind: 'malformed' }],
+    ['200, success the text "false" with a message', { json: { success: 'false', message: '维护中' } }, { kind: 'malformed' }],
     ['201, success true', { json: { success: true, message: 'ignored' }, status: 201 }, { kind: 'failed', status: 201 }],
     ['204', { raw: '', status: 204 }, { kind: 'failed', status: 204 }],
     ['302 without a place to go', { raw: '', status: 302 }, { kind: 'failed', status: 302 }],
@@ -47,6 +51,22 @@ describe('call: one outcome per reply', () => {
       throw new TypeError('no client');
     });
     expect(outcome).toEqual({ kind: 'unreachable' });
+  });
+});
+
+describe('call on any JSON body of a 200', () => {
+  const envelopeLike = fc.record({ success: fc.oneof(fc.boolean(), fc.jsonValue()), message: fc.jsonValue(), data: fc.jsonValue() }, { requiredKeys: [] });
+
+  it('is a success exactly for success true, a refusal exactly for success false, and unreadable otherwise', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.jsonValue(), envelopeLike), async (body) => {
+        const outcome = await call(() => Promise.resolve({ status: 200, body, json: true }));
+        const o = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { [k: string]: unknown }) : undefined;
+        if (o?.['success'] === true) expect(outcome).toEqual({ kind: 'ok', data: o['data'] });
+        else if (o?.['success'] === false) expect(outcome).toEqual({ kind: 'refused', message: typeof o['message'] === 'string' ? o['message'] : undefined });
+        else expect(outcome).toEqual({ kind: 'malformed' });
+      }),
+    );
   });
 });
 

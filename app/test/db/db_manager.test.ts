@@ -18,14 +18,14 @@ function facilityOf(driver: SqlDriver, opened: string[] = []): DatabaseFacility 
 }
 
 describe('DbManager.setDb', () => {
-  it('opens "app_database.db" through the database facility at version 14 with every table, and keeps it', async () => {
+  it('opens "app_database.db" through the database facility at version 15 with every table, and keeps it', async () => {
     const driver = await freshDriver();
     const opened: string[] = [];
     Platform.database = facilityOf(driver, opened);
     await DbManager.setDb();
     expect(opened).toEqual(['app_database.db']);
     expect(DbManager.db?.connection).toBe(driver);
-    expect(await driver.getUserVersion()).toBe(14);
+    expect(await driver.getUserVersion()).toBe(15);
     expect(await DbManager.db?.placeDao.getAll()).toEqual([]);
   });
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { allMigrations, migration13to14, missingMigrationMessage } from '../../src/db/migrations';
+import { allMigrations, migration14to15, missingMigrationMessage } from '../../src/db/migrations';
 import type { Migration } from '../../src/db/migrations';
 import { DbOpenError, type SqlDriver } from '../../src/platform/database/index';
 import type { NodeSqlDriver } from '../../src/platform/database/node';
 import { columnsOf, freshDriver, openOn, tableNames } from '../support/db_support';
 import { aPlace } from '../support/factories';
-import { createSql, schema13, schema14, schema7 } from './expected_schema';
+import { createSql, schema13, schema14, schema15, schema7 } from './expected_schema';
 import type { Columns } from './expected_schema';
 
 let driver: NodeSqlDriver;
@@ -54,13 +54,13 @@ const v7Rows = [
 const allTables = (s: readonly (readonly [string, Columns])[]) => s.map(([t]) => t);
 
 describe('a new file', () => {
-  it('gets the eleven tables exactly, at version 14, without running a migration', async () => {
+  it('gets the eleven tables exactly, at version 15, without running a migration', async () => {
     const ran: string[] = [];
     await openOn(driver, spied(allMigrations, ran));
     expect(ran).toEqual([]);
-    expect(await driver.getUserVersion()).toBe(14);
-    expect(await tableNames(driver)).toEqual(allTables(schema14));
-    for (const [table, columns] of schema14) {
+    expect(await driver.getUserVersion()).toBe(15);
+    expect(await tableNames(driver)).toEqual(allTables(schema15));
+    for (const [table, columns] of schema15) {
       const info = await columnsOf(driver, table);
       expect(info.map((c) => [c.name, c.type]), table).toEqual(columns.map(([n, t]) => [n, t]));
       expect(info.every((c) => c.notnull === 1), table).toBe(true);
@@ -75,7 +75,7 @@ describe('a new file', () => {
       { type: 'index', name: 'index_Plant_place', tbl_name: 'Plant' },
       { type: 'index', name: 'index_Record_place', tbl_name: 'Record' },
     ]);
-    for (const [table] of schema14) expect(await driver.query(`PRAGMA foreign_key_list(\`${table}\`)`)).toEqual([]);
+    for (const [table] of schema15) expect(await driver.query(`PRAGMA foreign_key_list(\`${table}\`)`)).toEqual([]);
     const sql = await driver.query("SELECT name, sql FROM sqlite_master WHERE name IN ('Admin', 'Expert')");
     expect(Object.fromEntries(sql.map((r) => [r['name'], r['sql']]))).toEqual({
       Admin: 'CREATE TABLE `Admin` (`id` TEXT NOT NULL, `name` TEXT NOT NULL, PRIMARY KEY (`id`))',
@@ -88,7 +88,7 @@ describe('a new file', () => {
     expect(await driver.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });
 
-  it('is opened again at version 14 with its rows and without running a migration', async () => {
+  it('is opened again at version 15 with its rows and without running a migration', async () => {
     const db = await openOn(driver);
     await db.placeDao.insertOne(aPlace({ address: '南湖公园' }));
     const ran: string[] = [];
@@ -97,19 +97,19 @@ describe('a new file', () => {
     expect((await again.placeDao.getAll()).map((p) => p.address)).toEqual(['南湖公园']);
   });
 
-  it('made by a reader without the list indexes, gets them at its next open and stays version 14', async () => {
+  it('made by a reader without the list indexes, gets them at its next open and stays version 15', async () => {
     await openOn(driver);
     await driver.run('DROP INDEX `index_Plant_place`');
     await driver.run('DROP INDEX `index_Record_place`');
     await openOn(driver);
-    expect(await driver.getUserVersion()).toBe(14);
+    expect(await driver.getUserVersion()).toBe(15);
     const plan = await driver.query('EXPLAIN QUERY PLAN SELECT * FROM record WHERE place = ?1 ORDER BY serialNumber desc', ['p1']);
     expect(plan.map((r) => String(r['detail'])).join(' ')).toContain('index_Record_place');
   });
 });
 
 describe('upgrading', () => {
-  it('takes a version-7 file through all seven steps in order, keeping every row', async () => {
+  it('takes a version-7 file through all eight steps in order, keeping every row', async () => {
     await buildFile(schema7, 7);
     for (const sql of v7Rows) await driver.run(sql);
     const before = Object.fromEntries(
@@ -118,10 +118,10 @@ describe('upgrading', () => {
     const ran: string[] = [];
     const db = await openOn(driver, spied(allMigrations, ran));
 
-    expect(ran).toEqual(['7->8', '8->9', '9->10', '10->11', '11->12', '12->13', '13->14']);
-    expect(await driver.getUserVersion()).toBe(14);
+    expect(ran).toEqual(['7->8', '8->9', '9->10', '10->11', '11->12', '12->13', '13->14', '14->15']);
+    expect(await driver.getUserVersion()).toBe(15);
     // Same columns as a new file, added ones at the end.
-    for (const [table, columns] of schema14) {
+    for (const [table, columns] of schema15) {
       const info = await columnsOf(driver, table);
       expect(info.map((c) => `${c.name} ${c.type}`).sort(), table).toEqual(columns.map(([n, t]) => `${n} ${t}`).sort());
       expect(info.every((c) => c.notnull === 1), table).toBe(true);
@@ -144,21 +144,49 @@ describe('upgrading', () => {
     expect(await db.expertDao.getAll()).toEqual([]);
   });
 
-  it('runs only the last step for a version-13 file', async () => {
+  it('runs only the last two steps for a version-13 file', async () => {
     await buildFile(schema13, 13);
     await driver.run("INSERT INTO Expert (id, name, title, field, sort) VALUES ('e1', '王五', '教授', '森林保护', 2.5)");
     const ran: string[] = [];
     await openOn(driver, spied(allMigrations, ran));
-    expect(ran).toEqual(['13->14']);
-    expect(await driver.getUserVersion()).toBe(14);
-    expect((await columnsOf(driver, 'Record')).slice(-8).map((c) => c.name)).toEqual(['lon', 'lat', 'ele', 'province', 'city', 'county', 'countyCode', 'address']);
+    expect(ran).toEqual(['13->14', '14->15']);
+    expect(await driver.getUserVersion()).toBe(15);
+    expect((await columnsOf(driver, 'Record')).slice(-9).map((c) => c.name)).toEqual(['lon', 'lat', 'ele', 'province', 'city', 'county', 'countyCode', 'address', 'version']);
     expect(await driver.query('SELECT name, sort FROM Expert')).toEqual([{ name: '王五', sort: 2.5 }]);
+  });
+
+  it('runs only the last step for a version-14 file: its uploadable rows get version 0, nothing else changes', async () => {
+    await buildFile(schema14, 14);
+    const rows: [string, { [column: string]: string | number }][] = [
+      ['Place', { id: 'p1', sync: 1 }],
+      ['Plant', { id: 'pl1', place: 'p1' }],
+      ['Record', { id: 'r1', place: 'p1' }],
+      ['IMAGE', { id: 'i1', record: 'r1' }],
+    ];
+    for (const [table, values] of rows) {
+      // Every column of the version-14 table: the given value, else the empty value of its type.
+      const columns = schema14.find(([t]) => t === table)?.[1] ?? [];
+      const row = columns.map(([c, type]) => values[c] ?? (type === 'TEXT' ? '' : 0));
+      await driver.run(`INSERT INTO \`${table}\` (${columns.map(([c]) => `\`${c}\``).join(', ')}) VALUES (${columns.map((_, i) => `?${i + 1}`).join(', ')})`, row);
+    }
+    const ran: string[] = [];
+    const db = await openOn(driver, spied(allMigrations, ran));
+    expect(ran).toEqual(['14->15']);
+    expect(await driver.getUserVersion()).toBe(15);
+    for (const [table, columns] of schema15) {
+      expect((await columnsOf(driver, table)).map((c) => c.name), table).toEqual(columns.map(([n]) => n));
+    }
+    const [place] = await db.placeDao.getAll();
+    expect(place).toMatchObject({ id: 'p1', sync: 1, version: 0 });
+    expect((await db.plantDao.getByPlace('p1'))[0]).toMatchObject({ id: 'pl1', version: 0 });
+    expect((await db.recordDao.getByPlace('p1'))[0]).toMatchObject({ id: 'r1', version: 0 });
+    expect((await db.imageDao.getByRecord('r1'))[0]).toMatchObject({ id: 'i1', version: 0 });
   });
 
   it.each([
     ['no step at all', 7, [] as Migration[]],
-    ['a path that stops short of 14', 7, allMigrations.filter((m) => m !== migration13to14)],
-    ['only older steps', 13, allMigrations.filter((m) => m !== migration13to14)],
+    ['a path that stops short of 15', 7, allMigrations.filter((m) => m !== migration14to15)],
+    ['only older steps', 13, allMigrations.filter((m) => m !== migration14to15)],
   ])('fails with the missing-migration text when given %s, writing nothing', async (_, version, migrations) => {
     await buildFile(version === 7 ? schema7 : schema13, version);
     const e = await openError(migrations);
@@ -187,11 +215,11 @@ describe('upgrading', () => {
   it('refuses a file from a newer version and leaves it untouched', async () => {
     await driver.run('CREATE TABLE `Future` (`id` TEXT NOT NULL, PRIMARY KEY (`id`))');
     await driver.run("INSERT INTO Future VALUES ('kept')");
-    await driver.setUserVersion(15);
+    await driver.setUserVersion(16);
     const e = await openError();
     expect(e.kind).toBe('too_new');
     expect(e.userMessage).toBe('本机数据库由更新版本的叶哨创建，请安装最新版本。');
-    expect(await driver.getUserVersion()).toBe(15);
+    expect(await driver.getUserVersion()).toBe(16);
     expect(await tableNames(driver)).toEqual(['Future']);
     expect(await driver.query('SELECT * FROM Future')).toEqual([{ id: 'kept' }]);
   });

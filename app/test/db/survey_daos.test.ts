@@ -141,7 +141,7 @@ describe('DbImageDao', () => {
     expect(all.map((i) => i.id)).toEqual(['i1', 'i2']);
     const stored = photo('i1', 'r1', 'pest');
     stored.project = '';
-    expect(all[0]).toEqual(stored);
+    expect(all[0]).toEqual({ ...stored, version: all[0]?.version });
     expect((await db.imageDao.getByRecordAndType('r1', 'plant_record')).map((i) => i.id)).toEqual(['i2']);
   });
 
@@ -234,10 +234,10 @@ describe("a site list's card rows", () => {
     for (const p of plants) await db.plantDao.insertOne(p);
     for (const r of records) await db.recordDao.insertOne(r);
     expect(await db.plantDao.getListRowsByPlace('s1')).toEqual(
-      [plants[1]!, plants[0]!].map((p) => ({ id: p.id, name: p.name, serialName: p.serialName, pestName: p.pestName, sync: p.sync })),
+      [plants[1]!, plants[0]!].map((p) => ({ id: p.id, name: p.name, serialName: p.serialName, pestName: p.pestName, sync: p.sync, creator: p.creator })),
     );
     expect(await db.recordDao.getListRowsByPlace('s1')).toEqual(
-      [records[1]!, records[0]!].map((r) => ({ id: r.id, species: r.species, serialName: r.serialName, host: r.host, sync: r.sync })),
+      [records[1]!, records[0]!].map((r) => ({ id: r.id, species: r.species, serialName: r.serialName, host: r.host, sync: r.sync, creator: r.creator })),
     );
     expect((await db.plantDao.getListRowsByPlace('s1')).map((r) => r.id)).toEqual((await db.plantDao.getByPlace('s1')).map((p) => p.id));
     expect(await db.plantDao.getListRowsByPlace('none')).toEqual([]);

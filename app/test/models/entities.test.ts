@@ -6,6 +6,7 @@ import { Place } from '../../src/models/place';
 import { Plant } from '../../src/models/plant';
 import { Record } from '../../src/models/record';
 import { Track } from '../../src/models/track';
+import { nextVersion, stampVersion } from '../../src/models/entity_version';
 import { placeJson, recordJson } from '../support/factories';
 
 const plantInit = { id: 'pl', type: '乔木', place: 'p1', creator: 'u1', creatorName: '张三', observeTime: '2024-05-01 09:00:00', pestName: [], plantPeriods: [] };
@@ -50,19 +51,19 @@ describe('defaults', () => {
 describe('upload forms', () => {
   it('Place sends its keys in order, woodType as one text', () => {
     const json = new Place({ id: 'p1', woodType: ['樟树', '桂花'], lon: 114.5, sync: 0 }).toJson();
-    expect(Object.keys(json)).toEqual(['_id', 'type', 'lon', 'lat', 'ele', 'province', 'city', 'county', 'countyCode', 'address', 'createTime', 'woodType', 'creatorName', 'creator', 'note', 'sync']);
+    expect(Object.keys(json)).toEqual(['_id', 'type', 'lon', 'lat', 'ele', 'province', 'city', 'county', 'countyCode', 'address', 'createTime', 'woodType', 'creatorName', 'creator', 'note', 'sync', 'version']);
     expect(json).toMatchObject({ _id: 'p1', woodType: '[樟树, 桂花]', lon: 114.5, sync: 0 });
   });
 
   it('Plant sends its keys in order, lists as lists', () => {
     const json = new Plant({ ...plantInit, plantPeriods: ['展叶期'], pestName: ['蚜虫', '白粉病'], diameter: 12.5 }).toJson();
-    expect(Object.keys(json)).toEqual(['_id', 'type', 'diameter', 'crownWidth', 'branchNumber', 'coverage', 'name', 'height', 'population', 'community', 'plantPeriods', 'pestName', 'growth', 'place', 'lon', 'lat', 'ele', 'province', 'city', 'county', 'countyCode', 'address', 'observeTime', 'weather', 'temper', 'humi', 'serialNumber', 'serialName', 'creatorName', 'creator', 'sync', 'note']);
+    expect(Object.keys(json)).toEqual(['_id', 'type', 'diameter', 'crownWidth', 'branchNumber', 'coverage', 'name', 'height', 'population', 'community', 'plantPeriods', 'pestName', 'growth', 'place', 'lon', 'lat', 'ele', 'province', 'city', 'county', 'countyCode', 'address', 'observeTime', 'weather', 'temper', 'humi', 'serialNumber', 'serialName', 'creatorName', 'creator', 'sync', 'note', 'version']);
     expect(json).toMatchObject({ _id: 'pl', plantPeriods: ['展叶期'], pestName: ['蚜虫', '白粉病'], diameter: 12.5 });
   });
 
   it('Record sends the damaged-host count as hostnumber', () => {
     const json = new Record({ id: 'r1', hostNumber: 3, generation: ['卵'] }).toJson();
-    expect(Object.keys(json)).toEqual(['_id', 'type', 'species', 'speciesNumber', 'generation', 'affectedPart', 'harmfulness', 'density', 'individuals', 'rate', 'host', 'hostnumber', 'totalHost', 'enemy', 'notes', 'recordIndex', 'place', 'lon', 'lat', 'ele', 'province', 'city', 'county', 'countyCode', 'address', 'observeTime', 'weather', 'temper', 'humi', 'serialNumber', 'serialName', 'creatorName', 'creator', 'sync']);
+    expect(Object.keys(json)).toEqual(['_id', 'type', 'species', 'speciesNumber', 'generation', 'affectedPart', 'harmfulness', 'density', 'individuals', 'rate', 'host', 'hostnumber', 'totalHost', 'enemy', 'notes', 'recordIndex', 'place', 'lon', 'lat', 'ele', 'province', 'city', 'county', 'countyCode', 'address', 'observeTime', 'weather', 'temper', 'humi', 'serialNumber', 'serialName', 'creatorName', 'creator', 'sync', 'version']);
     expect(json).toMatchObject({ hostnumber: 3, generation: ['卵'] });
     expect(json).not.toHaveProperty('hostNumber');
     expect(Record.fromJson(recordJson({ hostnumber: String(json['hostnumber']) })).hostNumber).toBe(3);
@@ -70,7 +71,7 @@ describe('upload forms', () => {
 
   it('DbImage never sends the file path or other device-only fields', () => {
     const json = new DbImage({ id: 'i1', imagePath: '/data/i1.jpg', imageId: 'g1', project: 'x', description: 'd', thumbnail: 't' }).toJson();
-    expect(Object.keys(json)).toEqual(['_id', 'species', 'type', 'record', 'place', 'qanda', 'createTime', 'imageSize', 'exif', 'observeTime', 'creator', 'creatorName', 'sync', 'size']);
+    expect(Object.keys(json)).toEqual(['_id', 'species', 'type', 'record', 'place', 'qanda', 'createTime', 'imageSize', 'exif', 'observeTime', 'creator', 'creatorName', 'sync', 'size', 'version']);
     expect(JSON.stringify(json)).not.toContain('/data/i1.jpg');
   });
 
@@ -177,5 +178,36 @@ describe('Record.fromJson', () => {
     ['generation sent as a number', 'generation', 3],
   ])('fails on %s', (_, key, value) => {
     expect(() => Record.fromJson(recordJson({ [key]: value }))).toThrow(new RegExp(key));
+  });
+});
+
+describe('the version of an uploadable entity', () => {
+  it('is read from the server as a decimal text; absent, of another type or unreadable it is 0, the oldest', () => {
+    const cases: [unknown, number][] = [
+      ['1760000000123', 1_760_000_000_123],
+      ['0', 0],
+      [undefined, 0],
+      [null, 0],
+      [1_760_000_000_123, 0],
+      ['-5', 0],
+      ['1.5', 0],
+      ['abc', 0],
+      ['99999999999999999999', 0],
+    ];
+    for (const [version, expected] of cases) {
+      const extra = version === undefined ? {} : { version };
+      expect(Place.fromJson(placeJson(extra)).version, String(version)).toBe(expected);
+      expect(Plant.fromJson(extra).version, String(version)).toBe(expected);
+      expect(Record.fromJson(recordJson(extra)).version, String(version)).toBe(expected);
+    }
+  });
+
+  it('grows with every save, also when the clock steps back or two saves fall in one millisecond', () => {
+    const p = new Place({ id: 'p1' });
+    expect(stampVersion(p, 1_000).version).toBe(1_000);
+    expect(stampVersion(p, 1_000).version).toBe(1_001);
+    expect(stampVersion(p, 500).version).toBe(1_002);
+    expect(stampVersion(p, 5_000.7).version).toBe(5_000);
+    expect(nextVersion(0)).toBeGreaterThan(1_700_000_000_000);
   });
 });

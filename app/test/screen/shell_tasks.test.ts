@@ -18,5 +18,15 @@ describe('shell tasks', () => {
     await Promise.resolve();
     expect(ran).toEqual(['update check']);
     expect(host.toasts).toEqual(['已是最新版本']);
+
+    // A service that started only once the store was open, after the shell's second: it still runs, once.
+    registerShellTask((h) => {
+      ran.push('track recovery');
+      h.toast('late');
+    });
+    expect(ran).toEqual(['update check', 'track recovery']);
+    runShellTasks(host);
+    expect(ran).toEqual(['update check', 'track recovery']);
+    expect(host.toasts).toEqual(['已是最新版本', 'late']);
   });
 });

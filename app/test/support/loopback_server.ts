@@ -18,11 +18,15 @@ export interface SeenRequest {
   readonly body: Buffer;
 }
 
-/** What the server answers: a JSON reply, a raw reply, a dropped connection, or nothing ever. */
+/**
+ * What the server answers: a JSON reply, a raw reply, a dropped connection, nothing at all
+ * (`silent`), or its status and the first part of its body and then nothing (`stall`).
+ */
 export type Answer =
   | { readonly json: unknown; readonly status?: number }
   | { readonly raw: string; readonly status?: number; readonly contentType?: string }
   | 'drop'
+  | 'silent'
   | 'stall';
 
 /** A script may also answer later (a promise), as a server that is slow for that request. */
@@ -93,7 +97,12 @@ export class LoopbackServer {
       return;
     }
     // Held until the server stops.
-    if (answer === 'stall') return;
+    if (answer === 'silent') return;
+    if (answer === 'stall') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"success": tr');
+      return;
+    }
     if ('json' in answer) {
       res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
       res.end(JSON.stringify(answer.json));

@@ -1,6 +1,7 @@
 // The one reset of the process-wide holders: a test that calls it starts from the state before
 // start-up, whatever an earlier test of its file left behind. Open databases are closed.
 import { AppDir } from '../../src/core/app_dir';
+import { defaultTimeouts, Server } from '../../src/core/server';
 import { settings } from '../../src/core/settings';
 import { Shared } from '../../src/core/shared';
 import { UserProfile } from '../../src/core/user_profile';
@@ -31,6 +32,7 @@ export async function resetHolders(): Promise<void> {
   AppDir.data = noDirectory;
   AppDir.cache = noDirectory;
   Object.assign(settings, initialSettings);
+  Server.timeouts = defaultTimeouts;
 }
 
 export interface NodeFacilities {

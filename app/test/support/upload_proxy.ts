@@ -19,10 +19,20 @@ export interface ProxiedRequest {
 
 export interface HeldRequest {
   readonly request: ProxiedRequest;
-  /** Forwards it now; resolves once its answer has gone back. */
+  /**
+   * Forwards it now; resolves once its answer has gone back (or, when the app has given up on it
+   * meanwhile, once the server has answered: a request that arrives late).
+   */
   release(): Promise<void>;
   /** Closes its connection without an answer, as a lost link would. */
   drop(): void;
+  /** Answers it with this status and body, never reaching the server (a captive portal, a proxy). */
+  answer(status: number, body: string): void;
+  /**
+   * Closes its connection at once, as a lost link would, but keeps it: the function delivers it to
+   * the server later (a request the network held up) and resolves with the server's answer.
+   */
+  cut(): () => Promise<string>;
 }
 
 interface Hold {
@@ -125,11 +135,37 @@ export class UploadProxy {
           this._open--;
           req.socket.destroy();
         },
+        cut: () => {
+          this._open--;
+          req.socket.destroy();
+          return () => this._deliver(req, body);
+        },
+        answer: (status, text) => {
+          this._open--;
+          seen.status = status;
+          seen.answered = ++this._seq;
+          res.writeHead(status, { 'content-type': 'application/json' });
+          res.end(text);
+        },
       });
       return;
     }
     if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
     await forward();
+  }
+
+  /** Sends a request the app has given up on to the server; the server's answer as text. */
+  private _deliver(req: IncomingMessage, body: Buffer): Promise<string> {
+    const upstream = new URL(this._upstream());
+    return new Promise((resolve, reject) => {
+      const out = request({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: { ...req.headers, host: upstream.host } }, (answer) => {
+        const parts: Buffer[] = [];
+        answer.on('data', (c: Buffer) => parts.push(c));
+        answer.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+      });
+      out.on('error', reject);
+      out.end(body);
+    });
   }
 
   private _forward(req: IncomingMessage, res: ServerResponse, body: Buffer, seen: ProxiedRequest, end: () => void): void {

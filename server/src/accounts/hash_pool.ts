@@ -50,9 +50,11 @@ export class HashPool {
   private _threads = 0;
   private _closed = false;
 
+  /** `_hold`, when given, is waited for before each job is handed to its thread (tests). */
   constructor(
     private readonly _maxThreads: number,
     private readonly _maxQueue: number,
+    private readonly _hold?: () => Promise<void>,
   ) {}
 
   /** Hashes running or waiting. */
@@ -112,7 +114,8 @@ export class HashPool {
     thread.on('message', onMessage);
     thread.on('error', onError);
     thread.on('exit', onExit);
-    thread.postMessage(w.job);
+    if (this._hold) void this._hold().then(() => thread.postMessage(w.job));
+    else thread.postMessage(w.job);
   }
 
   private _next(thread: Worker): void {

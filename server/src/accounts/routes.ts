@@ -55,7 +55,7 @@ function ifNoneMatch(header: string | string[] | undefined, etag: string): boole
   });
 }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, sendSms: SmsSender): void {
+export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, sendSms: SmsSender, hashHold?: () => Promise<void>): void {
   const repo = new AccountRepository(ctx.db);
   const throttles = new Throttles(ctx.db);
   const { signedIn } = accessHooks(ctx);
@@ -63,7 +63,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, sendSms: S
   const secure = (req: FastifyRequest): boolean => ctx.origins.isHttps(req);
 
   // Hashes run on threads of their own; one client address never holds more than half the places.
-  const pool = new HashPool(hashThreads, hashQueue);
+  const pool = new HashPool(hashThreads, hashQueue, hashHold);
   app.addHook('onClose', async () => pool.close());
   const perClient = Math.max(1, Math.ceil((hashThreads + hashQueue) / 2));
   const hashing = new Map<string, number>();

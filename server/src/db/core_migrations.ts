@@ -17,6 +17,7 @@ function ints(t: Table, names: readonly string[]): Table {
 }
 
 const DIVISION = ['province', 'city', 'county', 'countyCode', 'address'] as const;
+const VERSIONED = ['place', 'plant', 'record', 'image'] as const;
 
 export const coreMigrations: Record<string, Migration> = {
   '100_core_accounts': {
@@ -220,6 +221,18 @@ export const coreMigrations: Record<string, Migration> = {
     async down(db: AnyDb): Promise<void> {
       for (const i of ['invitation_creator', 'sms_code_expires', 'session_expires']) await db.schema.dropIndex(i).ifExists().execute();
       await db.schema.dropTable('throttle').ifExists().execute();
+    },
+  },
+
+  // The uploader's version of each entity, so that an upload that arrives after a newer one of
+  // the same entity (held in the network, sent again late) does not replace it. Rows stored
+  // before have version 0, which any upload may replace.
+  '105_core_entity_versions': {
+    async up(db: AnyDb): Promise<void> {
+      for (const t of VERSIONED) await db.schema.alterTable(t).addColumn('version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+    async down(db: AnyDb): Promise<void> {
+      for (const t of VERSIONED) await db.schema.alterTable(t).dropColumn('version').execute();
     },
   },
 };

@@ -1,7 +1,13 @@
 // Tables of accounts, survey sites and projects, observations, photos and tracks.
 // Entity columns keep the app's JSON names (camelCase); `creator` is the owning user's id.
 // List fields are stored in the app's list-text form ("[a, b]").
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
+
+/**
+ * The uploader's version of an entity (its save time in milliseconds, only growing per entity): an
+ * upload older than the stored version is not stored. Rows from before versions were kept have 0.
+ */
+export type EntityVersion = ColumnType<number, number | undefined, number>;
 
 export interface UserTable {
   id: string;
@@ -71,6 +77,7 @@ export interface PlaceTable {
   creator: string;
   note: string;
   sync: number;
+  version: EntityVersion;
   updatedAt: string;
 }
 
@@ -122,6 +129,7 @@ export interface PlantTable {
   creator: string;
   note: string;
   status: number;
+  version: EntityVersion;
   updatedAt: string;
 }
 
@@ -162,6 +170,7 @@ export interface RecordTable {
   creatorName: string;
   creator: string;
   status: number;
+  version: EntityVersion;
   updatedAt: string;
 }
 
@@ -199,6 +208,7 @@ export interface ImageTable {
   thumbFile: string;
   /** Image format found in the bytes (jpeg, png, webp …). */
   format: string;
+  version: EntityVersion;
   updatedAt: string;
 }
 

@@ -45,6 +45,11 @@ function owner(user: AuthUser): { creator: string; creatorName: string } {
   return { creator: user.id, creatorName: user.name };
 }
 
+/** The app's version of the entity; an app that sends none sends version 0. */
+function version(form: Form): { version: number } {
+  return { version: form.int('version', { dflt: 0, min: 0, max: Number.MAX_SAFE_INTEGER }) };
+}
+
 export function placeFromForm(form: Form, user: AuthUser, now: Date): Insertable<PlaceTable> {
   return {
     id: formId(form),
@@ -58,6 +63,7 @@ export function placeFromForm(form: Form, user: AuthUser, now: Date): Insertable
     ...owner(user),
     note: form.text('note', LONG),
     sync: 1,
+    ...version(form),
     updatedAt: now.toISOString(),
   };
 }
@@ -91,6 +97,7 @@ export function plantFromForm(form: Form, user: AuthUser, now: Date): Insertable
     ...owner(user),
     note: form.text('note', LONG),
     status: 1,
+    ...version(form),
     updatedAt: now.toISOString(),
   };
 }
@@ -126,6 +133,7 @@ export function recordFromForm(form: Form, user: AuthUser, now: Date): Insertabl
     serialName: form.text('serialName', SHORT),
     ...owner(user),
     status: 1,
+    ...version(form),
     updatedAt: now.toISOString(),
   };
 }
@@ -149,6 +157,7 @@ export function imageFromForm(form: Form, user: AuthUser, now: Date): Omit<Inser
     observeTime: form.text('observeTime', { max: 32 }),
     ...owner(user),
     size: form.int('size', { min: 0, max: Number.MAX_SAFE_INTEGER }),
+    ...version(form),
     updatedAt: now.toISOString(),
   };
 }

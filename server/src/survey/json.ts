@@ -1,5 +1,5 @@
 // The survey entities as the server JSON the app reads: every number as text, lists in their
-// list text as stored, observations with `status`.
+// list text as stored, observations with `status`, every entity with the uploader's `version`.
 import type { Selectable } from 'kysely';
 import { numText } from '@yeshao/wire';
 import type { ImageTable, PlaceTable, PlantTable, RecordTable } from '../db/core_tables.js';
@@ -22,6 +22,7 @@ export function placeJson(p: Selectable<PlaceTable>): Record<string, unknown> {
     creator: p.creator,
     note: p.note,
     sync: numText(p.sync),
+    version: numText(p.version),
   };
 }
 
@@ -59,6 +60,7 @@ export function plantJson(p: Selectable<PlantTable>): Record<string, unknown> {
     creator: p.creator,
     note: p.note,
     status: p.status,
+    version: numText(p.version),
   };
 }
 
@@ -98,6 +100,7 @@ export function recordJson(r: Selectable<RecordTable>): Record<string, unknown> 
     creatorName: r.creatorName,
     creator: r.creator,
     status: r.status,
+    version: numText(r.version),
   };
 }
 
@@ -117,6 +120,7 @@ export function imageJson(i: Selectable<ImageTable>): Record<string, unknown> {
     size: numText(i.size),
     thumbnail: fileUrl(i.thumbFile),
     image: fileUrl(i.file),
+    version: numText(i.version),
   };
 }
 

@@ -67,7 +67,8 @@ export function registerPlaceRoutes(app: FastifyInstance, ctx: Ctx, repo: Survey
   app.post(paths.deletePlace, { onRequest: signedIn }, async (req) => {
     const place = placeIdQuery(req);
     const { role, exists } = await repo.placeRole(place, req.user.id);
-    if (!exists) throw new Refusal(MSG_NO_PLACE);
+    // Not there (never uploaded, or deleted already, whose answer was lost): nothing left to do.
+    if (!exists) return ok();
     if (role !== 'creator') throw new Refusal('只有创建者可以删除调查地');
     // The site goes with its observations and photos; the files after the rows are gone.
     await ctx.files.removeAll(await repo.deletePlace(place));

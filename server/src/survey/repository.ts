@@ -165,8 +165,8 @@ export class SurveyRepository {
     );
   }
 
-  imageOwner(id: string): Promise<{ creator: string; file: string; thumbFile: string } | undefined> {
-    return this.db.selectFrom('image').select(['creator', 'file', 'thumbFile']).where('id', '=', id).executeTakeFirst();
+  imageOwner(id: string): Promise<{ creator: string; file: string; thumbFile: string; version: number } | undefined> {
+    return this.db.selectFrom('image').select(['creator', 'file', 'thumbFile', 'version']).where('id', '=', id).executeTakeFirst();
   }
 
   async upsertImage(row: Insertable<ImageTable>): Promise<void> {

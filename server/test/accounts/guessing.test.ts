@@ -82,10 +82,24 @@ describe('password hashing', () => {
   });
 
   it('lets one client address hold at most half of the places, and says "try again" beyond', async () => {
-    const busy = await startTestServer({ hashThreads: 2, hashQueue: 16, scryptLogN: 16 });
+    // Hashes wait until all twelve have been asked, so how fast they run does not matter.
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let holding = true;
+    const busy = await startTestServer({ hashThreads: 2, hashQueue: 16, scryptLogN: 12 }, { hashHold: () => (holding ? held : Promise.resolve()) });
     try {
-      const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login(busy.client(), 'whatever-pw', `137000000${String(i).padStart(2, '0')}`)));
-      const messages = replies.map((r) => r.message);
+      let answered = 0;
+      const asked = Array.from({ length: 12 }, (_, i) =>
+        login(busy.client(), 'whatever-pw', `137000000${String(i).padStart(2, '0')}`).then((r) => {
+          answered++;
+          return r;
+        }),
+      );
+      // The three beyond the client's places are answered at once; the nine others wait for their hash.
+      await expect.poll(() => answered, { timeout: 20_000 }).toBe(3);
+      holding = false;
+      release();
+      const messages = (await Promise.all(asked)).map((r) => r.message);
       expect(messages.filter((m) => m === '手机号或密码错误')).toHaveLength(9);
       expect(messages.filter((m) => m === '服务器繁忙，请稍后再试')).toHaveLength(3);
       // Nothing is left holding a place.

@@ -12,7 +12,7 @@ import { Client, startTestServer, type TestServer } from '../support/server.js';
 import { formOf, photo, place, plant, record } from '../support/forms.js';
 import { picture } from '../support/images.js';
 import { connect } from 'node:net';
-import { doneMessage } from '../../src/cluster.js';
+import { doneMessage, writtenMessage } from '../../src/cluster.js';
 import { Refusal } from '../../src/http/refusal.js';
 
 const PASSWORD = 'password123';
@@ -275,7 +275,7 @@ describe('SMS code guesses with four HTTP workers', () => {
 });
 
 describe('a worker’s writes over the IPC channel', () => {
-  it('carries the write as data, passes a refusal on, and fails whatever the primary never answered', async () => {
+  it('carries the write as data, passes a refusal and a stale answer on, and fails whatever the primary never answered', async () => {
     const script = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'support', 'remote_writer_child.ts');
     const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'], serialization: 'advanced' });
     const outcomes: unknown[] = [];
@@ -286,22 +286,27 @@ describe('a worker’s writes over the IPC channel', () => {
     await new Promise<void>((resolve) => {
       child.on('message', (m: { writes: { id: number; write: unknown }[] }) => {
         received.push(...m.writes);
-        if (received.length === 2) resolve();
+        if (received.length === 3) resolve();
       });
     });
     expect(received.map((m) => m.write)).toEqual([
       { kind: 'record', row: { id: 'r1', place: 'p1' }, userId: 'u1' },
       { kind: 'place', row: { id: 'r1', place: 'p1' }, userId: 'u2' },
+      { kind: 'place', row: { id: 'r1', place: 'p1' }, userId: 'u3' },
     ]);
-    // The first is refused; the second is never answered: the "primary" goes away instead.
-    const first = received[0]!;
-    await new Promise<void>((resolve) => child.send(doneMessage(first.id, new Refusal('无权修改他人的记录')), () => resolve()));
+    // The first is refused, the second finds a newer version held; the third is never answered:
+    // the "primary" goes away instead.
+    const [first, second] = received;
+    await new Promise<void>((resolve) => child.send(doneMessage(first!.id, new Refusal('无权修改他人的记录')), () => resolve()));
+    await new Promise<void>((resolve) => child.send(writtenMessage(second!.id, { stale: true, version: 1_760_000_000_123 }), () => resolve()));
+    await expect.poll(() => outcomes.length).toBe(2);
     child.disconnect();
     await exited;
     expect(outcomes).toEqual([
       { n: 1, ok: false, refusal: true, message: '无权修改他人的记录' },
-      { n: 2, ok: false, refusal: false, message: '数据库进程已退出，上传未保存' },
+      { n: 2, ok: true, result: { stale: true, version: 1_760_000_000_123 } },
       { n: 3, ok: false, refusal: false, message: '数据库进程已退出，上传未保存' },
+      { n: 4, ok: false, refusal: false, message: '数据库进程已退出，上传未保存' },
     ]);
   }, 30_000);
 });

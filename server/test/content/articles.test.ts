@@ -1,4 +1,5 @@
 // Articles, the species library, experts and the demo content, over HTTP.
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedContent } from '../../src/content/routes.js';
 import { startTestServer } from '../support/server.js';
@@ -54,6 +55,42 @@ describe('articles', () => {
     for (const p of ['/content/images/..%2Fdemo_content.json', '/content/images/missing.png', '/content/images/A.PNG']) {
       expect((await s.client().raw(p)).status).toBe(404);
     }
+  });
+});
+
+describe('cover pictures at the size shown', () => {
+  const cover = '/content/images/cover_welcome.png';
+  const webp = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+  const widthOf = async (res: Response) => (await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width;
+
+  it.each([
+    ['a width and WebP taken', '?w=700', webp, 'image/webp', 800, 'accept'],
+    ['a small width', '?w=150', webp, 'image/webp', 160, 'accept'],
+    ['a width beyond the picture', '?w=4000', webp, 'image/webp', 800, 'accept'],
+    ['a width, WebP not taken', '?w=300', 'image/png,image/*', 'image/png', 320, 'accept'],
+    ['no width', '', webp, 'image/png', 800, null],
+    ['a width that is no number', '?w=abc', webp, 'image/png', 800, null],
+    ['a zero width', '?w=0', webp, 'image/png', 800, null],
+  ])('%s: %s', async (_name, query, accept, type, width, vary) => {
+    const res = await s.client().raw(cover + query, { headers: { accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000');
+    expect(res.headers.get('vary')).toBe(vary);
+    const etag = res.headers.get('etag');
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(await widthOf(res)).toBe(width);
+    // Revalidation: the same picture answers 304 without a body.
+    const again = await s.client().raw(cover + query, { headers: { accept, 'if-none-match': etag! } });
+    expect(again.status).toBe(304);
+    expect((await again.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it('a WebP cover is much smaller than the picture it was made from', async () => {
+    const source = (await (await s.client().raw(cover)).arrayBuffer()).byteLength;
+    const small = (await (await s.client().raw(`${cover}?w=480`, { headers: { accept: webp } })).arrayBuffer()).byteLength;
+    expect(small).toBeLessThan(source / 2);
+    expect((await s.client().raw('/content/images/missing.png?w=480')).status).toBe(404);
   });
 });
 

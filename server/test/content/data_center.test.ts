@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 const at = '2026-12-20 09:00:00';
-const place = (creator: string, over: Partial<PlaceTable> = {}): Insertable<PlaceTable> => ({
+const place = (creator: string, over: Partial<Insertable<PlaceTable>> = {}): Insertable<PlaceTable> => ({
   id: newObjectId(new Date()), type: '公园绿地', lon: 114.3, lat: 30.5, ele: 20, province: '湖北省', city: '武汉市', county: '武昌区',
   countyCode: '420106', address: '东湖公园', createTime: at, woodType: '[悬铃木, 樟树]', creatorName: '', creator, note: '', sync: 1, updatedAt: at, ...over,
 });

@@ -1,5 +1,5 @@
-// Under load nobody stalls the server for the others: a flood of sign-ins (at the production
-// hash cost) does not hold up photo reads and uploads, and concurrent maximum-size posts do not
+// Under load nobody stalls the server for the others: a flood of sign-ins holding every hashing
+// thread does not hold up photo reads and uploads, and concurrent maximum-size posts do not
 // hold their bodies in memory. Bounded in count and time, loopback only.
 import { afterEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
@@ -16,15 +16,14 @@ afterEach(async () => {
   s = undefined;
 });
 
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
-}
-
 describe('a flood of sign-ins', () => {
-  it('leaves photo reads and uploads as quick as before; beyond its bound it is turned away', async () => {
-    s = await startTestServer({ scryptLogN: 17 });
+  it('leaves photo reads and uploads going while every hashing thread is busy; beyond its bound it is turned away', async () => {
+    // The hashes are held until the reads and uploads are done: were any of them waiting behind a
+    // hash, it would never end while the flood is held.
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let holding = false;
+    s = await startTestServer({ scryptLogN: 12 }, { hashHold: () => (holding ? held : Promise.resolve()) });
     const a = await s.signedIn('13900000071');
     const pid = place();
     await a.client.postForm('/user/record/savePlace', formOf(pid.toJson()));
@@ -39,27 +38,35 @@ describe('a flood of sign-ins', () => {
     const upload = async (): Promise<void> => {
       expect((await a.client.postForm('/user/record/saveRecord', formOf(record(pid.id).toJson()))).body).toEqual({ success: true });
     };
-    // One hash, alone: what a request would wait if it queued behind one.
-    const oneHash = await timed(() => s!.client().postForm('/user/login', { phone: '13700000000', password: 'not-the-one' }));
 
+    holding = true;
     let floodOver = false;
+    let answered = 0;
     const flood = Promise.all(
-      Array.from({ length: 32 }, (_, i) => s!.client().postForm('/user/login', { phone: `1370000${String(i + 1).padStart(4, '0')}`, password: 'guess-pw' })),
+      Array.from({ length: 32 }, (_, i) =>
+        s!
+          .client()
+          .postForm('/user/login', { phone: `1370000${String(i + 1).padStart(4, '0')}`, password: 'guess-pw' })
+          .then((r) => {
+            answered++;
+            return r;
+          }),
+      ),
     ).then((replies) => {
       floodOver = true;
       return replies.map((r) => r.body['message']);
     });
-    const reads: number[] = [];
-    const uploads: number[] = [];
+    // Those beyond the bound are turned away at once; the others hold every thread and queue place.
+    await expect.poll(() => answered, { timeout: 20_000 }).toBeGreaterThan(0);
     for (let i = 0; i < 10; i++) {
-      reads.push(await timed(read));
-      uploads.push(await timed(upload));
+      await read();
+      await upload();
     }
     expect(floodOver).toBe(false);
+    holding = false;
+    release();
     const messages = await flood;
     expect(messages.filter((m) => m === '服务器繁忙，请稍后再试').length).toBeGreaterThan(0);
-    // Nothing waited behind a hash.
-    expect(Math.max(...reads, ...uploads)).toBeLessThan(oneHash / 2);
   }, 60_000);
 });
 

@@ -1,4 +1,4 @@
-// Run by cluster.test.ts with an IPC channel: two writes through RemoteUploadWriter, each outcome
+// Run by cluster.test.ts with an IPC channel: three writes through RemoteUploadWriter, each outcome
 // printed as a JSON line (the channel may be gone by then), then one more write after the channel closed.
 import { RemoteUploadWriter } from '../../src/cluster.js';
 import { Refusal } from '../../src/http/refusal.js';
@@ -10,9 +10,9 @@ const row = { id: 'r1', place: 'p1' };
 const recordRow = row as unknown as Extract<UploadWrite, { kind: 'record' }>['row'];
 const placeRow = row as unknown as Extract<UploadWrite, { kind: 'place' }>['row'];
 
-function report(n: number, p: Promise<void>): Promise<void> {
+function report(n: number, p: Promise<unknown>): Promise<void> {
   return p.then(
-    () => void process.stdout.write(`${JSON.stringify({ n, ok: true })}\n`),
+    (result) => void process.stdout.write(`${JSON.stringify({ n, ok: true, result })}\n`),
     (e: unknown) => void process.stdout.write(`${JSON.stringify({ n, ok: false, refusal: e instanceof Refusal, message: e instanceof Error ? e.message : '' })}\n`),
   );
 }
@@ -20,6 +20,7 @@ function report(n: number, p: Promise<void>): Promise<void> {
 void (async () => {
   const first = report(1, writer.write({ kind: 'record', row: recordRow, userId: 'u1' }));
   const second = report(2, writer.write({ kind: 'place', row: placeRow, userId: 'u2' }));
-  await Promise.all([first, second]);
-  await report(3, writer.write({ kind: 'record', row: recordRow, userId: 'u3' }));
+  const third = report(3, writer.write({ kind: 'place', row: placeRow, userId: 'u3' }));
+  await Promise.all([first, second, third]);
+  await report(4, writer.write({ kind: 'record', row: recordRow, userId: 'u4' }));
 })();

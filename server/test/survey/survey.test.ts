@@ -309,7 +309,9 @@ describe('projects', () => {
     expect(files('photo')).toEqual([]);
     const map = await s.client().postForm('/record/maplist', { page: '0', north: '31', south: '30', west: '114', east: '115' });
     expect(map.body).toEqual({ success: true, data: { list: [] } });
-    expect((await a.client.postQuery('/place/delete', { place: pid })).body).toEqual({ success: false, message: '调查地不存在' });
+    // Asked again (its answer lost on the way), or for a site the server never had: done.
+    expect((await a.client.postQuery('/place/delete', { place: pid })).body).toEqual({ success: true });
+    expect((await b.client.postQuery('/place/delete', { place: oid() })).body).toEqual({ success: true });
   });
 });
 

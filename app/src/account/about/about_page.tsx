@@ -11,7 +11,10 @@ export function AboutPage() {
     <>
       {anAppBar({ title: '关于本应用', leading: <BackButton /> })}
       <IonContent className="yeshao-about">
-        <div className="yeshao-about-text">{agreementText(settings)}</div>
+        {/* Focusable, so the long text can be scrolled from a keyboard too. */}
+        <div className="yeshao-about-text" tabIndex={0}>
+          {agreementText(settings)}
+        </div>
         <div className="yeshao-about-version">{`版本 ${appVersion}`}</div>
       </IonContent>
     </>

@@ -63,7 +63,7 @@ export function UserInfoPage() {
         title: '个人信息',
         leading: (
           <IonButton aria-label="返回" onClick={() => state.back()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         ),
       })}
@@ -72,7 +72,7 @@ export function UserInfoPage() {
           <div className="yeshao-ui-line">
             <img className="yeshao-ui-avatar" src={snap.avatarUrl} alt="头像" />
             <IonButton fill="clear" aria-label="修改头像" onClick={() => void state.openAvatarDialog()}>
-              <IonIcon slot="icon-only" icon={createOutline} />
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
             </IonButton>
           </div>
           <div className="yeshao-ui-line">
@@ -80,7 +80,7 @@ export function UserInfoPage() {
               {snap.name}
             </span>
             <IonButton fill="clear" aria-label="修改用户名" onClick={() => state.openNameDialog()}>
-              <IonIcon slot="icon-only" icon={createOutline} />
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
             </IonButton>
           </div>
         </div>
@@ -94,7 +94,7 @@ export function UserInfoPage() {
         </dl>
         <div className="yeshao-ui-bottom">
           <IonButton shape="round" onClick={() => void state.signOut()}>
-            <IonIcon slot="start" icon={logOutOutline} />
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             退出账号
           </IonButton>
         </div>

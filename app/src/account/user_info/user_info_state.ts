@@ -1,7 +1,7 @@
 // The user's own page "个人信息": the profile, the name and avatar changes, and signing out. Its
 // result (`changed`) tells the personal tab to show the new name or picture.
 import { paths } from '@yeshao/wire';
-import { Server } from '../../core/server';
+import { defaultTimeouts, Server } from '../../core/server';
 import { call } from '../../core/server_call';
 import { UserProfile } from '../../core/user_profile';
 import { Platform } from '../../platform/registry';
@@ -68,7 +68,7 @@ export function fileNameOf(path: string): string {
 async function refreshCachedAvatar(): Promise<void> {
   if (typeof fetch === 'undefined' || typeof document === 'undefined') return;
   try {
-    await fetch(userAvatarUrl(false), { cache: 'reload', credentials: 'same-origin' });
+    await fetch(userAvatarUrl(false), { cache: 'reload', credentials: 'same-origin', signal: AbortSignal.timeout(defaultTimeouts.baseMs) });
   } catch {
     // offline: the copy is replaced next time the address is fetched
   }

@@ -27,6 +27,10 @@ const config: Config = {
 
 const mediaSources = ['img', 'audio', 'video', 'source', 'track'];
 
+/** The data server's content pictures, which it scales and sends as WebP when asked for a width. */
+const contentPicture = /^\/content\/images\/[a-z0-9_]{1,64}\.png$/;
+const pictureWidths = [320, 480, 640, 800, 1080] as const;
+
 type Purifier = ReturnType<typeof DOMPurify>;
 
 let purifier: Purifier | undefined;
@@ -42,14 +46,23 @@ function makePurifier(win: Window & typeof globalThis, baseUrl: string): Purifie
       el.setAttribute('target', '_blank');
       el.setAttribute('rel', 'noopener noreferrer');
     }
+    // A picture set may name other sources; keep the one `src` the viewer knows how to open.
+    el.removeAttribute('srcset');
     if (mediaSources.includes(tag) || tag === 'a') {
       for (const name of ['src', 'href', 'poster']) {
         const v = el.getAttribute(name);
-        if (v !== null && v.startsWith('/') && !v.startsWith('//')) el.setAttribute(name, serverAddress(baseUrl, v));
+        if (v === null || !v.startsWith('/') || v.startsWith('//')) continue;
+        const address = serverAddress(baseUrl, v);
+        el.setAttribute(name, address);
+        // The server's own content pictures come at the width shown (WebP); a tap still opens `src`.
+        if (tag === 'img' && name === 'src' && contentPicture.test(v)) {
+          el.setAttribute('srcset', pictureWidths.map((w) => `${address}?w=${w} ${w}w`).join(', '));
+          el.setAttribute('sizes', 'calc(100vw - 24px)');
+          el.setAttribute('loading', 'lazy');
+          el.setAttribute('decoding', 'async');
+        }
       }
     }
-    // A picture set may name other sources; keep the one `src` the viewer knows how to open.
-    el.removeAttribute('srcset');
   });
   return p;
 }

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { Article } from '../../models/article';
 import { useObservable, useScreenHost } from '../../screen/screen_hooks';
-import { ArticleListState, coverUrl, previewOf } from './article_list_state';
+import { ArticleListState, coverSizes, coverSources, previewOf } from './article_list_state';
 import './articles.css';
 
 export interface ArticleListProps {
@@ -17,13 +17,30 @@ export function ArticleList({ articles, onGone }: ArticleListProps) {
   useObservable(state.observable);
   return (
     <div className="yeshao-article-list" role="list" aria-label="文章列表">
-      {state.shown(articles).map((a) => (
-        <button key={a.id} type="button" role="listitem" className="yeshao-article-card" onClick={() => void state.open(a)}>
-          <img className="yeshao-article-cover" src={coverUrl(a)} alt="" loading="lazy" decoding="async" />
-          <span className="yeshao-article-title">{a.title}</span>
-          <span className="yeshao-article-preview">{previewOf(a)}</span>
-        </button>
-      ))}
+      {state.shown(articles).map((a, i) => {
+        const cover = coverSources(a);
+        return (
+          <div key={a.id} role="listitem" className="yeshao-article-item">
+            <button type="button" className="yeshao-article-card" onClick={() => void state.open(a)}>
+              {/* The first card's cover is the largest picture of the first screen: asked for at once. */}
+              <img
+                className="yeshao-article-cover"
+                src={cover.src}
+                srcSet={cover.srcSet}
+                sizes={coverSizes}
+                alt=""
+                width={800}
+                height={400}
+                loading={i === 0 ? 'eager' : 'lazy'}
+                fetchPriority={i === 0 ? 'high' : 'auto'}
+                decoding="async"
+              />
+              <span className="yeshao-article-title">{a.title}</span>
+              <span className="yeshao-article-preview">{previewOf(a)}</span>
+            </button>
+          </div>
+        );
+      })}
     </div>
   );
 }

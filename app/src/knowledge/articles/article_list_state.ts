@@ -15,6 +15,21 @@ export function coverUrl(article: Article): string {
   return Server.url(article.coverImage);
 }
 
+/** The widths (device pixels) a cover is asked for; the data server scales it to the one taken. */
+const coverWidths = [320, 480, 640, 800, 1080] as const;
+/** Covers span the screen less the 12-px margins on both sides. */
+export const coverSizes = 'calc(100vw - 24px)';
+
+/**
+ * The cover's address at the widths the browser may pick from for the width it shows it at (a
+ * server that knows no `w` sends its one picture for each), and a fallback for `src`.
+ */
+export function coverSources(article: Article): { readonly src: string; readonly srcSet: string } {
+  const base = coverUrl(article);
+  const at = (w: number) => `${base}${base.includes('?') ? '&' : '?'}w=${w}`;
+  return { src: at(800), srcSet: coverWidths.map((w) => `${at(w)} ${w}w`).join(', ') };
+}
+
 const previews = new Map<string, string>();
 
 /** The plain text of the article for its card, worked out once per content. */

@@ -26,7 +26,9 @@ export interface ArticleViewerDeps {
 
 const defaultDeps: ArticleViewerDeps = {
   client: () => Server.client,
-  forget: (a) => DbManager.db?.articleDao.deleteOne(a) ?? Promise.resolve(0),
+  // The page may open while the store is still opening: the removal waits for it, so the list's
+  // reconciliation after the page closes finds the article gone.
+  forget: (a) => DbManager.ready.then(() => DbManager.db?.articleDao.deleteOne(a) ?? 0),
 };
 
 /** A web article's address, when it is one (http or https); anything else is not opened. */

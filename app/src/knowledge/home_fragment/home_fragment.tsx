@@ -1,7 +1,7 @@
 // The home tab: the weather at the leading edge of the title bar, then, in one scrolling body, the
 // carousel of pinned articles, the four entry buttons and the list of ordinary articles.
 import { IonContent } from '@ionic/react';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useState } from 'react';
 import { anAppBar } from '../../screen/app_bar';
 import { useScreen } from '../../screen/screen_hooks';
 import type { Weather } from '../../survey/index';
@@ -36,32 +36,42 @@ function WeatherWidget({ weather }: { weather: Weather | undefined }) {
 
 export function HomeFragment() {
   const [state, snap] = useScreen((host) => new HomeFragmentState(host));
+  // The body is drawn right after the shell, in slices (a transition): the bars come first, and a
+  // slow phone's main thread is not held for the whole first screen at once.
+  const [bodyShown, setBodyShown] = useState(false);
   useEffect(() => {
     void state.start();
+    startTransition(() => setBodyShown(true));
   }, [state]);
   return (
     <>
       {anAppBar({ leading: <WeatherWidget weather={snap.currentWeather} /> })}
-      <IonContent className="yeshao-home">
-        <Suspense fallback={sliderPlaceholder}>
-          <CustomSlider articles={state.carousel} onTap={(a) => void state.openSlide(a)} />
-        </Suspense>
-        <div className="yeshao-home-buttons">
-          {state.buttons.map((b) => (
-            <button
-              key={b.label}
-              type="button"
-              className="yeshao-home-button"
-              aria-label={b.label === '专家咨询' && state.unread ? '专家咨询，有新回复' : b.label}
-              onClick={() => void state.tapButton(b.label)}
-            >
-              <img className="yeshao-home-button-image" src={assetUrl(b.image)} alt="" />
-              <span>{b.label}</span>
-            </button>
-          ))}
-        </div>
-        <ArticleList articles={state.articleList} onGone={() => void state._getArticleList()} />
-      </IonContent>
+      <IonContent className="yeshao-home">{bodyShown ? <HomeBody state={state} /> : null}</IonContent>
+    </>
+  );
+}
+
+function HomeBody({ state }: { state: HomeFragmentState }) {
+  return (
+    <>
+      <Suspense fallback={sliderPlaceholder}>
+        <CustomSlider articles={state.carousel} onTap={(a) => void state.openSlide(a)} />
+      </Suspense>
+      <div className="yeshao-home-buttons">
+        {state.buttons.map((b) => (
+          <button
+            key={b.label}
+            type="button"
+            className="yeshao-home-button"
+            aria-label={b.label === '专家咨询' && state.unread ? '专家咨询，有新回复' : b.label}
+            onClick={() => void state.tapButton(b.label)}
+          >
+            <img className="yeshao-home-button-image" src={assetUrl(b.image)} alt="" />
+            <span>{b.label}</span>
+          </button>
+        ))}
+      </div>
+      <ArticleList articles={state.articleList} onGone={() => void state._getArticleList()} />
     </>
   );
 }

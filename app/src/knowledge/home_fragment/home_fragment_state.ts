@@ -36,7 +36,8 @@ export interface EntryButton {
 
 export interface HomeDeps {
   readonly client: () => HttpClient;
-  readonly articleDao: () => ArticleDao | undefined;
+  /** The article cache; once the store is open (the tab is drawn before that). */
+  readonly articleDao: () => ArticleDao | undefined | Promise<ArticleDao | undefined>;
   /** The device's position, or undefined; never shows anything itself. */
   readonly position: () => Promise<{ readonly latitude: number; readonly longitude: number } | undefined>;
   readonly weather: (latitude: number, longitude: number) => Promise<Weather | undefined>;
@@ -47,7 +48,7 @@ const silentPort = { messageBar: (): void => undefined, mounted: true };
 
 export const homeDeps: HomeDeps = {
   client: () => Server.client,
-  articleDao: () => DbManager.db?.articleDao,
+  articleDao: () => DbManager.ready.then(() => DbManager.db?.articleDao),
   position: () => getCurrentLocation(silentPort),
   weather: (lat, lon) => Weather.getWeather(lat, lon),
 };
@@ -142,7 +143,7 @@ export class HomeFragmentState extends ScreenState<HomeViewState> {
    * arrive while the read is still running).
    */
   async _getArticleList(): Promise<void> {
-    const dao = this._deps.articleDao();
+    const dao = await this._deps.articleDao();
     if (!dao) return;
     const readAt = ++this._statements;
     let cached: Article[];
@@ -158,18 +159,29 @@ export class HomeFragmentState extends ScreenState<HomeViewState> {
     if (kept.length !== this.state.articles.length) this.setState({ articles: kept });
   }
 
-  /** The server's first page, merged by `id` and written to the cache; an unreadable item is skipped. */
+  /**
+   * The server's first page, merged by `id` and written to the cache; an unreadable item is
+   * skipped. The articles show at once; their cache writes wait for the store when it is still
+   * opening, and are numbered when they are issued, after any read that started before them.
+   */
   async _fetchArticleList(): Promise<void> {
     const r = await call(() => this._deps.client().get(paths.articleList, { page: 0 }), readArticleList);
     if (r.kind !== 'ok') return;
+    const fetched = r.data;
     const dao = this._deps.articleDao();
-    for (const a of r.data) {
-      if (dao) {
-        this._writtenAt.set(a.id, ++this._statements);
-        void dao.insertOne(a).catch(() => 0);
-      }
+    const store = dao instanceof Promise ? undefined : dao;
+    for (const a of fetched) {
+      if (store) this._write(store, a);
       this.setState((s) => ({ articles: mergeFetched(s.articles, a) }));
     }
+    if (!(dao instanceof Promise)) return;
+    const opened = await dao.catch(() => undefined);
+    if (opened) for (const a of fetched) this._write(opened, a);
+  }
+
+  private _write(dao: ArticleDao, a: Article): void {
+    this._writtenAt.set(a.id, ++this._statements);
+    void dao.insertOne(a).catch((e: unknown) => console.debug('article not cached:', e));
   }
 
   async openPredictions(): Promise<void> {

@@ -27,7 +27,7 @@ export function QandaDetailPage() {
         title: state.title,
         leading: (
           <IonButton aria-label="返回" onClick={() => state.back()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         ),
         actions: state.canDelete ? (

@@ -14,10 +14,15 @@ export class TileFetchError extends Error {
   }
 }
 
+/** A tile request that has no answer by then fails, like one without an answer. */
+export const tileTimeoutMs = 30_000;
+
 export interface TileClientOptions {
   readonly fetchFn?: typeof fetch;
   readonly sleep?: (ms: number) => Promise<void>;
   readonly signal?: AbortSignal;
+  /** Absent: `tileTimeoutMs`. */
+  readonly timeoutMs?: number;
 }
 
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -27,8 +32,10 @@ export async function fetchTile(url: string, options: TileClientOptions = {}): P
   const fetchFn = options.fetchFn ?? fetch;
   const sleep = options.sleep ?? wait;
   for (let attempt = 0; ; attempt++) {
-    const init: RequestInit = { mode: 'cors', credentials: 'omit' };
-    if (options.signal) init.signal = options.signal;
+    const limit = AbortSignal.timeout(options.timeoutMs ?? tileTimeoutMs);
+    // A browser without AbortSignal.any keeps the caller's signal only.
+    const signal = options.signal === undefined ? limit : typeof AbortSignal.any === 'function' ? AbortSignal.any([options.signal, limit]) : options.signal;
+    const init: RequestInit = { mode: 'cors', credentials: 'omit', signal };
     let r: Response;
     try {
       r = await fetchFn(url, init);

@@ -125,7 +125,7 @@ function CameraView(props: { library: Library; onDone: (a: GalleryAsset | undefi
   };
 
   return (
-    <IonModal ref={modal} isOpen className="yeshao-gallery-picker" onDidDismiss={() => props.onDone(result.current)}>
+    <IonModal ref={modal} isOpen className="yeshao-gallery-picker" aria-label="拍照" onDidDismiss={() => props.onDone(result.current)}>
       <div className="yeshao-camera-page">
         <div className="yeshao-camera-view">
           <video ref={video} autoPlay playsInline muted aria-label="取景框" />

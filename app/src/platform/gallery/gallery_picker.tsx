@@ -109,7 +109,7 @@ export function CameraPickerIcon(props: { takePhoto: () => Promise<GalleryAsset 
     }
   };
   return (
-    <button type="button" role="listitem" className="yeshao-gp-cell yeshao-gp-special" aria-label="拍照" onClick={() => void onTap()}>
+    <button type="button" className="yeshao-gp-cell yeshao-gp-special" aria-label="拍照" onClick={() => void onTap()}>
       <IonIcon icon={cameraOutline} aria-hidden="true" style={{ fontSize: 36 }} />
     </button>
   );
@@ -176,6 +176,7 @@ function GalleryPicker(props: { library: GalleryLibrary; model: GalleryPickerMod
       ref={modal}
       isOpen
       className="yeshao-gallery-picker"
+      aria-label="选择图片"
       style={style}
       onDidDismiss={(e) => props.onDone(e.detail.role === 'confirm' ? (e.detail.data as GalleryAsset[]) : undefined)}
     >
@@ -198,11 +199,11 @@ function GalleryPicker(props: { library: GalleryLibrary; model: GalleryPickerMod
           </div>
         ) : null}
         <div className="yeshao-gp-scroll" ref={scroller}>
-          <div className="yeshao-gp-grid" role="list">
+          <div className="yeshao-gp-grid">
             {settings.specialItem === 'camera' && options.takePhoto ? (
               <CameraPickerIcon takePhoto={options.takePhoto} model={model} onFailure={(text) => model.setNotice(text)} />
             ) : null}
-            <button type="button" role="listitem" className="yeshao-gp-cell yeshao-gp-special" disabled={busy} onClick={() => input.current?.click()}>
+            <button type="button" className="yeshao-gp-cell yeshao-gp-special" disabled={busy} onClick={() => input.current?.click()}>
               {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={folderOpenOutline} aria-hidden="true" />}
               <span className="yeshao-gp-special-text">从设备导入</span>
             </button>
@@ -212,7 +213,6 @@ function GalleryPicker(props: { library: GalleryLibrary; model: GalleryPickerMod
                 <button
                   key={a.id}
                   type="button"
-                  role="listitem"
                   className={`yeshao-gp-cell${order > 0 ? ' yeshao-gp-chosen' : snap.selected.length >= model.max && model.max > 1 ? ' yeshao-gp-dimmed' : ''}`}
                   aria-label={`照片 ${i + 1}`}
                   aria-pressed={order > 0}

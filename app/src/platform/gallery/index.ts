@@ -62,7 +62,7 @@ export function pickerSettings(overrides: Partial<PickerSettings> = {}): PickerS
     pathNameBuilder: (name) => name,
     textDelegate: 'zh',
     specialItem: 'none',
-    themeColor: '#4caf50',
+    themeColor: '#2e7d32',
     ...overrides,
   };
 }

@@ -5,7 +5,7 @@ import { arrowBack } from 'ionicons/icons';
 export function BackArrow({ onBack }: { onBack: () => void }) {
   return (
     <IonButton aria-label="返回" onClick={onBack}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }

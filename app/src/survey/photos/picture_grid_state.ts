@@ -34,7 +34,7 @@ export function gridPickerSettings(selected: readonly GalleryAsset[]): PickerSet
     pathNameBuilder: path2Name,
     textDelegate: 'zh',
     specialItem: 'camera',
-    themeColor: '#4caf50',
+    themeColor: '#2e7d32',
   });
 }
 

@@ -32,7 +32,7 @@ export function PlacePage() {
         title: <Title place={p} />,
         leading: (
           <IonButton aria-label="返回" onClick={() => state.back()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         ),
       })}

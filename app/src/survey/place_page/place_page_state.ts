@@ -66,14 +66,20 @@ export class PlacePageState extends ScreenState<PlacePageViewState> {
 
   /**
    * "删除调查地": asked first; "是" asks the server, then the site and its observations leave this
-   * device whatever it answered. Without the server's confirmation the failure dialog says so
-   * (after the question has closed, so it can be read) before the page closes with true.
+   * device, also when the server cannot be reached: the failure dialog says so (after the question
+   * has closed, so it can be read) before the page closes with true. The server's refusal (a
+   * member's site is its creator's to delete) is shown with its reason, and everything stays; so
+   * does a joined project's site the server could not be asked about ("请检查网络").
    */
   async _deletePlace(): Promise<void> {
     const answer = await this.host.dialog({ message: deleteQuestion, buttons: [{ text: '否', role: 'cancel' }, { text: '是' }] });
     if (answer !== '是') return;
     const outcome = await deletePlace(this.place);
-    if (outcome === 'unconfirmed') await showQrFailedDialog(this.host, deleteFailedText);
+    if (outcome.kind === 'refused' || outcome.kind === 'unreachable') {
+      await showQrFailedDialog(this.host, outcome.kind === 'refused' ? outcome.message : deleteFailedText);
+      return;
+    }
+    if (outcome.kind === 'unconfirmed') await showQrFailedDialog(this.host, deleteFailedText);
     if (this.host.mounted) this.host.pop(true);
   }
 

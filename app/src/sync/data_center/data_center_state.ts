@@ -1,6 +1,7 @@
 // The data center's state: the user's four counters (kept in the profile, so they show at once
-// next time), the export request, and the server's messages, merged from the local table and the
-// server by id. Every server call is quiet on failure: the screen keeps what it shows.
+// next time), the export request, and the server's messages to the signed-in user, merged from the
+// local table and the server by id (another account's messages stored on this phone stay out of
+// sight). Every server call is quiet on failure: the screen keeps what it shows.
 import { paths } from '@yeshao/wire';
 import { Server } from '../../core/server';
 import { call } from '../../core/server_call';
@@ -135,7 +136,7 @@ export class DataCenterState extends ScreenState<DataCenterViewState> {
     }
   }
 
-  /** The stored messages, latest first, after those already listed. */
+  /** The signed-in user's stored messages, latest first, after those already listed. */
   async _getMessages(): Promise<void> {
     let stored: Notify[];
     try {
@@ -193,7 +194,8 @@ export class DataCenterState extends ScreenState<DataCenterViewState> {
   }
 
   private _add(n: Notify): void {
-    if (!this.host.mounted) return;
+    // Only the messages addressed to the signed-in user; none while signed out.
+    if (!this.host.mounted || !UserProfile.isSignedIn() || n.user !== UserProfile.id) return;
     this.setState((s) => (s.messages.some((m) => m.id === n.id) ? {} : { messages: [...s.messages, n] }));
   }
 }

@@ -5,6 +5,13 @@
 // Every upload of an entity gets the next number of that entity's generation, and only the reply
 // to the latest generation counts: when an entity is saved again while an earlier upload of it is
 // still waiting, the earlier reply must not mark the newer, unconfirmed version as synchronised.
+//
+// One upload per entity is on its way at a time: the next one waits for the answer (or the
+// time-out) of the one before, and is not posted at all when a newer one follows it. With the
+// version each upload carries, which the server will not let go back, a request held up in the
+// network cannot replace a newer version that arrived first. A reply that the server holds a newer
+// version ("stale") settles the upload like any success.
+import { Observable, type Watchable } from '../../core/observable';
 import { Server } from '../../core/server';
 import { Shared } from '../../core/shared';
 import { UserProfile } from '../../core/user_profile';
@@ -15,9 +22,9 @@ import type { JsonForm } from '../../models/entity_fields';
 import type { Place } from '../../models/place';
 import type { Plant } from '../../models/plant';
 import type { Record } from '../../models/record';
-import { DataUploader, uploadPaths } from './data_uploader';
+import { DataUploader, uploadPaths, type UploaderOutcome } from './data_uploader';
 import { encodeForm, photoPart } from './form_encoding';
-import { isRejectedReply, postUpload, type UploadOutcome } from './post_upload';
+import { isRejectedReply, isServerRefusal, postUpload, type UploadOutcome } from './post_upload';
 import { Rejections, textTag, type UploadKind, type UploadRejection } from './rejections';
 import { uploadGate } from './request_gate';
 
@@ -52,8 +59,6 @@ const failureToasts: { readonly [K in UploadKind]: string } = {
   image: '记录上传失败',
 };
 
-/** The reason kept when the server refuses without saying why. */
-export const refusedWithoutReason = '服务器未接受上传';
 export const unreadablePhotoReason = '照片文件无法读取';
 
 /** The version of an entity as the server would get it; its `sync` is upload state, not content. */
@@ -88,15 +93,32 @@ export class DataUpload {
   private static _uploaderSession: string | undefined;
   private static _generations = new Map<string, number>();
   private static _inFlight = new Map<string, number>();
+  /** Per entity: settles when its last upload started so far has had its answer or its time-out. */
+  private static _lanes = new Map<string, Promise<void>>();
   /** Per observation: settles once the posts of the photos saved with it have gone out. */
   private static _photosSent = new Map<string, Promise<void>>();
   private static _open = new Set<Promise<unknown>>();
   /** Photos whose file could not be read in this run; tried again at the next start. */
   private static _unreadable = new Map<string, UploadRejection>();
+  private static readonly _changes = new Observable(0);
   private static _rejections = new Rejections(
     () => Shared.prefs,
     () => UserProfile.session,
+    () => DataUpload._changed(),
   );
+
+  /**
+   * Bumped after a refusal is kept or forgotten (a row's sync is in its table, whose listeners
+   * hear of it): what shows a row's upload state follows both.
+   */
+  static get changes(): Watchable<number> {
+    return DataUpload._changes;
+  }
+
+  /** Told after the current step: a refusal may be dropped while a screen reads it. */
+  private static _changed(): void {
+    queueMicrotask(() => DataUpload._changes.update((n) => n + 1));
+  }
 
   /** The open database. */
   static get db(): KuvDb {
@@ -190,12 +212,14 @@ export class DataUpload {
     DataUpload._uploaderSession = undefined;
     DataUpload._generations = new Map();
     DataUpload._inFlight = new Map();
+    DataUpload._lanes = new Map();
     DataUpload._photosSent = new Map();
     DataUpload._open = new Set();
     DataUpload._unreadable = new Map();
     DataUpload._rejections = new Rejections(
       () => Shared.prefs,
       () => UserProfile.session,
+      () => DataUpload._changed(),
     );
     DataUpload.toast = (text) => console.debug('upload message with no toast set:', text);
     DataUpload.readPhoto = () => Promise.resolve(undefined);
@@ -207,8 +231,9 @@ export class DataUpload {
   private static _send<K extends Exclude<UploadKind, 'image'>>(kind: K, entity: Uploadables[K], quiet: boolean): Promise<SendResult> {
     // The rows of a refused site were held back by the passes; once it is through they may go.
     const wasRefused = kind === 'place' && DataUpload._rejections.get(entity.id) !== undefined;
-    const gen = DataUpload._begin(entity);
+    const { gen, turn, leave } = DataUpload._begin(entity);
     const version = versionOf(kind, entity);
+    const stillWanted = () => DataUpload._isLatest(entity.id, gen);
     let written: Promise<void> | undefined;
     const onSuccess = () => {
       written = DataUpload._confirm(kind, entity, gen, quiet);
@@ -217,20 +242,24 @@ export class DataUpload {
     // The reason of a refusal is kept by `_finish`, which sees the whole outcome.
     const onFailure = () => DataUpload._refuse(kind, entity, gen, quiet);
     const uploader = DataUpload.uploader;
-    let outcome: Promise<UploadOutcome>;
+    let outcome: Promise<UploaderOutcome>;
     // The form is built by each call before anything else can change the entity.
-    if (kind === 'place') outcome = uploader.uploadPlace(entity as Place, onSuccess, onFailure, { background: quiet });
+    if (kind === 'place') outcome = uploader.uploadPlace(entity as Place, onSuccess, onFailure, { after: turn, background: quiet, stillWanted });
     else {
-      const after = DataUpload._photosSent.get(entity.id);
-      const options = after ? { after, background: quiet } : { background: quiet };
+      const photos = DataUpload._photosSent.get(entity.id);
+      const options = { after: photos ? Promise.all([photos, turn]) : turn, background: quiet, stillWanted };
       outcome =
         kind === 'plant'
           ? uploader.uploadPlant(entity as Plant, onSuccess, onFailure, options)
           : uploader.uploadRecord(entity as Record, onSuccess, onFailure, options);
     }
     DataUpload._markUnconfirmed(kind, entity);
-    return outcome.then(async (o) => {
+    return outcome.finally(leave).then(async (o) => {
       await written;
+      if (o.kind === 'skipped') {
+        DataUpload._end(entity.id);
+        return 'stale';
+      }
       return DataUpload._finish(kind, entity, gen, version, o, quiet);
     });
   }
@@ -245,9 +274,9 @@ export class DataUpload {
     // read; a resend pass takes each photo on its own.
     let previous: Promise<boolean> = Promise.resolve(true);
     for (const image of images) {
-      const gen = DataUpload._begin(image);
+      const { gen, turn, leave } = DataUpload._begin(image);
       const version = versionOf('image', image);
-      DataUpload._unreadable.delete(image.id);
+      if (DataUpload._unreadable.delete(image.id)) DataUpload._changed();
       const sent = deferred();
       const read = deferred();
       const mayRead = quiet ? Promise.resolve(true) : previous;
@@ -280,7 +309,9 @@ export class DataUpload {
           sent.resolve();
         }
       };
-      const result = uploadGate.run(post, quiet).then(async (o): Promise<SendResult> => {
+      // After the upload of the same photo before it, like every upload of an entity.
+      const posted = turn.then(() => uploadGate.run(post, quiet)).finally(leave);
+      const result = posted.then(async (o): Promise<SendResult> => {
         if (o === 'stale') {
           DataUpload._end(image.id);
           return o;
@@ -310,14 +341,25 @@ export class DataUpload {
     return results;
   }
 
-  /** A new generation of the entity; any earlier reply about it no longer counts. */
-  private static _begin(entity: Uploadable): number {
+  /**
+   * A new generation of the entity; any earlier reply about it no longer counts. `turn` settles
+   * when the upload of the entity before this one is done; `leave` tells the one after that this
+   * one is.
+   */
+  private static _begin(entity: Uploadable): { gen: number; turn: Promise<void>; leave: () => void } {
     const gen = DataUpload.generation(entity.id) + 1;
     DataUpload._generations.set(entity.id, gen);
     DataUpload._inFlight.set(entity.id, (DataUpload._inFlight.get(entity.id) ?? 0) + 1);
     // Whatever was refused before, this version is offered anew.
     DataUpload._rejections.forget(entity.id);
-    return gen;
+    const turn = DataUpload._lanes.get(entity.id) ?? Promise.resolve();
+    const done = deferred();
+    const lane = turn.then(() => done.promise);
+    DataUpload._lanes.set(entity.id, lane);
+    void lane.then(() => {
+      if (DataUpload._lanes.get(entity.id) === lane) DataUpload._lanes.delete(entity.id);
+    });
+    return { gen, turn, leave: done.resolve };
   }
 
   private static _end(id: string): void {
@@ -360,13 +402,16 @@ export class DataUpload {
     switch (o.kind) {
       case 'ok':
         return 'confirmed';
-      case 'refused': {
-        // Not offered again until the entity changes: the same version would be refused again.
-        const reason = o.message !== undefined && o.message !== '' ? o.message : refusedWithoutReason;
-        console.warn(`upload of ${kind} ${entity.id} refused by the server: ${reason}`);
-        DataUpload._rejections.remember(entity.id, { kind, version, reason, place: placeOf(kind, entity) });
-        return 'rejected';
-      }
+      case 'refused':
+        if (isServerRefusal(o)) {
+          // Not offered again until the entity changes: the same version would be refused again.
+          console.warn(`upload of ${kind} ${entity.id} refused by the server: ${o.message}`);
+          DataUpload._rejections.remember(entity.id, { kind, version, reason: o.message, place: placeOf(kind, entity) });
+          return 'rejected';
+        }
+        // A refusal without a reason is not the data server's: it passes like no answer.
+        if (!quiet) DataUpload.onLeftBehind();
+        return 'unconfirmed';
       default:
         if (!quiet) DataUpload.onLeftBehind();
         return 'unconfirmed';
@@ -377,6 +422,7 @@ export class DataUpload {
     if (!DataUpload._isLatest(image.id, gen)) return;
     console.warn(`photo ${image.id} not uploaded: its file ${image.imagePath} cannot be read`);
     DataUpload._unreadable.set(image.id, { kind: 'image', version, reason: unreadablePhotoReason, place: image.place });
+    DataUpload._changed();
   }
 
   /** Writes `sync` alone; a failed write is not reported (the row is simply sent again later). */

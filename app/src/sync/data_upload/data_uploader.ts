@@ -7,7 +7,7 @@ import { placeTable, type Place } from '../../models/place';
 import { plantTable, type Plant } from '../../models/plant';
 import { recordTable, type Record } from '../../models/record';
 import { encodeForm, realKeys } from './form_encoding';
-import { isRejectedReply, postUpload, type UploadOutcome } from './post_upload';
+import { isRejectedReply, isServerRefusal, postUpload, type UploadOutcome } from './post_upload';
 import { uploadGate, type RequestGate } from './request_gate';
 
 export const uploadPaths = {
@@ -27,11 +27,20 @@ export type OnSuccess = () => void;
 export type OnFailure = (message: string | undefined) => void;
 
 export interface UploadOptions {
-  /** The post waits for this first: an observation goes after the posts of its photos. */
+  /**
+   * The post waits for this first: an observation goes after the posts of its photos, and every
+   * upload after the one of the same entity before it.
+   */
   readonly after?: Promise<unknown>;
   /** A resend: it waits behind the uploads of new saves. */
   readonly background?: boolean;
+  /** Asked once the post may go: false when it need not go any more (a newer version follows). */
+  readonly stillWanted?: () => boolean;
 }
+
+/** An upload that was not posted because a newer version of its entity follows it. */
+export const skipped = { kind: 'skipped' } as const;
+export type UploaderOutcome = UploadOutcome | typeof skipped;
 
 export class DataUploader {
   constructor(
@@ -45,15 +54,15 @@ export class DataUploader {
    * outside 200-299 or a body that is not a JSON object calls neither. The promise tells the
    * outcome, after the callback, to whoever follows up.
    */
-  uploadPlace(place: Place, onSuccess: OnSuccess, onFailure: OnFailure, options?: UploadOptions): Promise<UploadOutcome> {
+  uploadPlace(place: Place, onSuccess: OnSuccess, onFailure: OnFailure, options?: UploadOptions): Promise<UploaderOutcome> {
     return this._upload(uploadPaths.place, encodeForm(place.toJson(), placeReals), onSuccess, onFailure, options);
   }
 
-  uploadPlant(plant: Plant, onSuccess: OnSuccess, onFailure: OnFailure, options?: UploadOptions): Promise<UploadOutcome> {
+  uploadPlant(plant: Plant, onSuccess: OnSuccess, onFailure: OnFailure, options?: UploadOptions): Promise<UploaderOutcome> {
     return this._upload(uploadPaths.plant, encodeForm(plant.toJson(), plantReals), onSuccess, onFailure, options);
   }
 
-  uploadRecord(record: Record, onSuccess: OnSuccess, onFailure: OnFailure, options?: UploadOptions): Promise<UploadOutcome> {
+  uploadRecord(record: Record, onSuccess: OnSuccess, onFailure: OnFailure, options?: UploadOptions): Promise<UploaderOutcome> {
     return this._upload(uploadPaths.record, encodeForm(record.toJson(), recordReals), onSuccess, onFailure, options);
   }
 
@@ -63,11 +72,12 @@ export class DataUploader {
     onSuccess: OnSuccess,
     onFailure: OnFailure,
     options: UploadOptions | undefined,
-  ): Promise<UploadOutcome> {
+  ): Promise<UploaderOutcome> {
     await options?.after?.catch(() => undefined);
+    if (options?.stillWanted?.() === false) return skipped;
     const outcome = await this._gate.run(() => postUpload(path, fields, this.client), options?.background ?? false);
     if (outcome.kind === 'ok') onSuccess();
-    else if (isRejectedReply(outcome)) onFailure(outcome.kind === 'refused' ? outcome.message : undefined);
+    else if (isRejectedReply(outcome)) onFailure(isServerRefusal(outcome) ? outcome.message : undefined);
     return outcome;
   }
 }
@@ -88,6 +98,6 @@ export class AvatarUploadError extends Error {
 export async function sharedUploadAvatar(form: FormFields, client: HttpClient, onSuccess: OnSuccess, onFailure: OnFailure): Promise<void> {
   const outcome = await uploadGate.run(() => postUpload(uploadPaths.avatar, form, client));
   if (outcome.kind === 'ok') onSuccess();
-  else if (isRejectedReply(outcome)) onFailure(outcome.kind === 'refused' ? outcome.message : undefined);
+  else if (isRejectedReply(outcome)) onFailure(isServerRefusal(outcome) ? outcome.message : undefined);
   else throw new AvatarUploadError(outcome);
 }

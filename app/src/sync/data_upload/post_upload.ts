@@ -12,7 +12,16 @@ export async function postUpload(path: string, fields: FormFields, client: HttpC
   return r.kind === 'ok' ? { kind: 'ok' } : r;
 }
 
-/** A reply that counts as a failed upload in the user's eyes: refused, or a status in 201-299. */
+/**
+ * The data server's own refusal: `success` false with its reason. Only this holds an upload back
+ * until the entity changes; any other failure (no answer, an error status, a reply from something
+ * in between such as a captive portal) passes, and the upload is sent again.
+ */
+export function isServerRefusal(o: UploadOutcome): o is { readonly kind: 'refused'; readonly message: string } {
+  return o.kind === 'refused' && typeof o.message === 'string' && o.message.trim() !== '';
+}
+
+/** A reply that counts as a failed upload in the user's eyes: the server's refusal, or a status in 201-299. */
 export function isRejectedReply(o: UploadOutcome): boolean {
-  return o.kind === 'refused' || (o.kind === 'failed' && o.status > 200 && o.status < 300);
+  return isServerRefusal(o) || (o.kind === 'failed' && o.status > 200 && o.status < 300);
 }

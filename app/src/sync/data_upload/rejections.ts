@@ -21,6 +21,13 @@ export interface UploadRejection {
 
 export const rejectionsKey = 'upload_rejections';
 
+/**
+ * The reason once kept for a refusal without a reason. Such a reply is no refusal (the data server
+ * always says why, and a captive portal's `{}` looked the same); one stored with it is dropped at
+ * load, so the row is sent again.
+ */
+export const refusedWithoutReason = '服务器未接受上传';
+
 /** A short, stable tag of a text (53-bit cyrb53), as 14 hexadecimal digits. */
 export function textTag(text: string): string {
   let h1 = 0xdeadbeef;
@@ -43,6 +50,7 @@ function readRow(v: unknown): UploadRejection | undefined {
   const { kind, version, reason, place } = o;
   if (typeof kind !== 'string' || !kinds.has(kind)) return undefined;
   if (typeof version !== 'string' || typeof reason !== 'string' || typeof place !== 'string') return undefined;
+  if (reason === refusedWithoutReason) return undefined;
   return { kind: kind as UploadKind, version, reason, place };
 }
 
@@ -56,6 +64,8 @@ export class Rejections {
   constructor(
     private readonly _prefs: () => Preferences | undefined,
     private readonly _session: () => string,
+    /** Told after every change of the refusals held. */
+    private readonly _onChange: () => void = () => undefined,
   ) {}
 
   get(id: string): UploadRejection | undefined {
@@ -135,6 +145,7 @@ export class Rejections {
   }
 
   private _save(): void {
+    this._onChange();
     const prefs = this._prefs();
     if (!prefs) return;
     const text = JSON.stringify({ session: this._sessionTag, rows: Object.fromEntries(this._rows) });

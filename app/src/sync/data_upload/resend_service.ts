@@ -6,14 +6,20 @@
 //
 // A pass goes in the order of a save: sites, then photos, then the observations whose photos have
 // all arrived (or were refused for good). Rows of a site the server does not have yet wait for it.
+// A pass takes only the signed-in account's rows of the sites it has on this phone (made or
+// joined): nothing of another account, of a deleted site or of a project left; the bar of rows
+// waiting counts exactly what a pass may still get through (`pendingUnits`).
 import { mayUseNetworkFor } from '../../core/network_policy';
 import { UserProfile } from '../../core/user_profile';
+import type { AccountSites } from '../../db/account_sites';
 import { DbManager } from '../../db/db_manager';
+import type { KuvDb } from '../../db/kuv_db';
 import type { DbImage } from '../../models/db_image';
 import type { Place } from '../../models/place';
 import type { Plant } from '../../models/plant';
 import type { Record } from '../../models/record';
 import { Platform } from '../../platform/registry';
+import { signedInAccount } from '../account_sites/account_sites';
 import { DataUpload, type SendResult } from './data_upload';
 import type { UploadKind } from './rejections';
 
@@ -59,6 +65,60 @@ function settledForGood(r: SendResult | undefined): boolean {
   return r === 'confirmed' || r === 'rejected' || r === 'unreadable';
 }
 
+/** The account's rows the server has not confirmed, of its sites on this phone. */
+export interface UnsentRows {
+  readonly places: Place[];
+  readonly plants: Plant[];
+  readonly records: Record[];
+  readonly images: DbImage[];
+}
+
+export async function unsentRows(db: KuvDb, account: AccountSites): Promise<UnsentRows> {
+  const [places, plants, records, images] = await Promise.all([
+    db.placeDao.getUnsyncedOf(account.creator),
+    db.plantDao.getUnsyncedOf(account),
+    db.recordDao.getUnsyncedOf(account),
+    db.imageDao.getUnsyncedOf(account),
+  ]);
+  return { places, plants, records, images };
+}
+
+/** The sites among the rows whose refusal holds: their rows wait for a new save of the site. */
+function refusedSitesOf(rows: UnsentRows): ReadonlySet<string> {
+  return new Set(rows.places.filter((p) => DataUpload.isRefused('place', p)).map((p) => p.id));
+}
+
+/** Whether a row may still get through without a new save: not refused, and not of a refused site. */
+function mayStillGo(kind: UploadKind, r: Row, refusedSites: ReadonlySet<string>): boolean {
+  if (DataUpload.isRefused(kind, r)) return false;
+  return kind === 'place' || !refusedSites.has((r as Plant | Record | DbImage).place);
+}
+
+/**
+ * What the bar of rows waiting counts, by unit: a site, or an observation with its photos (a
+ * photo counts with its observation). `waiting`: units a pass may still get through; `refused`:
+ * units of which nothing may go until it is saved again (the cards tell why). Signed out: none.
+ */
+export async function pendingUnits(): Promise<{ waiting: ReadonlySet<string>; refused: ReadonlySet<string> }> {
+  const db = DbManager.db;
+  const account = signedInAccount();
+  if (db === undefined || account === undefined) return { waiting: new Set(), refused: new Set() };
+  const rows = await unsentRows(db, account);
+  const refusedSites = refusedSitesOf(rows);
+  const waiting = new Set<string>();
+  const refused = new Set<string>();
+  const add = (kind: UploadKind, r: Row, unit: string) => {
+    if (mayStillGo(kind, r, refusedSites)) waiting.add(unit);
+    else refused.add(unit);
+  };
+  for (const p of rows.places) add('place', p, p.id);
+  for (const p of rows.plants) add('plant', p, p.id);
+  for (const r of rows.records) add('record', r, r.id);
+  for (const i of rows.images) add('image', i, i.record);
+  for (const unit of waiting) refused.delete(unit);
+  return { waiting, refused };
+}
+
 async function sendAll<T extends Row>(rows: readonly T[], send: (row: T) => Promise<SendResult>): Promise<Map<string, SendResult>> {
   const results = await Promise.all(rows.map(send));
   return new Map(rows.map((r, i) => [r.id, results[i] ?? 'unconfirmed']));
@@ -80,26 +140,18 @@ export async function resendPass(): Promise<PassReport> {
   // bring such a site back. (Loaded here, so the first screen does not carry it.)
   const { resendDeletions } = await import('../place_deletion/place_deletion');
   const deletions = await resendDeletions();
-  const [allPlaces, allPlants, allRecords, allImages] = await Promise.all([
-    db.placeDao.getUnsynced(),
-    db.plantDao.getUnsynced(),
-    db.recordDao.getUnsynced(),
-    db.imageDao.getUnsynced(),
-  ]);
+  // The server files an upload under the account that sends it: another account's rows wait for it.
+  const account = signedInAccount();
+  if (account === undefined) return { skipped: 'signedOut', sent: deletions.sent, confirmed: deletions.confirmed, left: deletions.left };
+  const unsent = await unsentRows(db, account);
+  const { places, plants, records, images } = unsent;
   // Read now: an upload that starts after this (a save meanwhile) has the newer version.
   const generations = new Map<string, number>();
-  for (const r of [...allPlaces, ...allPlants, ...allRecords, ...allImages]) generations.set(r.id, DataUpload.generation(r.id));
+  for (const r of [...places, ...plants, ...records, ...images]) generations.set(r.id, DataUpload.generation(r.id));
   DataUpload.keepRejectionsOf(new Set(generations.keys()));
 
   const beforeSites = signedOutMeanwhile();
   if (beforeSites) return beforeSites;
-  // The server files an upload under the account that sends it: another account's rows wait for it.
-  const me = UserProfile.id;
-  const mine = <T extends Row>(rows: T[]) => rows.filter((r) => r.creator === me);
-  const places = mine(allPlaces);
-  const plants = mine(allPlants);
-  const records = mine(allRecords);
-  const images = mine(allImages);
   // Rows being uploaded by a save just now are that upload's business; it calls a pass if it fails.
   const busy = new Set([...places, ...plants, ...records, ...images].filter((r) => DataUpload.isUploading(r.id)).map((r) => r.id));
   const waiting = (kind: UploadKind, r: Row) => !busy.has(r.id) && !DataUpload.isRefused(kind, r);
@@ -108,7 +160,7 @@ export async function resendPass(): Promise<PassReport> {
   const siteResults = await sendAll(places.filter((p) => waiting('place', p)), (p) => DataUpload.resend('place', p, gen(p)));
   const afterSites = signedOutMeanwhile();
   if (afterSites) return afterSites;
-  const refusedSites = new Set(places.filter((p) => DataUpload.isRefused('place', p)).map((p) => p.id));
+  const refusedSites = refusedSitesOf(unsent);
   const openSites = new Set(places.filter((p) => siteResults.get(p.id) !== 'confirmed').map((p) => p.id));
   const siteReady = (r: Plant | Record | DbImage) => !openSites.has(r.place);
 
@@ -150,9 +202,9 @@ export async function resendPass(): Promise<PassReport> {
     // Rows a save took over since they were read are that save's upload's business.
     const result = results.get(r.id);
     const takenOver = busy.has(r.id) || result === 'stale' || (result === undefined && DataUpload.generation(r.id) !== gen(r));
-    if (takenOver || settledForGood(result) || DataUpload.isRefused(kind, r)) return false;
+    if (takenOver || settledForGood(result)) return false;
     // Rows of a refused site wait for a new save of the site; confirming it calls a pass.
-    return kind === 'place' || !refusedSites.has((r as Plant | Record | DbImage).place);
+    return mayStillGo(kind, r, refusedSites);
   }).length;
   return { sent, confirmed, left: left + deletions.left };
 }

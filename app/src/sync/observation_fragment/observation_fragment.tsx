@@ -153,7 +153,7 @@ function PlaceList({ places, state }: { places: readonly Place[]; state: Observa
 // open one from React would take the wrong node out.
 function QrCodeDialog({ code, onClose }: { code: { text: string; svg: string } | undefined; onClose: () => void }) {
   return (
-    <IonModal isOpen={code !== undefined} className="yeshao-qr-dialog" onDidDismiss={onClose}>
+    <IonModal isOpen={code !== undefined} className="yeshao-qr-dialog" aria-label="项目二维码" onDidDismiss={onClose}>
       {code === undefined ? null : (
         <div className="yeshao-qr-margin">
           <img className="yeshao-qr-code" role="img" alt="项目二维码" src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(code.svg)}`} />
@@ -172,7 +172,7 @@ function QrScanDialog({ open, scan, state }: { open: boolean; scan: ScanView; st
     if (scan.frame !== 'idle') navigator.vibrate?.(scan.frame === 'invalid' ? [60, 40, 30] : 30);
   }, [scan.frame, scan.detections]);
   return (
-    <IonModal isOpen={open} className="yeshao-scan-dialog" onDidDismiss={() => state.closeScanner()} onIonModalDidPresent={() => {
+    <IonModal isOpen={open} className="yeshao-scan-dialog" aria-label="扫描二维码" onDidDismiss={() => state.closeScanner()} onIonModalDidPresent={() => {
         if (video.current) void state.startCamera(video.current);
       }}>
       <div className="yeshao-scan-preview">

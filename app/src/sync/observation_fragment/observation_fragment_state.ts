@@ -1,8 +1,10 @@
-// The monitoring tab's state: every site this device knows, newest first, merged with the user's
-// sites on the server; sharing a site as a QR code, joining one by scanning, leaving one by
-// swiping; "添加调查地" (signed-in users only) and opening a site's page; and the count of rows
-// not yet on the server, with "立即上传". The list reads itself again whenever the site table
-// changes (a save, an upload confirming a site), the count whenever any survey table does.
+// The monitoring tab's state: the signed-in account's sites on this device (those it made and the
+// projects it joined; none while signed out), newest first, merged with its sites on the server;
+// sharing a site as a QR code, joining one by scanning, leaving one by swiping; "添加调查地"
+// (signed-in users only) and opening a site's page; and the count of the account's rows not yet on
+// the server, with "立即上传". The list reads itself again whenever the site table changes (a
+// save, an upload confirming a site) or another account signs in or out, the count whenever any
+// survey table does.
 import { paths } from '@yeshao/wire';
 import { Server } from '../../core/server';
 import { call } from '../../core/server_call';
@@ -22,7 +24,9 @@ import { page, ScreenState, type ScreenHost } from '../../screen/screen';
 import { path2Name } from '../../survey/index';
 import { showLoginDialog } from '../../widgets/login_dialog';
 import { showQrFailedDialog } from '../../widgets/qr_failed_dialog';
-import { ResendService } from '../data_upload/resend_service';
+import { accountSitesAmong, addJoined, signedInAccount, takeJoinedFromServer } from '../account_sites/account_sites';
+import { DataUpload } from '../data_upload/data_upload';
+import { pendingUnits, ResendService } from '../data_upload/resend_service';
 import { leaveProject, leaveProjectMessage, pendingDeletions } from '../place_deletion/place_deletion';
 import { parseQrPayload, qrPayloadText } from './qr_payload';
 
@@ -82,18 +86,12 @@ export function newestFirst(rows: readonly Place[]): Place[] {
 
 const surveyTables = new Set([placeTable.name, plantTable.name, recordTable.name, dbImageTable.name]);
 
-/** Rows waiting for the server; a photo counts with its observation, not on its own. */
+/**
+ * The signed-in account's rows waiting for the server that a resend may still get through; a photo
+ * counts with its observation, not on its own.
+ */
 export async function countPending(): Promise<number> {
-  const db = DbManager.db;
-  if (db === undefined) return 0;
-  const [places, plants, records, images] = await Promise.all([
-    db.placeDao.getUnsynced(),
-    db.plantDao.getUnsynced(),
-    db.recordDao.getUnsynced(),
-    db.imageDao.getUnsynced(),
-  ]);
-  const observations = new Set([...plants.map((p) => p.id), ...records.map((r) => r.id), ...images.map((i) => i.record)]);
-  return places.length + observations.size;
+  return (await pendingUnits()).waiting.size;
 }
 
 /** Every site of the account, in one unpaged list (the tab is measured with 2,000). */
@@ -111,6 +109,8 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
     if ([...tables].some((t) => surveyTables.has(t))) void this.updatePending();
   };
   private _listening = false;
+  private _stopAccount: (() => void) | undefined;
+  private _stopRefusals: (() => void) | undefined;
   /** The text last handed to the join handler while the scanning dialog is open. */
   private _lastScanned: string | undefined;
   private _camera: QrCameraScanner | undefined;
@@ -147,6 +147,18 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
   open(): void {
     if (!this._listening) {
       DbManager.db?.changeNotifier.addListener(this._onTables);
+      // Another account signed in, or nobody: its own sites and count, and its server list.
+      this._stopAccount = UserProfile.changes.subscribe(() => {
+        void this.update().then(() => {
+          void this.updatePending();
+          if (UserProfile.isSignedIn()) void this._fetchPlaces();
+        });
+      });
+      // A refusal kept or dropped changes a chip and the count, not a table.
+      this._stopRefusals = DataUpload.changes.subscribe(() => {
+        void this.update();
+        void this.updatePending();
+      });
       this._listening = true;
     }
     // The local list first: the count and the server's list would queue their reads before it.
@@ -159,6 +171,10 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
   close(): void {
     this._dropEarly();
     DbManager.db?.changeNotifier.removeListener(this._onTables);
+    this._stopAccount?.();
+    this._stopAccount = undefined;
+    this._stopRefusals?.();
+    this._stopRefusals = undefined;
     this._listening = false;
     this.closeScanner();
   }
@@ -174,7 +190,7 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
       this._dropEarly();
       const rows = (early === undefined ? undefined : await early.catch(() => undefined)) ?? (await db.placeDao.getAll());
       const gone = pendingDeletions();
-      places = newestFirst(rows.filter((p) => !gone.has(p.id)));
+      places = newestFirst(accountSitesAmong(rows).filter((p) => !gone.has(p.id)));
     } catch (e) {
       console.debug('site list not read:', e);
       places = null;
@@ -195,20 +211,23 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
   }
 
   /**
-   * The user's sites from the server, stored over the local rows. A local site with edits the
-   * server has not confirmed (`sync` 0) keeps its own version, which the upload pipeline sends; a
-   * site deleted here whose deletion the server has not heard of yet is not taken back in.
-   * Failures are silent.
+   * The user's sites from the server, stored over the local rows. A server copy replaces a local
+   * site only when the site is confirmed and the copy not older than it (`mergeServerCopies`): a
+   * site with edits the server has not confirmed keeps them, and so does one whose copy was read
+   * before its latest upload arrived. A site deleted here whose deletion the server has not heard
+   * of yet is not taken back in. Failures are silent.
    */
   async _fetchPlaces(): Promise<void> {
+    const account = UserProfile.id;
     const r = await call(() => Server.client.get(paths.placeList), readPlaceList);
     if (r.kind !== 'ok') return;
     const db = DbManager.db;
-    if (db === undefined) return;
+    // The list is the account's whose session asked for it: another may have signed in since.
+    if (db === undefined || account === undefined || account !== UserProfile.id) return;
     try {
-      const unsent = new Set((await db.placeDao.getUnsynced()).map((p) => p.id));
       const gone = pendingDeletions();
-      await db.placeDao.insertList(r.data.filter((p) => !unsent.has(p.id) && !gone.has(p.id)));
+      await db.placeDao.mergeServerCopies(r.data.filter((p) => !gone.has(p.id)));
+      takeJoinedFromServer(account, r.data);
     } catch (e) {
       console.debug('server sites not stored:', e);
       return;
@@ -250,7 +269,11 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
     return gone;
   }
 
-  /** Leaves the project on the server; true once the server answered, whatever it answered. */
+  /**
+   * Leaves the project on the server; true once the server answered, whatever it answered. The
+   * site then leaves this account's list; the stored row stays, for another account of this
+   * phone may have it (its creator, or another member).
+   */
   async quitPlace(id: string): Promise<boolean> {
     const r = await leaveProject(id);
     if (r.kind === 'ok' || r.kind === 'refused' || r.kind === 'malformed') return true;
@@ -300,12 +323,16 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
         return;
       case 'ok': {
         const db = DbManager.db;
-        if (db === undefined) return;
-        if ((await db.placeDao.getById(r.data.id)).length > 0) {
+        const account = signedInAccount();
+        if (db === undefined || account === undefined) return;
+        const stored = (await db.placeDao.getById(r.data.id))[0];
+        // Already in this account's list; a row of another account of this phone does not count.
+        if (stored !== undefined && accountSitesAmong([stored], account).length > 0) {
           await showQrFailedDialog(this.host, texts.exists);
           return;
         }
-        await db.placeDao.insertOne(r.data);
+        await db.placeDao.mergeServerCopies([r.data]);
+        if (r.data.creator !== account.creator) addJoined(account.creator, r.data.id);
         // Done: the scanner closes and says which project this was, under the list that shows it.
         this.closeScanner();
         await this.update();
@@ -427,16 +454,21 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
       return;
     }
     this.setState({ uploading: true });
-    const before = await countPending().catch(() => 0);
+    const none = { waiting: new Set<string>(), refused: new Set<string>() };
+    const before = await pendingUnits().catch(() => none);
     const report = await ResendService.pass();
-    const after = await countPending().catch(() => before);
+    const after = await pendingUnits().catch(() => before);
     if (!this.host.mounted) return;
-    this.setState({ uploading: false, pending: after });
+    this.setState({ uploading: false, pending: after.waiting.size });
     if (report.skipped === 'offline') {
       this.host.toast(texts.noNetwork);
       return;
     }
-    const through = Math.max(0, before - after);
-    this.host.toast(after === 0 ? `${through} 条数据已上传` : `${through} 条数据已上传，${after} 条未能上传`);
+    // Through: waiting before, and neither waiting nor refused now. Not through: still waiting,
+    // or refused by the server in this pass.
+    const wasWaiting = [...before.waiting];
+    const through = wasWaiting.filter((u) => !after.waiting.has(u) && !after.refused.has(u)).length;
+    const failed = after.waiting.size + wasWaiting.filter((u) => after.refused.has(u)).length;
+    this.host.toast(failed === 0 ? `${through} 条数据已上传` : `${through} 条数据已上传，${failed} 条未能上传`);
   }
 }

@@ -1,7 +1,14 @@
 // A site leaving this device: deleted by its creator, or left by a member of its project.
-// Deleting: the server is asked first; whatever it answers, the site and its observations leave
-// this device. `deleted` when the server confirmed it, `unconfirmed` when it could not be reached
-// or refused, so the caller can say so. Leaving takes the site off only on the server's yes.
+//
+// Deleting: the server is asked first. Confirmed (`deleted`), or without the server's answer for a
+// site of this account's own (`unconfirmed`, so the caller can say so), the site and its
+// observations leave this device. The server's refusal (only the creator may delete a site: a
+// member asked) changes nothing here, and the caller shows the server's reason; without an answer,
+// another's site (a joined project) stays too (`unreachable`): only the server can say whether
+// it may go, and its observations here may not have reached the server yet.
+//
+// Leaving a project takes the site out of this account's list on the server's yes; the stored row
+// stays, for another account of this phone may have it (its creator, or another member).
 //
 // A deletion the server did not confirm is remembered (one preferences key, the schema stays as it
 // is) and asked again with every resend pass, so that the server's copy does not come back with the
@@ -14,19 +21,25 @@ import { Shared } from '../../core/shared';
 import { UserProfile } from '../../core/user_profile';
 import { DbManager } from '../../db/db_manager';
 import type { Place } from '../../models/place';
+import { removeJoined } from '../account_sites/account_sites';
 
-export type PlaceDeletion = 'deleted' | 'unconfirmed';
+export type PlaceDeletion =
+  | { readonly kind: 'deleted' }
+  | { readonly kind: 'unconfirmed' }
+  | { readonly kind: 'unreachable' }
+  | { readonly kind: 'refused'; readonly message: string };
 
 /** What leaving a project promises; the observations made in it stay on the server. */
 export const leaveProjectMessage = '您将从本地及云端退出本监测项目，但您在该项目内的监测记录将被保留，您可以随时扫码重新加入本项目。';
 
 /**
- * Leaves a shared site's project: the server is asked, and only its yes takes the site off this
- * device (the site's own observations are the server's and stay there).
+ * Leaves a shared site's project: the server is asked, and only its yes takes the site out of this
+ * account's list (the stored row and the observations made in the project stay).
  */
 export async function leaveProject(id: string): Promise<Outcome<unknown>> {
+  const account = UserProfile.isSignedIn() ? UserProfile.id : undefined;
   const r = await call(() => Server.client.postQuery(paths.quitPlace, { place: id }));
-  if (r.kind === 'ok') await DbManager.db?.placeDao.deleteById(id);
+  if (r.kind === 'ok' && account !== undefined) removeJoined(account, id);
   return r;
 }
 
@@ -77,23 +90,28 @@ function forget(id: string): void {
   if (rows.delete(id)) writePending(rows);
 }
 
-/** One request; the server answering that the site is gone already counts as done. */
-async function askServer(id: string): Promise<'done' | 'refused' | 'unanswered'> {
+type Answer = { readonly kind: 'done' } | { readonly kind: 'refused'; readonly message: string } | { readonly kind: 'unanswered' };
+
+/** One request; the server answers success for a site that is gone already. */
+async function askServer(id: string): Promise<Answer> {
   const r = await call(() => Server.client.postQuery(paths.deletePlace, { place: id }));
-  if (r.kind === 'ok') return 'done';
-  return r.kind === 'refused' ? 'refused' : 'unanswered';
+  if (r.kind === 'ok') return { kind: 'done' };
+  // Only the data server's refusal with its reason is its last word; anything else may pass.
+  if (r.kind === 'refused' && r.message !== undefined && r.message.trim() !== '') return { kind: 'refused', message: r.message };
+  return { kind: 'unanswered' };
 }
 
 export async function deletePlace(place: Place): Promise<PlaceDeletion> {
   const answer = await askServer(place.id);
+  if (answer.kind === 'refused') return answer;
+  if (answer.kind === 'unanswered' && place.creator !== UserProfile.id) return { kind: 'unreachable' };
   // Remembered before the rows go, so that a list read in between never takes the site back in.
-  // A refusal is the server's last word (the site is not this account's to delete): not owed.
-  if (answer === 'unanswered') remember(place.id);
+  if (answer.kind === 'unanswered') remember(place.id);
   const db = DbManager.db;
   if (db !== undefined) {
     await Promise.all([db.placeDao.deleteById(place.id), db.recordDao.deleteByPlace(place.id), db.plantDao.deleteByPlace(place.id)]);
   }
-  return answer === 'done' ? 'deleted' : 'unconfirmed';
+  return { kind: answer.kind === 'done' ? 'deleted' : 'unconfirmed' };
 }
 
 export interface DeletionReport {
@@ -115,12 +133,12 @@ export async function resendDeletions(): Promise<DeletionReport> {
   const answers = await Promise.all(owed.map((id) => askServer(id)));
   owed.forEach((id, i) => {
     const a = answers[i];
-    if (a === 'unanswered') {
+    if (a === undefined || a.kind === 'unanswered') {
       left++;
       return;
     }
-    if (a === 'done') confirmed++;
-    else console.warn(`site ${id}: deletion refused by the server; no longer asked`);
+    if (a.kind === 'done') confirmed++;
+    else console.warn(`site ${id}: deletion refused by the server (${a.message}); no longer asked`);
     forget(id);
   });
   return { sent: owed.length, confirmed, left };

@@ -77,6 +77,19 @@ export class LazyListState<T extends { readonly id: string }> {
     this._snap.update((s) => ({ ...s, items: s.items.map((i) => (i.id === item.id ? item : i)) }));
   }
 
+  /** Replaces each shown item by what `change` makes of it; nothing is told when none changed. */
+  patch(change: (item: T) => T): void {
+    this._snap.update((s) => {
+      let changed = false;
+      const items = s.items.map((i) => {
+        const next = change(i);
+        if (next !== i) changed = true;
+        return next;
+      });
+      return changed ? { ...s, items } : s;
+    });
+  }
+
   private async _update(): Promise<void> {
     this._snap.update((s) => ({ ...s, loading: true }));
     let fetched: readonly T[] = [];

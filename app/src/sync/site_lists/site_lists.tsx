@@ -133,6 +133,8 @@ function LazyList<T extends Plant | Record>({ owner, list, label }: { owner: Abs
 function SiteList<T extends Plant | Record>({ owner, reloadKey, label }: { owner: AbstractListPage<T>; reloadKey: number; label: string }) {
   const [list, setList] = useState<LazyListState<SiteListItem<T>> | undefined>(owner.list);
   const first = useRef(true);
+  // Each chip follows its row while the list is on screen.
+  useEffect(() => owner.watch(), [owner]);
   useEffect(() => {
     let gone = false;
     const opening = first.current ? owner.open() : owner.updateFuture();

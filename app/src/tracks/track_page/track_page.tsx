@@ -46,7 +46,7 @@ export function TrackPage() {
                   {t.sync < 1 && snap.missing.has(t.id) && <span className="yeshao-track-chip yeshao-track-chip-missing">轨迹文件丢失</span>}
                 </div>
                 <IonButton fill="clear" aria-label="查看轨迹" onClick={() => void state.showTrack(t)}>
-                  <IonIcon slot="icon-only" icon={mapOutline} />
+                  <IonIcon slot="icon-only" icon={mapOutline} aria-hidden="true" />
                 </IonButton>
               </li>
             ))}

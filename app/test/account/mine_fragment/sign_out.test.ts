@@ -99,15 +99,15 @@ describe('signing out', () => {
     ['the connection drops', 'drop'],
     ['the server fails', { json: {}, status: 500 }],
     ['something that is not the server answers', { json: {} }],
-    ['nothing answers', 'stall'],
+    ['nothing answers', 'silent'],
   ])('is done on the device at once when %s; requests go on without the session, and the server is told once it answers', async (_what, answer) => {
     const f = new MemoryPreferencesFacility();
     await signedInOver(f);
     server.on(paths.signOut, answer);
-    if (answer === 'stall') SignOutSender.timeoutMs = stallMs;
+    if (answer === 'silent') SignOutSender.timeoutMs = stallMs;
     await signOut();
     // Done on the device while the server has not answered (a server that stalls keeps nobody waiting).
-    if (answer === 'stall') expect(await Promise.race([SignOutSender.settle().then(() => 'answered'), Promise.resolve('unanswered')])).toBe('unanswered');
+    if (answer === 'silent') expect(await Promise.race([SignOutSender.settle().then(() => 'answered'), Promise.resolve('unanswered')])).toBe('unanswered');
     expect(UserProfile.isSignedIn()).toBe(false);
     expect(UserProfile.signedOutSessions).toEqual([signInData.token]);
 
@@ -138,7 +138,7 @@ describe('signing out', () => {
 
   it('is told once for many requests at once', async () => {
     UserProfile.signIn(signInData);
-    server.on(paths.signOut, 'stall');
+    server.on(paths.signOut, 'silent');
     SignOutSender.timeoutMs = stallMs;
     await signOut();
     // The attempt the sign-out started is under way; the requests join it rather than start their own.

@@ -67,6 +67,21 @@ describe('article HTML cleaning', () => {
     expect(parsed('<img src="https://cdn.example.cn/a.png">').querySelector('img')?.getAttribute('src')).toBe('https://cdn.example.cn/a.png');
     expect(parsed('<img src="//cdn.example.cn/a.png">').querySelector('img')?.getAttribute('src')).toBe('//cdn.example.cn/a.png');
   });
+
+  it.each([
+    ['a content picture of the server', '<img src="/content/images/cover_pest.png" srcset="https://x.example.cn/a.png 2x">', true],
+    ['another server path', '<img src="/static/no_image.png" srcset="https://x.example.cn/a.png 2x">', false],
+    ['a picture elsewhere', '<img src="https://cdn.example.cn/content/images/a.png">', false],
+  ])('%s: a set of widths only for the content pictures', (_name, html, widths) => {
+    const img = parsed(html).querySelector('img');
+    const set = img?.getAttribute('srcset') ?? null;
+    if (!widths) expect(set).toBeNull();
+    else {
+      expect(set?.split(', ')[0]).toBe('https://data.example.cn:5000/content/images/cover_pest.png?w=320 320w');
+      expect(img?.getAttribute('src')).toBe('https://data.example.cn:5000/content/images/cover_pest.png');
+      expect(img?.getAttribute('loading')).toBe('lazy');
+    }
+  });
 });
 
 describe('_parseHtmlString', () => {

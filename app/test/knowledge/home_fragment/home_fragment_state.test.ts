@@ -197,6 +197,20 @@ describe('articles from the cache and the server', () => {
     expect(s.state.articles).toEqual([]);
   });
 
+  it('shows the server articles while the store is still opening, then the cached ones, and caches the fetched', async () => {
+    await dao.insertOne(anArticle({ id: '6765000000000000000a0009', title: '上次缓存' }));
+    server.on('/admin/article/list', listReply([articleJson({ _id: '6765000000000000000a0001' })]));
+    let open: () => void = () => undefined;
+    const opened = new Promise<ArticleDao>((resolve) => (open = () => resolve(dao)));
+    const s = new HomeFragmentState(new RecordingHost(), deps({ articleDao: () => opened }));
+    const started = s.start();
+    await expect.poll(() => ids(s.state.articles)).toEqual(['6765000000000000000a0001']);
+    open();
+    await started;
+    expect(ids(s.state.articles).sort()).toEqual(['6765000000000000000a0001', '6765000000000000000a0009']);
+    expect(ids(await dao.getAll()).sort()).toEqual(['6765000000000000000a0001', '6765000000000000000a0009']);
+  });
+
   it('skips list items that miss fields or have wrong types, one by one', async () => {
     server.on(
       '/admin/article/list',

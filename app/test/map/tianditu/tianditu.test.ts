@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isTileServiceConfigured, placeholderKey, subdomain, TianDiTu, tileUrl, urlTemplate } from '../../../src/map/tianditu/tianditu';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fetchTile, TileFetchError, tileRetryDelaysMs } from '../../../src/map/tianditu/tile_client';
 
 describe('tile addresses', () => {
@@ -68,6 +70,20 @@ describe('tile client retries', () => {
     expect(e).toBeInstanceOf(TileFetchError);
     expect((e as TileFetchError).status).toBe(status);
     expect(seen).toHaveLength(requests);
+  });
+
+  it('gives up on a tile server that never answers, once its time-out has passed', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      const e = await fetchTile(`http://127.0.0.1:${port}/t.png`, { timeoutMs: 150, sleep: async () => undefined }).catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(TileFetchError);
+      expect((e as TileFetchError).status).toBeUndefined();
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((r) => silent.close(r));
+    }
   });
 
   it('does not retry a request that got no answer', async () => {

@@ -7,13 +7,15 @@ import { DbManager } from '../../../src/db/db_manager';
 import { CoordinateTool } from '../../../src/map/index';
 import { deleteFailedText, deleteQuestion, leaveTitle, PlacePageState } from '../../../src/survey/place_page/place_page_state';
 import { leaveProjectMessage } from '../../../src/sync/index';
+import { pendingDeletions } from '../../../src/sync/place_deletion/place_deletion';
+import { addJoined, joinedProjects } from '../../../src/sync/account_sites/account_sites';
 import { qrFailedTitle } from '../../../src/widgets/qr_failed_dialog';
 import { freshDb } from '../../support/db_support';
 import { aPlace, aPlant, aRecord } from '../../support/factories';
 import { LoopbackServer } from '../../support/loopback_server';
 import { RecordingHost } from '../../support/recording_host';
-import { resetHolders, useNodeFacilities } from '../../support/reset';
 import { signInData } from '../../support/profile_fixture';
+import { resetHolders, useNodeFacilities } from '../../support/reset';
 
 const server = new LoopbackServer();
 beforeAll(() => server.start());
@@ -24,15 +26,16 @@ beforeEach(async () => {
   useNodeFacilities();
   await Shared.init();
   UserProfile.init();
+  UserProfile.signIn(signInData);
   DbManager.db = await freshDb();
   server.reset();
   settings.serverBaseUrl = server.baseUrl;
 });
 
-/** A stored site with one observation of each kind, and another site's observation beside it. */
+/** A stored site of the signed-in surveyor with one observation of each kind, and another site's observation beside it. */
 async function storedSite() {
   const db = DbManager.db!;
-  const place = aPlace({ lon: 114.5, lat: 30.25 });
+  const place = aPlace({ lon: 114.5, lat: 30.25, creator: signInData.id });
   await db.placeDao.insertOne(place);
   await db.recordDao.insertOne(aRecord({ place: place.id }));
   await db.plantDao.insertOne(aPlant({ place: place.id }));
@@ -63,8 +66,8 @@ describe('deleting a site from its page', () => {
 
   it.each([
     { name: 'the server confirms', answer: { json: { success: true, data: 1 } }, failure: false },
-    { name: 'the server refuses', answer: { json: { success: false, message: '无权删除' } }, failure: true },
     { name: 'an error status', answer: { json: {}, status: 502 }, failure: true },
+    { name: 'a reply not from the data server', answer: { json: {} }, failure: true },
     { name: 'no answer', answer: 'drop' as const, failure: true },
   ])('$name: the site and its observations leave this device, the page closes with true', async ({ answer, failure }) => {
     server.on(paths.deletePlace, answer);
@@ -75,6 +78,29 @@ describe('deleting a site from its page', () => {
     expect(host.dialogs.slice(1)).toEqual(failure ? [{ title: qrFailedTitle, message: deleteFailedText, buttons: [{ text: '确认' }] }] : []);
     expect(host.events.at(-1)).toEqual({ kind: 'pop', result: true });
     expect(await left(place.id)).toEqual({ sites: 0, records: 0, plants: 0, others: 1 });
+  });
+
+  it("a joined project's site without the server: \"请检查网络\", the page stays and everything is kept", async () => {
+    server.on(paths.deletePlace, 'drop');
+    UserProfile.signIn({ ...signInData, id: 'member-of-the-project' });
+    const place = await storedSite();
+    const host = new RecordingHost().answerDialog('是').answerDialog('确认');
+    await new PlacePageState(host, place)._deletePlace();
+    expect(host.dialogs.slice(1)).toEqual([{ title: qrFailedTitle, message: deleteFailedText, buttons: [{ text: '确认' }] }]);
+    expect(host.events.some((e) => e.kind === 'pop')).toBe(false);
+    expect(await left(place.id)).toEqual({ sites: 1, records: 1, plants: 1, others: 1 });
+    expect(pendingDeletions()).toEqual(new Set());
+  });
+
+  it("the server refuses (a member's site): its reason is shown, the page stays and everything is kept", async () => {
+    server.on(paths.deletePlace, { json: { success: false, message: '只有创建者可以删除调查地' } });
+    const place = await storedSite();
+    const host = new RecordingHost().answerDialog('是').answerDialog('确认');
+    await new PlacePageState(host, place)._deletePlace();
+    expect(host.dialogs.slice(1)).toEqual([{ title: qrFailedTitle, message: '只有创建者可以删除调查地', buttons: [{ text: '确认' }] }]);
+    expect(host.events.some((e) => e.kind === 'pop')).toBe(false);
+    expect(await left(place.id)).toEqual({ sites: 1, records: 1, plants: 1, others: 1 });
+    expect(pendingDeletions()).toEqual(new Set());
   });
 
   it('the position reads in degrees, minutes and seconds: 114.5 east and 30.25 north', () => {
@@ -109,12 +135,15 @@ describe('a member of the site\'s project', () => {
   ])('$name', async ({ answer, dialog, gone }) => {
     server.on(paths.quitPlace, answer);
     const place = await memberSite();
+    addJoined('member-1', place.id);
     const host = new RecordingHost().answerDialog('确认').answerDialog('确认');
     await new PlacePageState(host, place)._leaveProject();
     expect(server.last(paths.quitPlace)?.query.get('place')).toBe(place.id);
     expect(host.dialogs.slice(1)).toEqual(dialog === undefined ? [] : [{ title: qrFailedTitle, message: dialog, buttons: [{ text: '确认' }] }]);
     expect(host.events.filter((e) => e.kind === 'pop')).toEqual(gone ? [{ kind: 'pop', result: true }] : []);
-    // The site's observations are the server's: leaving takes only the site off this device.
-    expect(await left(place.id)).toEqual({ sites: gone ? 0 : 1, records: 1, plants: 1, others: 1 });
+    // Leaving takes the site out of this account's list; the stored rows stay (another account of
+    // this phone may have the site, and the observations made in it are kept).
+    expect(joinedProjects('member-1').has(place.id)).toBe(!gone);
+    expect(await left(place.id)).toEqual({ sites: 1, records: 1, plants: 1, others: 1 });
   });
 });

@@ -204,6 +204,20 @@ describe('against a scripted server', () => {
       expect(host.events).toEqual([]);
     });
 
+    it("of another account of this phone, or while signed out, are not shown; none is deleted", async () => {
+      await dao().insertOne(Notify.fromJson(notifyJson(1)));
+      await dao().insertOne(Notify.fromJson(notifyJson(2, { user: '65a1b2c3d4e5f6a7b8c9d0ff', message: '别人的导出' })));
+      server.on('/notify/get', 'drop');
+      const s = new DataCenterState(host, port);
+      await s.update();
+      expect(messagesShown(s)).toEqual(['导出1']);
+      UserProfile.clear();
+      const signedOut = new DataCenterState(host, port);
+      await signedOut.update();
+      expect(signedOut.state.messages).toEqual([]);
+      expect(await dao().getAll()).toHaveLength(2);
+    });
+
     it('a screen closed meanwhile is left alone', async () => {
       server.on('/notify/get', ok({ list: [notifyJson(1)] }));
       const s = new DataCenterState(host, port);

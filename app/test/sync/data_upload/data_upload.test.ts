@@ -1,11 +1,16 @@
 // The immediate uploads after a save, against the reference server on 127.0.0.1.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FormValue } from '../../../src/core/http_client';
-import { Server } from '../../../src/core/server';
+import { defaultTimeouts, HttpClient, Server } from '../../../src/core/server';
 import { UserProfile } from '../../../src/core/user_profile';
 import { DataUpload } from '../../../src/sync/data_upload/data_upload';
 import { AvatarUploadError, sharedUploadAvatar, uploadPaths } from '../../../src/sync/data_upload/data_uploader';
 import { resendPass } from '../../../src/sync/data_upload/resend_service';
+import { encodeForm, realKeys } from '../../../src/sync/data_upload/form_encoding';
+import { refusedWithoutReason, rejectionsKey, textTag } from '../../../src/sync/data_upload/rejections';
+import { maxUploadsInFlight, uploadGate } from '../../../src/sync/data_upload/request_gate';
+import { placeTable } from '../../../src/models/place';
+import type { Record } from '../../../src/models/record';
 import { newPhotos, newPlace, newPlant, newRecord, onServer, store, syncOf, uploadWorld } from './upload_world';
 
 const w = uploadWorld();
@@ -138,34 +143,76 @@ describe('a save without an answer', () => {
 });
 
 describe('a second save while the first upload still waits', () => {
-  it('the first reply does not confirm the second version; only the reply to the latest does', async () => {
+  async function storedRecord(notes: string) {
     const place = newPlace(w);
     await store(w, { places: [place] });
     DataUpload.uploadPlace(place);
     await DataUpload.settled();
-    const record = newRecord(w, place, { notes: '第一次保存' });
+    const record = newRecord(w, place, { notes });
     await store(w, { records: [record] });
+    return record;
+  }
 
+  async function saveAgain(record: Record, notes: string): Promise<void> {
+    record.notes = notes;
+    await w.db.recordDao.updateOne(record);
+    DataUpload.uploadRecord(record);
+  }
+
+  it('is posted only after the answer to the first; the first reply does not confirm it, its own does', async () => {
+    const record = await storedRecord('第一次保存');
     const first = w.proxy.holdNext((r) => r.id === record.id);
     DataUpload.uploadRecord(record);
     const held1 = await first;
-    record.notes = '第二次保存';
-    await w.db.recordDao.updateOne(record);
+    await saveAgain(record, '第二次保存');
     const second = w.proxy.holdNext((r) => r.id === record.id);
-    DataUpload.uploadRecord(record);
-    const held2 = await second;
-
     await held1.release();
-    held2.drop();
-    await DataUpload.settled();
+    const held2 = await second;
+    // The second went only once the first had its answer.
+    expect(held2.request.arrived).toBeGreaterThan(held1.request.answered ?? Infinity);
     expect(await onServer(w, 'record', record.id)).toMatchObject({ notes: '第一次保存' });
     expect(await syncOf(w, 'Record', record.id)).toBe(0);
-    expect(w.toasts).toEqual([]);
+    expect(held2.request.fields).toContainEqual(['version', String(record.version)]);
 
-    // The second version is still owed to the server, and a pass delivers it.
+    // Its connection drops: still owed, and a pass delivers it.
+    held2.drop();
+    await DataUpload.settled();
+    expect(await syncOf(w, 'Record', record.id)).toBe(0);
+    expect(w.toasts).toEqual([]);
     expect(await resendPass()).toMatchObject({ confirmed: 1, left: 0 });
-    expect(await onServer(w, 'record', record.id)).toMatchObject({ notes: '第二次保存' });
+    expect(await onServer(w, 'record', record.id)).toMatchObject({ notes: '第二次保存', version: record.version });
     expect(await syncOf(w, 'Record', record.id)).toBe(1);
+  });
+
+  it('of three saves during one upload, posts only the latest after it', async () => {
+    const record = await storedRecord('第一次保存');
+    const first = w.proxy.holdNext((r) => r.id === record.id);
+    DataUpload.uploadRecord(record);
+    const held1 = await first;
+    await saveAgain(record, '第二次保存');
+    await saveAgain(record, '第三次保存');
+    // Lost: the app gives up on it, and the next version goes.
+    held1.drop();
+    await DataUpload.settled();
+    expect(w.proxy.to(uploadPaths.record).map((r) => r.fields.find(([k]) => k === 'notes')?.[1])).toEqual(['第一次保存', '第三次保存']);
+    expect(await onServer(w, 'record', record.id)).toMatchObject({ notes: '第三次保存' });
+    expect(await syncOf(w, 'Record', record.id)).toBe(1);
+  });
+
+  it('held in the network until after the newer version arrived, the first cannot replace it', async () => {
+    const record = await storedRecord('第一次保存');
+    const first = w.proxy.holdNext((r) => r.id === record.id);
+    DataUpload.uploadRecord(record);
+    const held1 = await first;
+    await saveAgain(record, '第二次保存');
+    // The app loses the first (its link drops); the second goes and is confirmed.
+    const deliverLate = held1.cut();
+    await DataUpload.settled();
+    expect(await syncOf(w, 'Record', record.id)).toBe(1);
+    expect(await onServer(w, 'record', record.id)).toMatchObject({ notes: '第二次保存' });
+    // The network delivers the first one now: the server keeps the newer version.
+    expect(JSON.parse(await deliverLate())).toEqual({ success: true, message: '已有更新的版本', data: { stale: true, version: String(record.version) } });
+    expect(await onServer(w, 'record', record.id)).toMatchObject({ notes: '第二次保存', version: record.version });
   });
 
   it('a synchronised observation stored again is unconfirmed until the server answers its new version', async () => {
@@ -183,6 +230,23 @@ describe('a second save while the first upload still waits', () => {
     DataUpload.uploadPlant(plant);
     await DataUpload.settled();
     expect(await syncOf(w, 'Plant', plant.id)).toBe(0);
+  });
+});
+
+describe('a save of an entity whose newer version the server already holds', () => {
+  it('is settled: sync 1, no toast, not sent again; the version the server holds is what a list brings', async () => {
+    const place = newPlace(w, { note: '本机旧版' });
+    await store(w, { places: [place] });
+    // The same site was saved later on another device of the same account.
+    const otherDevice = new HttpClient({ baseUrl: w.server.baseUrl, headers: { Accept: 'application/json', Cookie: `session=${w.user.token}` } });
+    const newer = encodeForm({ ...place.toJson(), note: '另一台设备的新版', version: place.version + 10_000 }, realKeys(placeTable));
+    expect((await otherDevice.postForm(uploadPaths.place, newer)).body).toEqual({ success: true });
+    DataUpload.uploadPlace(place);
+    await DataUpload.settled();
+    expect(w.toasts).toEqual([]);
+    expect(await syncOf(w, 'Place', place.id)).toBe(1);
+    expect(await onServer(w, 'place', place.id)).toMatchObject({ note: '另一台设备的新版' });
+    expect(await resendPass()).toMatchObject({ sent: 0, left: 0 });
   });
 });
 
@@ -222,5 +286,81 @@ describe('the avatar upload', () => {
   it('passes no answer on to its caller as an error', async () => {
     await w.server.down();
     await expect(sharedUploadAvatar(avatarForm(w.jpeg), Server.client, () => undefined, () => undefined)).rejects.toBeInstanceOf(AvatarUploadError);
+  });
+});
+
+describe('a reply that is not the data server’s answer', () => {
+  it.each([
+    ['an empty object (a captive portal)', 200, '{}'],
+    ['success false without a reason', 200, '{"success":false}'],
+    ['success as a text', 200, '{"success":"false","message":"请登录 Wi-Fi"}'],
+    ['a login page', 200, '<html><form>portal</form></html>'],
+    ['a gateway error', 502, '{"success":false,"message":"Bad gateway"}'],
+  ])('%s passes like no answer: no toast, no refusal kept, and the next pass sends it again', async (_what, status, body) => {
+    const place = newPlace(w);
+    await store(w, { places: [place] });
+    const held = w.proxy.holdNext((r) => r.id === place.id);
+    DataUpload.uploadPlace(place);
+    (await held).answer(status, body);
+    await DataUpload.settled();
+    expect(w.toasts).toEqual([]);
+    expect(DataUpload.rejection(place.id)).toBeUndefined();
+    expect(await syncOf(w, 'Place', place.id)).toBe(0);
+    expect(await resendPass()).toMatchObject({ sent: 1, confirmed: 1, left: 0 });
+    expect(await syncOf(w, 'Place', place.id)).toBe(1);
+  });
+
+  it('a refusal kept by an older version of the app for such a reply is dropped, and the row sent again', async () => {
+    const place = newPlace(w);
+    await store(w, { places: [place] });
+    await w.prefs.prefs.setString(
+      rejectionsKey,
+      JSON.stringify({ session: textTag(w.user.token), rows: { [place.id]: { kind: 'place', version: 'x', reason: refusedWithoutReason, place: '' } } }),
+    );
+    DataUpload.unload();
+    expect(DataUpload.rejection(place.id)).toBeUndefined();
+    expect(await resendPass()).toMatchObject({ confirmed: 1, left: 0 });
+  });
+});
+
+describe('an upload that never gets an answer', () => {
+  it('fails at its time-out like any other, frees its place, and the next pass sends it again', async () => {
+    const places = Array.from({ length: maxUploadsInFlight + 1 }, () => newPlace(w));
+    await store(w, { places });
+    // The first six are swallowed by a server that never answers; the seventh has to wait for a place.
+    for (const p of places.slice(0, maxUploadsInFlight)) void w.proxy.holdNext((r) => r.id === p.id);
+    Server.timeouts = { baseMs: 200, msPerFileByte: 0 };
+    for (const p of places) DataUpload.uploadPlace(p);
+    while (uploadGate.active < maxUploadsInFlight) await new Promise((r) => setImmediate(r));
+    // The six are out with the short time-out; what goes after them gets the usual one.
+    Server.timeouts = defaultTimeouts;
+    await DataUpload.settled();
+    expect(w.toasts).toEqual([]);
+    expect(await syncOf(w, 'Place', places.at(-1)!.id)).toBe(1);
+    for (const p of places.slice(0, maxUploadsInFlight)) expect(await syncOf(w, 'Place', p.id)).toBe(0);
+    expect(uploadGate.active).toBe(0);
+    // Holds the app never got to (given up before they arrived) must not catch the resends.
+    w.proxy.reset();
+    expect(await resendPass()).toMatchObject({ sent: maxUploadsInFlight, confirmed: maxUploadsInFlight, left: 0 });
+  });
+
+  it('of a photo waits in proportion to its size', async () => {
+    const place = newPlace(w);
+    const record = newRecord(w, place);
+    const [photo] = newPhotos(w, place, record, 1);
+    await store(w, { places: [place], records: [record], photos: [photo!] });
+    Server.timeouts = defaultTimeouts;
+    DataUpload.uploadPlace(place);
+    await DataUpload.settled();
+    // The JPEG has thousands of bytes: far longer than the base, so a slow answer still comes in time.
+    Server.timeouts = { baseMs: 100, msPerFileByte: 1 };
+    w.proxy.delayMs = 400;
+    DataUpload.uploadImages([photo!]);
+    await DataUpload.settled();
+    expect(await syncOf(w, 'IMAGE', photo!.id)).toBe(1);
+    // A form without a file has only the base.
+    DataUpload.uploadRecord(record);
+    await DataUpload.settled();
+    expect(await syncOf(w, 'Record', record.id)).toBe(0);
   });
 });

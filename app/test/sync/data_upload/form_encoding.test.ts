@@ -1,9 +1,12 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { parseIntegerText, parseNumberText } from '@yeshao/wire';
 import { DbImage } from '../../../src/models/db_image';
 import { Place, placeTable } from '../../../src/models/place';
 import { Plant, plantTable } from '../../../src/models/plant';
 import { Record, recordTable } from '../../../src/models/record';
 import { encodeForm, floatText, photoFileName, photoPart, realKeys } from '../../../src/sync/data_upload/form_encoding';
+import { isServerRefusal } from '../../../src/sync/data_upload/post_upload';
 
 describe('floating-point texts', () => {
   it.each([
@@ -19,6 +22,26 @@ describe('floating-point texts', () => {
   ])('%s travels as "%s"', (n, text) => {
     expect(floatText(n)).toBe(text);
     expect(Number(text)).toBe(n);
+  });
+
+  it('every finite value reads back as itself on the server, and always looks like a floating-point number', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) => {
+        const text = floatText(n);
+        expect(text).toMatch(/[.e]/);
+        expect(Object.is(parseNumberText(text), n)).toBe(true);
+      }),
+    );
+  });
+
+  it('every version and other whole number travels as its digits', () => {
+    fc.assert(
+      fc.property(fc.maxSafeInteger(), (n) => {
+        const [[, text] = ['', '']] = encodeForm({ version: n }, new Set());
+        expect(text).toMatch(/^-?\d+$/);
+        expect(parseIntegerText(text as string)).toBe(n);
+      }),
+    );
   });
 });
 
@@ -63,5 +86,20 @@ describe('the photo file part', () => {
     const part = photoPart('/gallery/x.jpg', new Blob([new Uint8Array([0xff, 0xd8, 1, 2])], { type: 'image/jpeg' }));
     expect(part.blob.type).toBe('application/octet-stream');
     expect([...new Uint8Array(await part.blob.arrayBuffer())]).toEqual([0xff, 0xd8, 1, 2]);
+  });
+});
+
+describe('what holds an upload back', () => {
+  it("is only the data server's refusal: success false with a reason; any other outcome passes", () => {
+    const outcome = fc.oneof(
+      fc.record({ kind: fc.constant('refused' as const), message: fc.option(fc.string(), { nil: undefined }) }),
+      fc.record({ kind: fc.constant('failed' as const), status: fc.integer({ min: 100, max: 599 }) }),
+      fc.constantFrom({ kind: 'ok' as const }, { kind: 'unreachable' as const }, { kind: 'malformed' as const }),
+    );
+    fc.assert(
+      fc.property(outcome, (o) => {
+        expect(isServerRefusal(o)).toBe(o.kind === 'refused' && o.message !== undefined && o.message.trim() !== '');
+      }),
+    );
   });
 });

@@ -15,7 +15,7 @@ import { parseQrPayload } from '../../../src/sync/observation_fragment/qr_payloa
 import { deletePlace, pendingDeletions, pendingDeletionsKey } from '../../../src/sync/place_deletion/place_deletion';
 import { qrFailedTitle } from '../../../src/widgets/qr_failed_dialog';
 import { RecordingHost } from '../../support/recording_host';
-import { newPhotos, newPlace, newRecord, onServer, store, syncOf, uploadWorld } from '../data_upload/upload_world';
+import { newPhotos, newPlace, newPlant, newRecord, onServer, store, syncOf, uploadWorld } from '../data_upload/upload_world';
 
 const w = uploadWorld();
 let host: RecordingHost;
@@ -104,7 +104,7 @@ describe('a site deleted while the server is away', () => {
   it('is neither shown nor taken back in, and its deletion reaches the server with the next resend pass', async () => {
     const place = await uploadedPlace({ address: '南湖deleted' });
     await w.server.down();
-    expect(await deletePlace(place)).toBe('unconfirmed');
+    expect(await deletePlace(place)).toEqual({ kind: 'unconfirmed' });
     expect([...pendingDeletions()]).toEqual([place.id]);
     await w.server.up();
 
@@ -130,14 +130,38 @@ describe('a site deleted while the server is away', () => {
     expect(await resendPass()).toMatchObject({ left: 1 });
     expect([...pendingDeletions()]).toEqual([a.id]);
     await w.server.up();
-    // Meanwhile the site went from the server by another way: the server refuses, nothing owed.
+    // Meanwhile the site went from the server by another way: nothing left to delete, nothing owed.
     await w.server.db.deleteFrom('place').where('id', '=', a.id).execute();
     await resendPass();
     expect(pendingDeletions().size).toBe(0);
 
     const b = await uploadedPlace();
-    expect(await deletePlace(b)).toBe('deleted');
+    expect(await deletePlace(b)).toEqual({ kind: 'deleted' });
     expect(pendingDeletions().size).toBe(0);
+  });
+});
+
+describe('a server copy of a site', () => {
+  it('replaces a confirmed row only when it is not older; an unconfirmed row never', async () => {
+    const older = await uploadedPlace({ address: '旧' });
+    const newer = await uploadedPlace({ address: '旧' });
+    const unsent = await uploadedPlace({ address: '旧' });
+    // A list read before the latest uploads arrived: the server's copies are older than the rows.
+    for (const p of [older, unsent]) {
+      await w.server.db.updateTable('place').set({ address: '服务器上的旧版', version: p.version - 1 }).where('id', '=', p.id).execute();
+    }
+    // Saved later on another device of the same account.
+    await w.server.db.updateTable('place').set({ address: '另一台设备的新版', version: newer.version + 1 }).where('id', '=', newer.id).execute();
+    unsent.address = '本机未上传';
+    await w.db.placeDao.updateOne(unsent);
+    await w.db.placeDao.setSync(unsent.id, 0);
+    await w.server.db.updateTable('place').set({ version: unsent.version + 5 }).where('id', '=', unsent.id).execute();
+
+    await new ObservationFragmentState(host)._fetchPlaces();
+    const row = async (p: Place) => (await w.db.placeDao.getById(p.id))[0];
+    expect(await row(older)).toMatchObject({ address: '旧', sync: 1, version: older.version });
+    expect(await row(newer)).toMatchObject({ address: '另一台设备的新版', sync: 1, version: newer.version + 1 });
+    expect(await row(unsent)).toMatchObject({ address: '本机未上传', sync: 0, version: unsent.version });
   });
 });
 
@@ -241,7 +265,7 @@ describe('leaving a project by swiping', () => {
     return b;
   }
 
-  it('"确认": the member leaves, the card and the row go; "取消" leaves all as it was', async () => {
+  it('"确认": the member leaves, the card goes and the site leaves its list for good; "取消" leaves all as it was', async () => {
     const place = await uploadedPlace({ address: '南湖' });
     await memberOf(place);
     const s = new ObservationFragmentState(host);
@@ -256,7 +280,11 @@ describe('leaving a project by swiping', () => {
       [texts.quitTitle, texts.quitMessage],
     ]);
     expect(s.state.places).toEqual([]);
-    expect(await w.db.placeDao.getById(place.id)).toEqual([]);
+    expect(await shown(s)).toEqual([]);
+    await s._fetchPlaces();
+    expect(await shown(s)).toEqual([]);
+    // The row stays: another account of this phone (its creator here) still has the site.
+    expect(await w.db.placeDao.getById(place.id)).toHaveLength(1);
   });
 
   it('refused (the creator): the card goes, the row stays and shows again; offline: "请检查网络", the card stays', async () => {
@@ -271,6 +299,110 @@ describe('leaving a project by swiping', () => {
     await w.server.down();
     expect(await s.quitPlace(place.id)).toBe(false);
     expect(failures()).toEqual([texts.noNetwork]);
+  });
+});
+
+describe('two accounts on one phone', () => {
+  it("each is shown, counted and sent only its own; signing out shows, counts and deletes nothing", async () => {
+    const a = w.user;
+    const site = await uploadedPlace({ address: 'A的调查地' });
+    await w.server.down();
+    const record = newRecord(w, site);
+    await store(w, { records: [record] });
+    await w.server.up();
+    expect(await countPending()).toBe(1);
+
+    const s = new ObservationFragmentState(host);
+    s.open();
+    await expect.poll(() => s.state.places?.map((p) => p.address)).toContain('A的调查地');
+    UserProfile.clear();
+    await expect.poll(() => s.state.places).toEqual([]);
+    expect(await countPending()).toBe(0);
+
+    const b = await w.server.signedIn('乙调查员');
+    await as(b);
+    await expect.poll(() => s.state.places?.map((p) => p.address)).not.toContain('A的调查地');
+    const bSite = newPlace(w, { creator: b.id, address: 'B的调查地' });
+    const bRecord = newRecord(w, bSite, { creator: b.id });
+    await store(w, { places: [bSite], records: [bRecord] });
+    await expect.poll(() => s.state.pending).toBe(2);
+    w.proxy.reset();
+    expect(await resendPass()).toMatchObject({ confirmed: 2, left: 0 });
+    expect(w.proxy.requests.map((r) => r.id).sort()).toEqual([bSite.id, bRecord.id].sort());
+    expect(await syncOf(w, 'Record', record.id)).toBe(0);
+
+    await as(a);
+    await expect.poll(() => s.state.places?.map((p) => p.address)).toContain('A的调查地');
+    expect(s.state.places?.map((p) => p.address)).not.toContain('B的调查地');
+    await expect.poll(() => s.state.pending).toBe(1);
+    s.close();
+    expect(await resendPass()).toMatchObject({ confirmed: 1, left: 0 });
+    expect(await syncOf(w, 'Record', record.id)).toBe(1);
+  });
+
+  it('a project joined by the second account is its own even when the first made the site on this phone; leaving keeps the first one\'s row', async () => {
+    const site = await uploadedPlace({ address: '共享的调查地' });
+    const a = new ObservationFragmentState(host);
+    await a._showQrCode(site.id);
+    const code = a.state.qrCode!.text;
+    const b = await w.server.signedIn('乙调查员');
+    await as(b);
+    const s = new ObservationFragmentState(host);
+    expect(await shown(s)).not.toContain('共享的调查地');
+    await s.openScanner();
+    await s.detected({ texts: [code] });
+    expect(failures()).toEqual([]);
+    expect(await shown(s)).toContain('共享的调查地');
+    // The server's list says the same.
+    await s._fetchPlaces();
+    expect(await shown(s)).toContain('共享的调查地');
+
+    host.answerDialog('确认');
+    expect(await s.swipeAway(s.state.places!.find((p) => p.id === site.id)!)).toBe(true);
+    expect(await shown(s)).not.toContain('共享的调查地');
+    await as(w.user);
+    expect(await shown(s)).toContain('共享的调查地');
+  });
+});
+
+describe('a site deleted with an observation and its photo not sent yet', () => {
+  it('leaves nothing pending or sent: the bar and "立即上传" count only what can still go', async () => {
+    const place = await uploadedPlace();
+    await w.server.down();
+    const plant = newPlant(w, place);
+    const photos = newPhotos(w, place, plant, 1);
+    await store(w, { plants: [plant], photos });
+    DataUpload.uploadImages(photos);
+    DataUpload.uploadPlant(plant);
+    await DataUpload.settled();
+    expect(await countPending()).toBe(1);
+    expect(await deletePlace(place)).toEqual({ kind: 'unconfirmed' });
+    expect(await countPending()).toBe(0);
+
+    await w.server.up();
+    w.proxy.reset();
+    const s = new ObservationFragmentState(host);
+    await s.uploadNow();
+    expect(host.toasts).toEqual(['0 条数据已上传']);
+    expect(await onServer(w, 'place', place.id)).toBeUndefined();
+    expect(w.proxy.requests.map((r) => r.path)).toEqual([paths.deletePlace]);
+    expect(await countPending()).toBe(0);
+    // Also at the next start.
+    DataUpload.unload();
+    expect(await countPending()).toBe(0);
+    expect(await resendPass()).toMatchObject({ sent: 0, left: 0 });
+  });
+
+  it('"立即上传" counts a refusal in this pass as not through, and no longer counts it afterwards', async () => {
+    const bad = newPlace(w, { lon: 200 });
+    const good = newPlace(w);
+    await store(w, { places: [bad, good] });
+    const s = new ObservationFragmentState(host);
+    await s.uploadNow();
+    expect(host.toasts).toEqual(['1 条数据已上传，1 条未能上传']);
+    expect(await countPending()).toBe(0);
+    await s.uploadNow();
+    expect(host.toasts.at(-1)).toBe('0 条数据已上传');
   });
 });
 

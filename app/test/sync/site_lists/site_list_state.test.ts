@@ -125,7 +125,7 @@ describe('the paging of a site list against the reference server', () => {
     proxy.reset();
     const db = DbManager.db!;
     // The server's first observation stored here too, edited and not sent yet.
-    await db.plantDao.insertOne(aPlant({ id: first!.id, place: place.id, name: '本机樟树', serialNumber: 9, serialName: 'L9', sync: 0, pestName: [] }));
+    await db.plantDao.insertOne(aPlant({ id: first!.id, place: place.id, name: '本机樟树', serialNumber: 9, serialName: 'L9', sync: 0, pestName: [], creator: user.id }));
     await db.plantDao.insertOne(aPlant({ place: place.id, name: '本机桂花', serialNumber: 2, serialName: 'L2', sync: 1 }));
     const s = new PlantListState(new RecordingHost(), place);
     await s.open();
@@ -140,7 +140,7 @@ describe('the paging of a site list against the reference server', () => {
   it('with the server away the local rows stay, no message; the same page is asked again once it is back', async () => {
     const place = seeded.get(45)!;
     const host = new RecordingHost();
-    await DbManager.db!.plantDao.insertOne(aPlant({ place: place.id, name: '本机', serialNumber: 1 }));
+    await DbManager.db!.plantDao.insertOne(aPlant({ place: place.id, name: '本机', serialNumber: 1, creator: user.id }));
     await server.down();
     const s = new PlantListState(host, place);
     try {
@@ -231,7 +231,7 @@ describe('cards', () => {
   it("a local card's pictures are its photo rows' paths; a server card's are the server's photos or the placeholder", async () => {
     const place = seeded.get(3)!;
     const db = DbManager.db!;
-    const rec = aRecord({ place: place.id, sync: 0 });
+    const rec = aRecord({ place: place.id, sync: 0, creator: user.id });
     await db.recordDao.insertOne(rec);
     await db.imageDao.insertList([aDbImage({ record: rec.id, imagePath: '/gallery/a.jpg' }), aDbImage({ record: rec.id, imagePath: '/gallery/b.jpg' })]);
     const s = new RecordListState(new RecordingHost(), place);
@@ -261,6 +261,46 @@ describe('cards', () => {
     await s.openItem(card);
     expect(host.pushes[0]).toMatchObject({ name: 'record_page', args: { place, record: { id: rec.id, notes: rec.notes, local: true } } });
     expect(s.list!.items[0]).toMatchObject({ id: rec.id, infos: ['美国白蛾', rec.serialName, `寄主植物：${rec.host}`], revision: 1 });
+  });
+
+  it("shows another account's stored rows only once the server has them; while signed out only those", async () => {
+    const place = aPlace();
+    settings.serverBaseUrl = 'http://127.0.0.1:9/';
+    const db = DbManager.db!;
+    await db.recordDao.insertOne(aRecord({ place: place.id, species: '我的', creator: user.id, sync: 0, serialNumber: 1 }));
+    await db.recordDao.insertOne(aRecord({ place: place.id, species: '别人已上传', creator: 'someone-else', sync: 1, serialNumber: 2 }));
+    await db.recordDao.insertOne(aRecord({ place: place.id, species: '别人待上传', creator: 'someone-else', sync: 0, serialNumber: 3 }));
+    const species = async () => {
+      const s = new RecordListState(new RecordingHost(), place);
+      await s.open();
+      return s.list!.items.map((i) => i.infos[0]);
+    };
+    expect(await species()).toEqual(['我的', '别人已上传']);
+    UserProfile.clear();
+    expect(await species()).toEqual(['别人已上传']);
+  });
+
+  it("each stored row's chip follows its row while the list is watched", async () => {
+    const place = aPlace();
+    settings.serverBaseUrl = 'http://127.0.0.1:9/';
+    const db = DbManager.db!;
+    const a = aRecord({ place: place.id, creator: user.id, sync: 0, serialNumber: 1 });
+    const b = aRecord({ place: place.id, creator: user.id, sync: 0, serialNumber: 2 });
+    await db.recordDao.insertOne(a);
+    await db.recordDao.insertOne(b);
+    const s = new RecordListState(new RecordingHost(), place);
+    const stop = s.watch();
+    await s.open();
+    const chips = () => s.list!.items.map((i) => s.uploadState(i)?.kind);
+    expect(chips()).toEqual(['pending', 'pending']);
+    const before = s.list!.items[1];
+    await db.recordDao.setSync(a.id, 1);
+    await expect.poll(chips).toEqual(['sent', 'pending']);
+    // The card whose row did not change is the same object: it is not drawn again.
+    expect(s.list!.items[1]).toBe(before);
+    await db.recordDao.setSync(a.id, 0);
+    await expect.poll(chips).toEqual(['pending', 'pending']);
+    stop();
   });
 
   it('a failed chip tells the reason in a toast', () => {
