@@ -138,13 +138,16 @@ describe('signing out', () => {
 
   it('is told once for many requests at once', async () => {
     UserProfile.signIn(signInData);
-    server.on(paths.signOut, 'silent');
-    SignOutSender.timeoutMs = stallMs;
+    // The server holds its answer until the requests have been answered (no clock in the way).
+    let answer: (a: Answer) => void = () => undefined;
+    server.on(paths.signOut, () => new Promise<Answer>((resolve) => (answer = resolve)));
     await signOut();
     // The attempt the sign-out started is under way; the requests join it rather than start their own.
+    const attempt = SignOutSender.settle();
     const replies = await Promise.all([list(), list(), list()]);
     expect(replies.map((r) => r.kind)).toEqual(['ok', 'ok', 'ok']);
-    expect(await SignOutSender.settle()).toBe(false);
+    answer({ json: {}, status: 500 });
+    expect(await attempt).toBe(false);
     expect(sentPaths().filter((p) => p === paths.signOut)).toHaveLength(1);
   });
 
