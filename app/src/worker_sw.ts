@@ -116,16 +116,47 @@ async function cacheFirst(url: string, request: Request): Promise<Response> {
   return (await cache.match(url)) ?? fetch(request);
 }
 
-async function networkFirst(request: Request): Promise<Response> {
-  const cache = await caches.open(cacheName);
+/**
+ * How long settings.json may take before the stored copy answers: well inside the page's own
+ * 15 s, after which it would start on the built-in defaults (another server, other service keys).
+ */
+const settingsWaitMs = 4_000;
+/** The network is given up on altogether when the page gives up too. */
+const settingsTimeoutMs = 15_000;
+
+/**
+ * settings.json from the network, stored for the starts without it. Only a JSON object counts: an
+ * error page or a portal's login page (often "200 OK") must not replace the deployment's settings.
+ */
+async function freshSettings(request: Request): Promise<Response> {
+  const r = await fetch(request, { signal: AbortSignal.timeout(settingsTimeoutMs) });
+  if (!r.ok) throw new Error(`settings.json: ${r.status}`);
+  const text = await r.text();
+  const json = JSON.parse(text) as unknown;
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('settings.json: not an object');
+  const headers = new Headers(r.headers);
+  headers.delete('content-encoding');
+  headers.delete('content-length');
+  const copy = () => new Response(text, { status: r.status, statusText: r.statusText, headers });
+  await (await caches.open(cacheName)).put(settingsUrl, copy());
+  return copy();
+}
+
+/** The fresh settings when they come in time, the stored copy when they do not or are unusable. */
+async function settingsAnswer(fresh: Promise<Response>): Promise<Response> {
+  const stored = async () => (await caches.open(cacheName)).match(settingsUrl);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, settingsWaitMs)));
   try {
-    const r = await fetch(request);
-    if (r.ok) await cache.put(settingsUrl, r.clone());
-    return r;
+    const first = await Promise.race([fresh, late]);
+    if (first) return first;
+    return (await stored()) ?? (await fresh);
   } catch (e) {
-    const hit = await cache.match(settingsUrl);
+    const hit = await stored();
     if (hit) return hit;
     throw e;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -136,7 +167,10 @@ sw.addEventListener('fetch', (e) => {
   url.hash = '';
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
   if (url.href.split('?')[0] === settingsUrl) {
-    e.respondWith(networkFirst(req));
+    const fresh = freshSettings(req);
+    // A copy that arrives after the stored one answered is still kept, for the next start.
+    e.waitUntil(fresh.catch(() => undefined));
+    e.respondWith(settingsAnswer(fresh));
     return;
   }
   if (req.mode === 'navigate') {
