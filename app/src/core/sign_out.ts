@@ -16,7 +16,8 @@
 // go without the cookie, which now belongs to the new user. One attempt runs at a time; each
 // request that finds a session still to be told of starts one (without waiting for it), and so
 // does the device coming back online. An attempt first lets the requests still on their way for
-// the signed-out session finish (an upload the user saved just before signing out), for a while.
+// the signed-out session finish (an upload the user saved just before signing out), for a while;
+// a sign-in cuts that wait short, so that the next person is not kept waiting for them.
 //
 // Every client is made for the session current when it was made, and sends nothing once another
 // one is current: an upload started for one account never goes out with another's cookie.
@@ -79,6 +80,8 @@ export class SignOutSender {
   private static _handing = 0;
   /** The requests on their way, by the session they were made for. */
   private static readonly _inFlight = new Map<string, Set<Promise<unknown>>>();
+  /** Ends the wait for those requests at once (a sign-in is on its way). */
+  private static _endWait: (() => void) | undefined;
 
   /**
    * Resolves true once no signed-out session is left to tell the server of; otherwise makes one
@@ -102,7 +105,11 @@ export class SignOutSender {
         SignOutSender._handing++;
         try {
           // The sign-out under way (or one made now) goes first; whatever it answers, this may go.
-          await SignOutSender.settle();
+          // It waits no longer for the old session's requests: the sign-in, which carries that
+          // session's cookie, ends it on the server all the same.
+          const attempt = SignOutSender.settle();
+          SignOutSender._endWait?.();
+          await attempt;
           if (UserProfile.session !== session) throw new SessionChangedError();
           return await SignOutSender._send(session, input, init);
         } finally {
@@ -152,11 +159,15 @@ export class SignOutSender {
   /** Lets the requests already on their way for `session` finish first, for a while. */
   private static async _afterInFlight(session: string): Promise<void> {
     const open = SignOutSender._inFlight.get(session);
-    if (!open || open.size === 0) return;
+    if (!open || open.size === 0 || SignOutSender._handing > 0) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, SignOutSender.inFlightWaitMs)));
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SignOutSender.inFlightWaitMs);
+      SignOutSender._endWait = resolve;
+    });
     await Promise.race([Promise.allSettled([...open]), waited]);
     clearTimeout(timer);
+    SignOutSender._endWait = undefined;
   }
 
   /**

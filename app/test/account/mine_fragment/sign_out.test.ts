@@ -204,6 +204,26 @@ describe('signing out', () => {
     expect(await multipartFields(server.last(paths.signOut)!)).toEqual([['session', signInData.token]]);
   });
 
+  it('lets the next person sign in at once while requests of the session left are still on their way', async () => {
+    // Longer than the test may take: the sign-in must not wait for it.
+    SignOutSender.inFlightWaitMs = 600_000;
+    let answerUpload: () => void = () => undefined;
+    server.on('/user/record/savePlace', () => new Promise<Answer>((resolve) => (answerUpload = () => resolve({ json: { success: true } }))));
+    server.on(paths.signOut, told);
+    UserProfile.signIn(signInData);
+    const upload = call(() => Server.client.postForm('/user/record/savePlace', [['_id', 'p1']]));
+    await vi.waitFor(() => expect(sentPaths()).toContain('/user/record/savePlace'));
+    await signOut();
+    expect((await signInAs(other)).kind).toBe('ok');
+    UserProfile.signIn(other);
+    expect(sentPaths()).toEqual(['/user/record/savePlace', paths.signOut, paths.login]);
+    expect(credentials.filter(([p]) => p === paths.signOut)).toEqual([[paths.signOut, 'omit']]);
+    expect(await multipartFields(server.last(paths.signOut)!)).toEqual([['session', signInData.token]]);
+    expect(UserProfile.signedOutSessions).toEqual([]);
+    answerUpload();
+    await upload;
+  });
+
   it('tells a sign-out made while one is under way in that same attempt', async () => {
     let answerFirst: () => void = () => undefined;
     server.on(paths.signOut, async (req) =>
