@@ -57,19 +57,38 @@ async function tellProgress(force: boolean): Promise<void> {
   for (const c of await sw.clients.matchAll({ includeUncontrolled: true, type: 'window' })) c.postMessage(message);
 }
 
+/**
+ * A file of the build that sends nothing for this long fails the install, like the app's own
+ * requests: the update dialog then says so, instead of showing a bar that never moves.
+ */
+const fileIdleMs = 30_000;
+
 /** Fetches one file into the cache, counting its bytes as they arrive. */
 async function fetchInto(cache: Cache, url: string): Promise<void> {
-  // Revalidated, so a file the browser holds from an older build is never taken for this one's.
-  const r = await fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
-  if (!r.ok || !r.body) throw new Error(`${url}: ${r.status}`);
-  const reader = r.body.getReader();
+  const silent = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const wait = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => silent.abort(new Error(`${url}: nothing for ${fileIdleMs} ms`)), fileIdleMs);
+  };
+  wait();
   const parts: Uint8Array[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    received += value.byteLength;
-    void tellProgress(false);
+  let r: Response;
+  try {
+    // Revalidated, so a file the browser holds from an older build is never taken for this one's.
+    r = await fetch(url, { cache: 'no-cache', credentials: 'same-origin', signal: silent.signal });
+    if (!r.ok || !r.body) throw new Error(`${url}: ${r.status}`);
+    const reader = r.body.getReader();
+    for (;;) {
+      wait();
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      received += value.byteLength;
+      void tellProgress(false);
+    }
+  } finally {
+    clearTimeout(timer);
   }
   // The body is decoded already: its transfer encoding and length no longer describe it.
   const headers = new Headers(r.headers);
