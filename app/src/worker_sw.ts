@@ -165,7 +165,7 @@ async function freshSettings(request: Request): Promise<Response> {
 async function settingsAnswer(fresh: Promise<Response>): Promise<Response> {
   const stored = async () => (await caches.open(cacheName)).match(settingsUrl);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, settingsWaitMs)));
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), settingsWaitMs)));
   try {
     const first = await Promise.race([fresh, late]);
     if (first) return first;
