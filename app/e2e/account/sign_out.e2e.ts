@@ -1,6 +1,6 @@
 // "退出账号" when the data server cannot be reached or does not answer: the phone shows the
-// signed-out screen at once, and the session ends on the server before the app sends anything
-// else — also across a reload — so that nobody's requests run as the user who left.
+// signed-out screen at once, and the session ends on the server once it answers — also across a
+// reload; meanwhile no request the app sends carries that session, so none runs as the user who left.
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { ShellPage } from '../app/shell_page';
@@ -49,7 +49,7 @@ function recordRequests(page: Page, server: ServerFixture): () => Promise<{ path
   return () => Promise.all(seen);
 }
 
-test('signed out offline and reloaded: back online, the server ends the session before any other request', async ({ shell, page, context, server }) => {
+test('signed out offline and reloaded: back online, the server ends the session, and no other request carries it', async ({ shell, page, context, server }) => {
   const a = new AccountScreens(shell);
   await shell.open();
   // The app is kept for offline use, as after any first visit.
