@@ -40,7 +40,8 @@ test('signing in leaves an HttpOnly session cookie the page can neither read nor
   expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
 
   expect(await page.evaluate(async () => (await fetch('/user/logout', { method: 'POST' })).json())).toMatchObject({ success: true });
-  expect((await cookie())?.value ?? '').toBe('');
+  // The browser's cookie store takes the clearing a moment after the reply is read.
+  await expect.poll(async () => (await cookie())?.value ?? '').toBe('');
   // The token no longer opens anything, from anywhere.
   const again = await fetch(`${server.baseUrl}/user/check`, { headers: { cookie: `session=${set!.value}` } });
   expect(await again.json()).toEqual({ success: false, message: '登录状态已过期，请重新登录' });

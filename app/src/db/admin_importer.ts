@@ -55,7 +55,10 @@ export class AdminImporter {
       // Handed over one after another without waiting (the connection writes them in order), and
       // waited for below: the store counts as open only once they are written, so the first
       // screens' writes do not queue behind them where a page closed at once would lose them.
-      batches.push(dao.insertList(admins));
+      const written = dao.insertList(admins);
+      // Settled below; marked as handled now, since a batch may fail while the loop still yields.
+      written.catch(() => undefined);
+      batches.push(written);
     }
     const failed = (await Promise.allSettled(batches)).find((r) => r.status === 'rejected');
     if (failed) {
