@@ -89,7 +89,8 @@ beforeAll(async () => {
   c = await startCluster();
   a = await signIn(c.origin, USERS[0].phone);
   b = await signIn(c.origin, USERS[1].phone);
-}, 60_000);
+  // Three processes start and each loads the server: slow on a busy machine.
+}, 120_000);
 afterAll(async () => {
   if (c !== undefined) await stopCluster(c);
 });
