@@ -57,19 +57,38 @@ async function tellProgress(force: boolean): Promise<void> {
   for (const c of await sw.clients.matchAll({ includeUncontrolled: true, type: 'window' })) c.postMessage(message);
 }
 
+/**
+ * A file of the build that sends nothing for this long fails the install, like the app's own
+ * requests: the update dialog then says so, instead of showing a bar that never moves.
+ */
+const fileIdleMs = 30_000;
+
 /** Fetches one file into the cache, counting its bytes as they arrive. */
 async function fetchInto(cache: Cache, url: string): Promise<void> {
-  // Revalidated, so a file the browser holds from an older build is never taken for this one's.
-  const r = await fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
-  if (!r.ok || !r.body) throw new Error(`${url}: ${r.status}`);
-  const reader = r.body.getReader();
+  const silent = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const wait = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => silent.abort(new Error(`${url}: nothing for ${fileIdleMs} ms`)), fileIdleMs);
+  };
+  wait();
   const parts: Uint8Array[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    received += value.byteLength;
-    void tellProgress(false);
+  let r: Response;
+  try {
+    // Revalidated, so a file the browser holds from an older build is never taken for this one's.
+    r = await fetch(url, { cache: 'no-cache', credentials: 'same-origin', signal: silent.signal });
+    if (!r.ok || !r.body) throw new Error(`${url}: ${r.status}`);
+    const reader = r.body.getReader();
+    for (;;) {
+      wait();
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      received += value.byteLength;
+      void tellProgress(false);
+    }
+  } finally {
+    clearTimeout(timer);
   }
   // The body is decoded already: its transfer encoding and length no longer describe it.
   const headers = new Headers(r.headers);
@@ -116,16 +135,47 @@ async function cacheFirst(url: string, request: Request): Promise<Response> {
   return (await cache.match(url)) ?? fetch(request);
 }
 
-async function networkFirst(request: Request): Promise<Response> {
-  const cache = await caches.open(cacheName);
+/**
+ * How long settings.json may take before the stored copy answers: well inside the page's own
+ * 15 s, after which it would start on the built-in defaults (another server, other service keys).
+ */
+const settingsWaitMs = 4_000;
+/** The network is given up on altogether when the page gives up too. */
+const settingsTimeoutMs = 15_000;
+
+/**
+ * settings.json from the network, stored for the starts without it. Only a JSON object counts: an
+ * error page or a portal's login page (often "200 OK") must not replace the deployment's settings.
+ */
+async function freshSettings(request: Request): Promise<Response> {
+  const r = await fetch(request, { signal: AbortSignal.timeout(settingsTimeoutMs) });
+  if (!r.ok) throw new Error(`settings.json: ${r.status}`);
+  const text = await r.text();
+  const json = JSON.parse(text) as unknown;
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('settings.json: not an object');
+  const headers = new Headers(r.headers);
+  headers.delete('content-encoding');
+  headers.delete('content-length');
+  const copy = () => new Response(text, { status: r.status, statusText: r.statusText, headers });
+  await (await caches.open(cacheName)).put(settingsUrl, copy());
+  return copy();
+}
+
+/** The fresh settings when they come in time, the stored copy when they do not or are unusable. */
+async function settingsAnswer(fresh: Promise<Response>): Promise<Response> {
+  const stored = async () => (await caches.open(cacheName)).match(settingsUrl);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), settingsWaitMs)));
   try {
-    const r = await fetch(request);
-    if (r.ok) await cache.put(settingsUrl, r.clone());
-    return r;
+    const first = await Promise.race([fresh, late]);
+    if (first) return first;
+    return (await stored()) ?? (await fresh);
   } catch (e) {
-    const hit = await cache.match(settingsUrl);
+    const hit = await stored();
     if (hit) return hit;
     throw e;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -136,7 +186,10 @@ sw.addEventListener('fetch', (e) => {
   url.hash = '';
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
   if (url.href.split('?')[0] === settingsUrl) {
-    e.respondWith(networkFirst(req));
+    const fresh = freshSettings(req);
+    // A copy that arrives after the stored one answered is still kept, for the next start.
+    e.waitUntil(fresh.catch(() => undefined));
+    e.respondWith(settingsAnswer(fresh));
     return;
   }
   if (req.mode === 'navigate') {

@@ -285,11 +285,16 @@ export async function runPrimary(settings: Settings, out: NodeJS.WritableStream 
     }
   });
 
-  const fork = (): Worker => cluster.fork({ WORKERS: String(settings.workers), TLS_CERT: settings.tlsCert, TLS_KEY: settings.tlsKey });
+  // A replacement listens on the port the workers were given, also when PORT=0 let the system
+  // choose: with every worker gone at once, port 0 would be another free port than the one announced.
+  let port: number | undefined;
+  const fork = (): Worker =>
+    cluster.fork({ WORKERS: String(settings.workers), TLS_CERT: settings.tlsCert, TLS_KEY: settings.tlsKey, ...(port !== undefined ? { PORT: String(port) } : {}) });
   const started = new Promise<number>((resolve, reject) => {
     let listening = 0;
     const onListening = (_w: Worker, address: { port: number }): void => {
       listening++;
+      port = address.port;
       if (listening === settings.workers) {
         cluster.off('listening', onListening);
         resolve(address.port);
@@ -342,14 +347,14 @@ export async function runPrimary(settings: Settings, out: NodeJS.WritableStream 
     });
   }
 
-  let port: number;
+  let listeningOn: number;
   try {
-    port = await started;
+    listeningOn = await started;
   } catch (e) {
     await stop();
     throw e;
   }
-  out.write(startLines(settings, port, cert, settings.workers).map((l) => `${l}\n`).join(''));
+  out.write(startLines(settings, listeningOn, cert, settings.workers).map((l) => `${l}\n`).join(''));
 }
 
 /**

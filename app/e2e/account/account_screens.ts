@@ -1,7 +1,12 @@
 // The personal area's pages as a person sees them: user info, settings, About.
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { ShellPage } from '../app/shell_page';
 import { LoginScreen } from './login_screen';
+
+export interface Account {
+  readonly phone: string;
+  readonly password: string;
+}
 
 export class AccountScreens {
   constructor(readonly shell: ShellPage) {}
@@ -49,11 +54,23 @@ export class AccountScreens {
   }
 
   async signInAsDemo(): Promise<void> {
+    await this.signIn({ phone: '13800000000', password: 'yeshao2026' });
+  }
+
+  async signIn(account: Account): Promise<void> {
     const login = new LoginScreen(this.shell);
     await login.openFromMine();
-    await login.fill({ 电话号码: '13800000000', 密码: 'yeshao2026' });
+    await login.fill({ 电话号码: account.phone, 密码: account.password });
     await login.button('登录').click();
     await login.root.waitFor({ state: 'detached' });
+  }
+
+  /** "我的" → header → "退出账号", back at the invitation to sign in. */
+  async signOut(): Promise<void> {
+    await this.shell.choose('我的');
+    await this.header.click();
+    await this.userInfo.getByRole('button', { name: '退出账号' }).click();
+    await expect(this.header).toContainText('注册/登录');
   }
 
   async openSettings(): Promise<void> {

@@ -216,3 +216,21 @@ test('a dialog closed during the download restarts nothing under the surveyor: t
   await shell.bar.waitFor();
   expect(await version(shell, a)).toBe('版本 1.1.0');
 });
+
+test('a new build whose files stop coming: the dialog says the download failed instead of a bar that never moves', async ({ page }) => {
+  test.setTimeout(120_000);
+  let server = await serve(currentBuild());
+  const shell = new ShellPage(page, server.baseUrl);
+  const a = new AccountScreens(shell);
+  await openInstalled(shell);
+  server = await replace(server, newBuild, release(server.baseUrl));
+  // The connection is made, and then nothing comes (the running build is served from its cache).
+  await page.context().route('**/app/assets/**', () => undefined);
+  await a.openSettings();
+  await a.settings.getByRole('button', { name: '检查应用更新' }).click();
+  const dialog = shell.screen('update_dialog').getByRole('dialog');
+  await dialog.getByRole('button', { name: '下载更新' }).click();
+  // A file that sends nothing for 30 s fails the download.
+  await expect(dialog.getByRole('status')).toHaveText('下载失败，请检查网络后再试。', { timeout: 60_000 });
+  await page.context().unrouteAll({ behavior: 'ignoreErrors' });
+});

@@ -1,4 +1,5 @@
 import { expect, test } from '../fixtures';
+import { signInAsDemo } from '../survey/site_screens';
 import { goOffline } from '../support/offline';
 import { HomeScreen } from './home_screen';
 
@@ -81,9 +82,16 @@ test('the weather of the position stands in the title bar', async ({ shell, page
 });
 
 test('a session the server no longer knows shows the expiry dialog once', async ({ shell, page, context, server }) => {
-  await context.addCookies([{ name: 'session', value: 'a0b1c2d3e4f5a6b7c8d9e0f1a2b3c4d5', url: server.baseUrl, httpOnly: true, sameSite: 'Strict' }]);
   const home = new HomeScreen(page, shell);
   await shell.open();
+  await signInAsDemo(shell);
+  // The server forgets the session (it ended it, or it lapsed) while the phone still holds it.
+  const token = (await context.cookies(server.baseUrl)).find((c) => c.name === 'session')?.value ?? '';
+  const form = new FormData();
+  form.append('session', token);
+  expect(await (await fetch(`${server.baseUrl}/user/logout`, { method: 'POST', body: form })).json()).toMatchObject({ success: true });
+  await page.reload();
+  await shell.bar.waitFor();
   await expect(home.alert).toContainText('登录状态过期');
   await expect(home.alert).toContainText('由于您长期未使用叶哨，您的登录状态已过期，请重新登录。');
   await home.alert.getByRole('button', { name: '确认' }).click();

@@ -39,17 +39,38 @@ export async function openDbAllowingHandover(
  * preferences step, because the client built right after it needs the server address; the
  * directories and the database do not wait for it.
  */
-export const startupSteps = (settingsReady: Promise<void>): StartupSteps => ({
-  prefsReady: () => Shared.prefs !== undefined && Shared.credentials !== undefined,
-  initPrefs: async () => {
-    await Promise.all([Shared.init(), settingsReady]);
-  },
-  dirsReady: () => AppDir.ready,
-  setDirs: () => AppDir.setDir(),
-  dbReady: () => DbManager.db !== undefined,
-  setDb: () => openDbAllowingHandover(),
-  profileLoaded: () => UserProfile.loaded,
-  initProfile: () => UserProfile.init(),
-  setupClient: () => Server.setupClient(),
-  importAdmins: () => AdminImporter.fromCsv(),
-});
+export function startupSteps(settingsReady: Promise<void>): StartupSteps {
+  // Read again after the database could not be opened (another window held it): that window may
+  // have changed them before it let go (signed out, say), and this one must not start as it was.
+  // Not before: the shell is drawn on them while the database engine still downloads.
+  let dbFailures = 0;
+  let prefsReadAt = 0;
+  let profileReadAt = 0;
+  return {
+    prefsReady: () => Shared.prefs !== undefined && Shared.credentials !== undefined && prefsReadAt === dbFailures,
+    initPrefs: async () => {
+      const at = dbFailures;
+      await Promise.all([Shared.init(), settingsReady]);
+      prefsReadAt = at;
+    },
+    dirsReady: () => AppDir.ready,
+    setDirs: () => AppDir.setDir(),
+    dbReady: () => DbManager.db !== undefined,
+    setDb: async () => {
+      try {
+        await openDbAllowingHandover();
+      } catch (e) {
+        dbFailures++;
+        throw e;
+      }
+    },
+    profileLoaded: () => UserProfile.loaded && profileReadAt === dbFailures,
+    initProfile: () => {
+      UserProfile.init();
+      // As fresh as the preferences it was read from.
+      profileReadAt = prefsReadAt;
+    },
+    setupClient: () => Server.setupClient(),
+    importAdmins: () => AdminImporter.fromCsv(),
+  };
+}

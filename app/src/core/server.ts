@@ -6,8 +6,9 @@
 // (the app is served from the data server's origin) the server sets that cookie itself, HttpOnly,
 // when it hands out a session, and clears it on sign-out; while it is there the browser ignores
 // the page's own writes of `session`, so the write below only stands in where the server has set
-// no cookie (a session kept from before it did so). In Node the header is sent directly. After a
-// sign-out, no request goes until the server has been told of it (core/sign_out.ts).
+// no cookie (a session kept from before it did so). In Node the header is sent directly. While
+// nobody is signed in, requests go without the browser's cookie, and a client sends nothing once
+// the session it was made for is no longer current (core/sign_out.ts).
 import { paths } from '@yeshao/wire';
 import { defaultTimeouts, HttpClient, joinUrl, type Query, type RequestTimeouts } from './http_client';
 import { sessionCookieValue } from './session_cookie';
@@ -44,9 +45,10 @@ export class Server {
     const session = UserProfile.session;
     if (typeof document === 'undefined') headers['Cookie'] = `session=${sessionCookieValue(session)}`;
     else writeBrowserCookie(document, session);
-    // Every request first lets a sign-out made here reach the server (core/sign_out.ts); the
-    // time-outs are asked at each request, so a client kept for the run (the upload pipeline's) follows a change.
-    Server._client = new HttpClient({ baseUrl: settings.serverBaseUrl, headers, fetch: SignOutSender.fetch, timeouts: () => Server.timeouts });
+    // The client serves this session only, and lets a sign-out made here reach the server
+    // (core/sign_out.ts); the time-outs are asked at each request, so a client kept for the run
+    // (the upload pipeline's) follows a change.
+    Server._client = new HttpClient({ baseUrl: settings.serverBaseUrl, headers, fetch: SignOutSender.fetchFor(session), timeouts: () => Server.timeouts });
   }
 
   /** The address of a server resource (an image, say), joined like every request. */

@@ -31,11 +31,13 @@ describe('the session cookie', () => {
     expect(await cookieSent()).toBe('session=sms-session');
   });
 
-  it('stays with a client already handed out', async () => {
+  it('is never sent for another session by a client already handed out: that client sends nothing', async () => {
+    UserProfile.signIn(signInData);
     const held = Server.client;
     UserProfile.setSession('later');
-    await held.get('/echo');
-    expect(server.last('/echo')?.cookie).toBe('session=null');
+    await expect(held.get('/echo')).rejects.toMatchObject({ kind: 'transport' });
+    expect(server.requests).toEqual([]);
+    expect(await cookieSent()).toBe('session=later');
   });
 
   it('sends Accept: application/json', async () => {

@@ -98,6 +98,7 @@ export class LoopbackServer {
       req.socket.destroy();
       return;
     }
+    // Held until the server stops.
     if (answer === 'silent') return;
     if (answer === 'stall') {
       res.writeHead(200, { 'content-type': 'application/json' });

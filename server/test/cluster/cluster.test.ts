@@ -1,6 +1,6 @@
 // WORKERS=2: the real entry point as its own process tree (primary + two HTTP workers), over HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -156,6 +156,42 @@ describe('uploads with files through HTTP workers', () => {
     const rec = record(pid);
     expect((await a.postForm('/user/record/saveImage', formOf(photo(pid, rec.id).toJson()), { image: { data: await picture('jpeg') } })).body).toEqual({ success: true });
   }, 60_000);
+});
+
+describe('HTTP workers killed in the middle of uploads', () => {
+  it('are replaced on the port the server announced (PORT=0 included), and the user’s uploads go at once again', async () => {
+    const own = await startCluster(2);
+    try {
+      const u = await signIn(own.origin, USERS[0].phone);
+      // Two maximum-size photos take the user's whole budget; their bodies never come.
+      const { port } = new URL(own.origin);
+      const head = `POST /user/record/saveImage HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: session=${u.session ?? ''}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${20 * 1024 * 1024}\r\n\r\n--b\r\n`;
+      const sockets = Array.from({ length: 3 }, () => {
+        const sock = connect(Number(port), '127.0.0.1');
+        sock.on('error', () => undefined);
+        sock.once('connect', () => sock.write(head));
+        return sock;
+      });
+      const workers = (): number[] =>
+        execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(own.child.pid)], { encoding: 'utf8' })
+          .split('\n')
+          .filter((l) => l.includes('main.ts'))
+          .map((l) => Number(l.trim().split(/\s+/)[0]));
+      await expect.poll(() => workers().length).toBe(2);
+      const before = workers();
+      for (const pid of before) process.kill(pid, 'SIGKILL');
+      await expect.poll(() => workers().some((pid) => !before.includes(pid)) && workers().length === 2, { timeout: 60_000 }).toBe(true);
+      for (const s of sockets) s.destroy();
+
+      await expect.poll(() => fetch(`${own.origin}/experts/list`).then((r) => r.status, () => 0), { timeout: 60_000 }).toBe(200);
+      const pid = await savePlace(u);
+      const rec = record(pid);
+      const up = await u.postForm('/user/record/saveImage', formOf(photo(pid, rec.id).toJson()), { image: { data: await picture('jpeg') } });
+      expect(up.body).toEqual({ success: true });
+    } finally {
+      await stopCluster(own);
+    }
+  }, 150_000);
 });
 
 describe('refusals match the single process', () => {

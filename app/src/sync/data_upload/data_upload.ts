@@ -267,6 +267,9 @@ export class DataUpload {
   private static _sendImages(images: readonly DbImage[], quiet: boolean): Promise<SendResult>[] {
     const results: Promise<SendResult>[] = [];
     const sentByRecord = new Map<string, Promise<void>[]>();
+    // The client of this moment's sign-in: a photo that waits for its turn past a sign-out is not
+    // sent with whoever signs in next.
+    const client = Server.client;
     // Immediate uploads read their files one after another and stop at the first that cannot be
     // read; a resend pass takes each photo on its own.
     let previous: Promise<boolean> = Promise.resolve(true);
@@ -298,7 +301,7 @@ export class DataUpload {
           readOk = true;
           read.resolve();
           const fields = [...encodeForm(image.toJson(), noReals), ['image', photoPart(image.imagePath, bytes)] as const];
-          const posting = postUpload(uploadPaths.image, fields, Server.client);
+          const posting = postUpload(uploadPaths.image, fields, client);
           sent.resolve();
           return await posting;
         } finally {

@@ -127,6 +127,11 @@ async function sendAll<T extends Row>(rows: readonly T[], send: (row: T) => Prom
 /** One pass over every unconfirmed row of the signed-in user. */
 export async function resendPass(): Promise<PassReport> {
   if (!UserProfile.isSignedIn()) return { skipped: 'signedOut', sent: 0, confirmed: 0, left: 0 };
+  // A pass is made for one sign-in: once the user has signed out (or another has signed in) it
+  // sends nothing more, and whatever it left is the next pass's, made for the user then.
+  const session = UserProfile.session;
+  const signedOutMeanwhile = (): PassReport | undefined =>
+    UserProfile.session === session ? undefined : { skipped: 'signedOut', sent: 0, confirmed: 0, left: 0 };
   if (Platform.has('connectivity') && !Platform.connectivity.isOnline()) return { skipped: 'offline', sent: 0, confirmed: 0, left: 0 };
   const db = DbManager.db;
   if (!db) return { skipped: 'noDatabase', sent: 0, confirmed: 0, left: 0 };
@@ -145,12 +150,16 @@ export async function resendPass(): Promise<PassReport> {
   for (const r of [...places, ...plants, ...records, ...images]) generations.set(r.id, DataUpload.generation(r.id));
   DataUpload.keepRejectionsOf(new Set(generations.keys()));
 
+  const beforeSites = signedOutMeanwhile();
+  if (beforeSites) return beforeSites;
   // Rows being uploaded by a save just now are that upload's business; it calls a pass if it fails.
   const busy = new Set([...places, ...plants, ...records, ...images].filter((r) => DataUpload.isUploading(r.id)).map((r) => r.id));
   const waiting = (kind: UploadKind, r: Row) => !busy.has(r.id) && !DataUpload.isRefused(kind, r);
   const gen = (r: Row) => generations.get(r.id) ?? 0;
 
   const siteResults = await sendAll(places.filter((p) => waiting('place', p)), (p) => DataUpload.resend('place', p, gen(p)));
+  const afterSites = signedOutMeanwhile();
+  if (afterSites) return afterSites;
   const refusedSites = refusedSitesOf(unsent);
   const openSites = new Set(places.filter((p) => siteResults.get(p.id) !== 'confirmed').map((p) => p.id));
   const siteReady = (r: Plant | Record | DbImage) => !openSites.has(r.place);
@@ -167,6 +176,8 @@ export async function resendPass(): Promise<PassReport> {
     images.filter((i) => !settledForGood(photoOutcomes.get(i.id)) && !DataUpload.isRefused('image', i)).map((i) => i.record),
   );
   const obsReady = (o: Plant | Record) => siteReady(o) && !photosOpen.has(o.id);
+  const afterPhotos = signedOutMeanwhile();
+  if (afterPhotos) return afterPhotos;
 
   const [plantResults, recordResults] = await Promise.all([
     sendAll(plants.filter((p) => waiting('plant', p) && obsReady(p)), (p) => DataUpload.resend('plant', p, gen(p))),

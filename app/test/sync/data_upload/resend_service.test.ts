@@ -99,6 +99,33 @@ describe('at start-up', () => {
   });
 });
 
+describe('a pass when the user changes', () => {
+  it("sends nothing more of the first user's rows once another has signed in, and the first user's next pass sends them as theirs", async () => {
+    const place = newPlace(w);
+    const record = newRecord(w, place);
+    const photos = newPhotos(w, place, record, 1);
+    await store(w, { places: [place], records: [record], photos });
+    const other = await w.server.signedIn('乙调查员');
+    const site = w.proxy.holdNext((r) => r.path === uploadPaths.place);
+    const pass = resendPass();
+    const held = await site;
+    // The phone changes hands while the site is on its way.
+    UserProfile.signIn(other);
+    await held.release();
+    expect(await pass).toMatchObject({ skipped: 'signedOut' });
+    await DataUpload.settled();
+    expect(w.proxy.requests.map((r) => r.path)).toEqual([uploadPaths.place]);
+    // The second user's own pass leaves the first user's rows alone.
+    await resendPass();
+    expect(w.proxy.requests.map((r) => r.path)).toEqual([uploadPaths.place]);
+
+    UserProfile.signIn(w.user);
+    expect(await resendPass()).toMatchObject({ left: 0 });
+    expect(await onServer(w, 'record', record.id)).toMatchObject({ creator: w.user.id });
+    expect(await onServer(w, 'image', photos[0]!.id)).toMatchObject({ creator: w.user.id });
+  });
+});
+
 describe('the requests in flight', () => {
   it('are never more than 6 at once, for a resend pass and the uploads of a new save together, and the new save goes first', async () => {
     const place = newPlace(w);
