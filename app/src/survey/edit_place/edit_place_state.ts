@@ -142,6 +142,9 @@ export class EditPlaceState extends ScreenState<EditPlaceViewState> {
       this.host.toast(editPlaceTexts.noDivision);
       return;
     }
+    // Stored unconfirmed: this version is not on the server until it answers its upload, and a
+    // row left with its old `sync` 1 by a reload before that would never be sent.
+    place.sync = 0;
     this._saving = true;
     const stored = await this._store(place);
     this._saving = false;

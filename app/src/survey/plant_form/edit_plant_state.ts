@@ -273,6 +273,8 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
     }
     this.form.save();
     const plant = this.plant;
+    // Stored unconfirmed, as the photo check or a reload may stop the save before its upload.
+    plant.sync = 0;
     let db: KuvDb;
     try {
       db = openDb();

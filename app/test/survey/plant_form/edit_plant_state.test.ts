@@ -238,6 +238,18 @@ describe('submitting', () => {
     expect(world.services.of('weather')).toHaveLength(1);
   });
 
+  it('an edit of an uploaded observation stopped by the photo check is stored unconfirmed, to be sent', async () => {
+    const made = await filled();
+    await made.state._submitForm();
+    const uploaded = new Plant({ ...(await stored(made.state.plant.id))!, sync: 1 });
+    await world.db.plantDao.updateOne(uploaded);
+    const { state: s, host } = await open({ plant: uploaded });
+    s.note.setText('改过的备注');
+    await s._submitForm();
+    expect(host.toasts).toEqual(['请选择至少一张图片']);
+    expect(await stored(uploaded.id)).toMatchObject({ note: '改过的备注', sync: 0 });
+  });
+
   it('every kind chip can be chosen and cleared', async () => {
     const { state: s } = await open();
     for (const k of plantKinds) {
