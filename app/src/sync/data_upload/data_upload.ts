@@ -233,10 +233,12 @@ export class DataUpload {
     const wasRefused = kind === 'place' && DataUpload._rejections.get(entity.id) !== undefined;
     const { gen, turn, leave } = DataUpload._begin(entity);
     const version = versionOf(kind, entity);
+    // The form is built below, now: this is the version the server's yes is about.
+    const sent = entity.version;
     const stillWanted = () => DataUpload._isLatest(entity.id, gen);
     let written: Promise<void> | undefined;
     const onSuccess = () => {
-      written = DataUpload._confirm(kind, entity, gen, quiet);
+      written = DataUpload._confirm(kind, entity, sent, gen, quiet);
       if (wasRefused && !quiet) DataUpload.onLeftBehind();
     };
     // The reason of a refusal is kept by `_finish`, which sees the whole outcome.
@@ -278,6 +280,7 @@ export class DataUpload {
       const read = deferred();
       const mayRead = quiet ? Promise.resolve(true) : previous;
       let readOk = false;
+      let sentVersion = image.version;
       previous = read.promise.then(() => readOk);
       const list = sentByRecord.get(image.record) ?? [];
       list.push(sent.promise);
@@ -297,6 +300,7 @@ export class DataUpload {
           if (!bytes) return 'unreadable';
           readOk = true;
           read.resolve();
+          sentVersion = image.version;
           const fields = [...encodeForm(image.toJson(), noReals), ['image', photoPart(image.imagePath, bytes)] as const];
           const posting = postUpload(uploadPaths.image, fields, Server.client);
           sent.resolve();
@@ -319,7 +323,7 @@ export class DataUpload {
           if (!quiet) DataUpload.onLeftBehind();
           return o;
         }
-        if (o.kind === 'ok') await DataUpload._confirm('image', image, gen, quiet);
+        if (o.kind === 'ok') await DataUpload._confirm('image', image, sentVersion, gen, quiet);
         else if (isRejectedReply(o)) DataUpload._refuse('image', image, gen, quiet);
         return DataUpload._finish('image', image, gen, version, o, quiet);
       });
@@ -379,13 +383,17 @@ export class DataUpload {
     void DataUpload._write(kind, entity.id, 0);
   }
 
-  /** The server's confirmation of the latest version: `sync` 1 on the object and in its row. */
-  private static _confirm(kind: UploadKind, entity: Uploadable, gen: number, quiet: boolean): Promise<void> | undefined {
+  /**
+   * The server's confirmation of the latest upload, which sent `version`: `sync` 1 on the object
+   * and in its row, each only while it still holds that version (a save since, whose upload never
+   * started, is not on the server).
+   */
+  private static _confirm(kind: UploadKind, entity: Uploadable, version: number, gen: number, quiet: boolean): Promise<void> | undefined {
     if (!DataUpload._isLatest(entity.id, gen)) return undefined;
-    entity.sync = 1;
+    if (entity.version === version) entity.sync = 1;
     // Once a site is there, the rows refused for want of it may be taken.
     if (kind === 'place' && DataUpload._rejections.forgetOfPlace(entity.id) > 0 && !quiet) DataUpload.onLeftBehind();
-    return DataUpload._write(kind, entity.id, 1);
+    return DataUpload._write(kind, entity.id, 1, version);
   }
 
   /** A reply the user hears of on an immediate upload: a refusal or a status 201-299. */
@@ -422,13 +430,16 @@ export class DataUpload {
     DataUpload._changed();
   }
 
-  /** Writes `sync` alone; a failed write is not reported (the row is simply sent again later). */
-  private static _write(kind: UploadKind, id: string, sync: number): Promise<void> {
+  /**
+   * Writes `sync` alone (1 only onto the row of `version`); a failed write is not reported (the row
+   * is simply sent again later).
+   */
+  private static _write(kind: UploadKind, id: string, sync: number, version?: number): Promise<void> {
     let p: Promise<void>;
     try {
       const db = DataUpload.db;
       const dao = kind === 'place' ? db.placeDao : kind === 'plant' ? db.plantDao : kind === 'record' ? db.recordDao : db.imageDao;
-      p = dao.setSync(id, sync);
+      p = version === undefined ? dao.setSync(id, sync) : dao.confirm(id, version);
     } catch (e) {
       p = Promise.reject(e as Error);
     }

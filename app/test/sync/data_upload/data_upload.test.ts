@@ -215,6 +215,21 @@ describe('a second save while the first upload still waits', () => {
     expect(await onServer(w, 'record', record.id)).toMatchObject({ notes: '第二次保存', version: record.version });
   });
 
+  it('stored without an upload of its own (a form stopped after its store), it is not confirmed by the first reply', async () => {
+    const record = await storedRecord('第一次保存');
+    const first = w.proxy.holdNext((r) => r.id === record.id);
+    DataUpload.uploadRecord(record);
+    const held1 = await first;
+    record.notes = '第二次保存';
+    await w.db.recordDao.updateOne(record);
+    await held1.release();
+    await DataUpload.settled();
+    expect(await syncOf(w, 'Record', record.id)).toBe(0);
+    expect(record.sync).toBe(0);
+    expect(await resendPass()).toMatchObject({ confirmed: 1, left: 0 });
+    expect(await onServer(w, 'record', record.id)).toMatchObject({ notes: '第二次保存' });
+  });
+
   it('a synchronised observation stored again is unconfirmed until the server answers its new version', async () => {
     const place = newPlace(w);
     const plant = newPlant(w, place);
