@@ -95,6 +95,10 @@ export class DataUpload {
   private static _inFlight = new Map<string, number>();
   /** Per entity: settles when its last upload started so far has had its answer or its time-out. */
   private static _lanes = new Map<string, Promise<void>>();
+  /** Per entity with an upload open (its lane): its site, its own id for a site. */
+  private static _siteOf = new Map<string, string>();
+  /** Sites being deleted: nothing of them is posted any more. */
+  private static _leaving = new Set<string>();
   /** Per observation: settles once the posts of the photos saved with it have gone out. */
   private static _photosSent = new Map<string, Promise<void>>();
   private static _open = new Set<Promise<unknown>>();
@@ -165,6 +169,20 @@ export class DataUpload {
     return DataUpload._unreadable.get(id) ?? DataUpload._rejections.get(id);
   }
 
+  /**
+   * A site about to be deleted: nothing of it (the site, its observations, its photos) is posted
+   * from now on, and this settles once what was posted already has had its answer or time-out, so
+   * that no upload reaches the server after the deletion and makes it keep the site anew. The
+   * function returned lets its uploads go again (the site stays: the server refused or was not
+   * reached).
+   */
+  static async holdSite(place: string): Promise<() => void> {
+    DataUpload._leaving.add(place);
+    const open = [...DataUpload._siteOf].filter(([, site]) => site === place).map(([id]) => DataUpload._lanes.get(id));
+    await Promise.all(open);
+    return () => DataUpload._leaving.delete(place);
+  }
+
   /** Settles when every upload started so far has had its answer and its row its write. */
   static async settled(): Promise<void> {
     while (DataUpload._open.size > 0) await Promise.allSettled([...DataUpload._open]);
@@ -213,6 +231,8 @@ export class DataUpload {
     DataUpload._generations = new Map();
     DataUpload._inFlight = new Map();
     DataUpload._lanes = new Map();
+    DataUpload._siteOf = new Map();
+    DataUpload._leaving = new Set();
     DataUpload._photosSent = new Map();
     DataUpload._open = new Set();
     DataUpload._unreadable = new Map();
@@ -231,11 +251,11 @@ export class DataUpload {
   private static _send<K extends Exclude<UploadKind, 'image'>>(kind: K, entity: Uploadables[K], quiet: boolean): Promise<SendResult> {
     // The rows of a refused site were held back by the passes; once it is through they may go.
     const wasRefused = kind === 'place' && DataUpload._rejections.get(entity.id) !== undefined;
-    const { gen, turn, leave } = DataUpload._begin(entity);
+    const { gen, turn, leave } = DataUpload._begin(kind, entity);
     const version = versionOf(kind, entity);
     // The form is built below, now: this is the version the server's yes is about.
     const sent = entity.version;
-    const stillWanted = () => DataUpload._isLatest(entity.id, gen);
+    const stillWanted = () => DataUpload._isLatest(entity.id, gen) && !DataUpload._isLeaving(kind, entity);
     let written: Promise<void> | undefined;
     const onSuccess = () => {
       written = DataUpload._confirm(kind, entity, sent, gen, quiet);
@@ -273,7 +293,7 @@ export class DataUpload {
     // read; a resend pass takes each photo on its own.
     let previous: Promise<boolean> = Promise.resolve(true);
     for (const image of images) {
-      const { gen, turn, leave } = DataUpload._begin(image);
+      const { gen, turn, leave } = DataUpload._begin('image', image);
       const version = versionOf('image', image);
       if (DataUpload._unreadable.delete(image.id)) DataUpload._changed();
       const sent = deferred();
@@ -290,7 +310,7 @@ export class DataUpload {
         try {
           if (!(await mayRead)) return 'notSent';
           // A save uploaded this photo anew while it waited for its turn: no need to send it twice.
-          if (!DataUpload._isLatest(image.id, gen)) return 'stale';
+          if (!DataUpload._isLatest(image.id, gen) || DataUpload._isLeaving('image', image)) return 'stale';
           let bytes: Blob | undefined;
           try {
             bytes = await DataUpload.readPhoto(image.imagePath);
@@ -347,8 +367,9 @@ export class DataUpload {
    * when the upload of the entity before this one is done; `leave` tells the one after that this
    * one is.
    */
-  private static _begin(entity: Uploadable): { gen: number; turn: Promise<void>; leave: () => void } {
+  private static _begin(kind: UploadKind, entity: Uploadable): { gen: number; turn: Promise<void>; leave: () => void } {
     const gen = DataUpload.generation(entity.id) + 1;
+    DataUpload._siteOf.set(entity.id, placeOf(kind, entity) || entity.id);
     DataUpload._generations.set(entity.id, gen);
     DataUpload._inFlight.set(entity.id, (DataUpload._inFlight.get(entity.id) ?? 0) + 1);
     // Whatever was refused before, this version is offered anew.
@@ -358,7 +379,9 @@ export class DataUpload {
     const lane = turn.then(() => done.promise);
     DataUpload._lanes.set(entity.id, lane);
     void lane.then(() => {
-      if (DataUpload._lanes.get(entity.id) === lane) DataUpload._lanes.delete(entity.id);
+      if (DataUpload._lanes.get(entity.id) !== lane) return;
+      DataUpload._lanes.delete(entity.id);
+      DataUpload._siteOf.delete(entity.id);
     });
     return { gen, turn, leave: done.resolve };
   }
@@ -371,6 +394,10 @@ export class DataUpload {
 
   private static _isLatest(id: string, gen: number): boolean {
     return DataUpload.generation(id) === gen;
+  }
+
+  private static _isLeaving(kind: UploadKind, entity: Uploadable): boolean {
+    return DataUpload._leaving.has(placeOf(kind, entity) || entity.id);
   }
 
   /**

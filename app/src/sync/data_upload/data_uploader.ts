@@ -74,8 +74,14 @@ export class DataUploader {
     options: UploadOptions | undefined,
   ): Promise<UploaderOutcome> {
     await options?.after?.catch(() => undefined);
-    if (options?.stillWanted?.() === false) return skipped;
-    const outcome = await this._gate.run(() => postUpload(path, fields, this.client), options?.background ?? false);
+    // Asked again once the gate lets it go: a newer version (or a deletion) may have come meanwhile.
+    const wanted = () => options?.stillWanted?.() !== false;
+    if (!wanted()) return skipped;
+    const outcome = await this._gate.run<UploaderOutcome>(
+      () => (wanted() ? postUpload(path, fields, this.client) : Promise.resolve(skipped)),
+      options?.background ?? false,
+    );
+    if (outcome.kind === 'skipped') return outcome;
     if (outcome.kind === 'ok') onSuccess();
     else if (isRejectedReply(outcome)) onFailure(isServerRefusal(outcome) ? outcome.message : undefined);
     return outcome;

@@ -22,6 +22,7 @@ import { UserProfile } from '../../core/user_profile';
 import { DbManager } from '../../db/db_manager';
 import type { Place } from '../../models/place';
 import { removeJoined } from '../account_sites/account_sites';
+import { DataUpload } from '../data_upload/data_upload';
 
 export type PlaceDeletion =
   | { readonly kind: 'deleted' }
@@ -102,7 +103,11 @@ async function askServer(id: string): Promise<Answer> {
 }
 
 export async function deletePlace(place: Place): Promise<PlaceDeletion> {
+  // An upload of the site or its rows that reached the server after the deletion would bring the
+  // site back there: none goes any more, and those on their way are waited for.
+  const release = await DataUpload.holdSite(place.id);
   const answer = await askServer(place.id);
+  if (answer.kind === 'refused' || (answer.kind === 'unanswered' && place.creator !== UserProfile.id)) release();
   if (answer.kind === 'refused') return answer;
   if (answer.kind === 'unanswered' && place.creator !== UserProfile.id) return { kind: 'unreachable' };
   // Remembered before the rows go, so that a list read in between never takes the site back in.

@@ -1,4 +1,5 @@
 // The immediate uploads after a save, against the reference server on 127.0.0.1.
+import { paths } from '@yeshao/wire';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FormValue } from '../../../src/core/http_client';
 import { defaultTimeouts, HttpClient, Server } from '../../../src/core/server';
@@ -6,6 +7,7 @@ import { UserProfile } from '../../../src/core/user_profile';
 import { DataUpload } from '../../../src/sync/data_upload/data_upload';
 import { AvatarUploadError, sharedUploadAvatar, uploadPaths } from '../../../src/sync/data_upload/data_uploader';
 import { resendPass } from '../../../src/sync/data_upload/resend_service';
+import { deletePlace } from '../../../src/sync/place_deletion/place_deletion';
 import { encodeForm, realKeys } from '../../../src/sync/data_upload/form_encoding';
 import { refusedWithoutReason, rejectionsKey, textTag } from '../../../src/sync/data_upload/rejections';
 import { maxUploadsInFlight, uploadGate } from '../../../src/sync/data_upload/request_gate';
@@ -245,6 +247,30 @@ describe('a second save while the first upload still waits', () => {
     DataUpload.uploadPlant(plant);
     await DataUpload.settled();
     expect(await syncOf(w, 'Plant', plant.id)).toBe(0);
+  });
+});
+
+describe('a site deleted while its upload is on its way', () => {
+  it('is deleted on the server only after that upload has its answer; a save waiting behind it never goes', async () => {
+    const place = newPlace(w, { note: '第一次保存' });
+    await store(w, { places: [place] });
+    const first = w.proxy.holdNext((r) => r.id === place.id);
+    DataUpload.uploadPlace(place);
+    const held = await first;
+    place.note = '第二次保存';
+    await w.db.placeDao.updateOne(place);
+    DataUpload.uploadPlace(place);
+    const asked = w.proxy.holdNext((r) => r.path === paths.deletePlace);
+    const deletion = deletePlace(place);
+    await held.release();
+    const heldDeletion = await asked;
+    // Asked after the answer: an upload arriving after the deletion would make the server keep the site anew.
+    expect(heldDeletion.request.arrived).toBeGreaterThan(held.request.answered ?? Infinity);
+    await heldDeletion.release();
+    expect(await deletion).toEqual({ kind: 'deleted' });
+    await DataUpload.settled();
+    expect(w.proxy.to(uploadPaths.place)).toHaveLength(1);
+    expect(await onServer(w, 'place', place.id)).toBeUndefined();
   });
 });
 
