@@ -22,7 +22,7 @@ import type { JsonForm } from '../../models/entity_fields';
 import type { Place } from '../../models/place';
 import type { Plant } from '../../models/plant';
 import type { Record } from '../../models/record';
-import { DataUploader, uploadPaths, type UploaderOutcome } from './data_uploader';
+import { DataUploader, notPosted, uploadPaths, type UploaderOutcome } from './data_uploader';
 import { encodeForm, photoPart } from './form_encoding';
 import { isRejectedReply, isServerRefusal, postUpload, type UploadOutcome } from './post_upload';
 import { Rejections, textTag, type UploadKind, type UploadRejection } from './rejections';
@@ -256,6 +256,7 @@ export class DataUpload {
     // The form is built below, now: this is the version the server's yes is about.
     const sent = entity.version;
     const stillWanted = () => DataUpload._isLatest(entity.id, gen) && !DataUpload._isLeaving(kind, entity);
+    const mayPost = () => DataUpload._isOwnersTurn(entity);
     let written: Promise<void> | undefined;
     const onSuccess = () => {
       written = DataUpload._confirm(kind, entity, sent, gen, quiet);
@@ -266,10 +267,10 @@ export class DataUpload {
     const uploader = DataUpload.uploader;
     let outcome: Promise<UploaderOutcome>;
     // The form is built by each call before anything else can change the entity.
-    if (kind === 'place') outcome = uploader.uploadPlace(entity as Place, onSuccess, onFailure, { after: turn, background: quiet, stillWanted });
+    if (kind === 'place') outcome = uploader.uploadPlace(entity as Place, onSuccess, onFailure, { after: turn, background: quiet, stillWanted, mayPost });
     else {
       const photos = DataUpload._photosSent.get(entity.id);
-      const options = { after: photos ? Promise.all([photos, turn]) : turn, background: quiet, stillWanted };
+      const options = { after: photos ? Promise.all([photos, turn]) : turn, background: quiet, stillWanted, mayPost };
       outcome =
         kind === 'plant'
           ? uploader.uploadPlant(entity as Plant, onSuccess, onFailure, options)
@@ -311,6 +312,7 @@ export class DataUpload {
           if (!(await mayRead)) return 'notSent';
           // A save uploaded this photo anew while it waited for its turn: no need to send it twice.
           if (!DataUpload._isLatest(image.id, gen) || DataUpload._isLeaving('image', image)) return 'stale';
+          if (!DataUpload._isOwnersTurn(image)) return notPosted;
           let bytes: Blob | undefined;
           try {
             bytes = await DataUpload.readPhoto(image.imagePath);
@@ -394,6 +396,14 @@ export class DataUpload {
 
   private static _isLatest(id: string, gen: number): boolean {
     return DataUpload.generation(id) === gen;
+  }
+
+  /**
+   * Whether the entity's creator is the account signed in now: the server files an upload under
+   * the session it carries, so a row saved before another sign-in waits for its own account.
+   */
+  private static _isOwnersTurn(entity: Uploadable): boolean {
+    return UserProfile.isSignedIn() && entity.creator === UserProfile.id;
   }
 
   private static _isLeaving(kind: UploadKind, entity: Uploadable): boolean {

@@ -274,6 +274,28 @@ describe('a site deleted while its upload is on its way', () => {
   });
 });
 
+describe('another account signed in while an upload waits for its turn', () => {
+  it('posts nothing of the first account under the second session; its own pass sends it later', async () => {
+    const place = newPlace(w, { note: '第一次保存' });
+    await store(w, { places: [place] });
+    const first = w.proxy.holdNext((r) => r.id === place.id);
+    DataUpload.uploadPlace(place);
+    const held = await first;
+    place.note = '第二次保存';
+    await w.db.placeDao.updateOne(place);
+    DataUpload.uploadPlace(place);
+    UserProfile.signIn(await w.server.signedIn('乙调查员'));
+    await held.release();
+    await DataUpload.settled();
+    expect(w.proxy.to(uploadPaths.place)).toHaveLength(1);
+    expect(await syncOf(w, 'Place', place.id)).toBe(0);
+    expect(w.toasts).toEqual([]);
+    UserProfile.signIn(w.user);
+    expect(await resendPass()).toMatchObject({ confirmed: 1, left: 0 });
+    expect(await onServer(w, 'place', place.id)).toMatchObject({ note: '第二次保存', creator: w.user.id });
+  });
+});
+
 describe('a save of an entity whose newer version the server already holds', () => {
   it('is settled: sync 1, no toast, not sent again; the version the server holds is what a list brings', async () => {
     const place = newPlace(w, { note: '本机旧版' });
