@@ -178,7 +178,7 @@ export class DataUpload {
    */
   static async holdSite(place: string): Promise<() => void> {
     DataUpload._leaving.add(place);
-    const open = [...DataUpload._siteOf].filter(([, site]) => site === place).map(([id]) => DataUpload._lanes.get(id));
+    const open = [...DataUpload._siteOf].filter(([, site]) => site === place).map(([id]) => DataUpload._lanes.get(id) ?? Promise.resolve());
     await Promise.all(open);
     return () => DataUpload._leaving.delete(place);
   }
