@@ -23,6 +23,7 @@ import { DbManager } from '../../db/db_manager';
 import type { Place } from '../../models/place';
 import { removeJoined } from '../account_sites/account_sites';
 import { DataUpload } from '../data_upload/data_upload';
+import { ResendService, waitingOfSite } from '../data_upload/resend_service';
 
 export type PlaceDeletion =
   | { readonly kind: 'deleted' }
@@ -34,11 +35,20 @@ export type PlaceDeletion =
 export const leaveProjectMessage = '您将从本地及云端退出本监测项目，但您在该项目内的监测记录将被保留，您可以随时扫码重新加入本项目。';
 
 /**
- * Leaves a shared site's project: the server is asked, and only its yes takes the site out of this
- * account's list (the stored row and the observations made in the project stay).
+ * Leaves a shared site's project: the account's rows of it not yet sent go first, then the server
+ * is asked, and only its yes takes the site out of this account's list (the stored row and the
+ * observations made in the project stay).
  */
 export async function leaveProject(id: string): Promise<Outcome<unknown>> {
   const account = UserProfile.isSignedIn() ? UserProfile.id : undefined;
+  // Once out, the server takes nothing more of this account in the project, and nothing of it is
+  // sent from here: what the member saved there goes first, and while any of it cannot, the
+  // member stays (as without an answer).
+  if ((await waitingOfSite(id)) > 0) {
+    await ResendService.pass();
+    await DataUpload.settled();
+    if ((await waitingOfSite(id)) > 0) return { kind: 'unreachable' };
+  }
   const r = await call(() => Server.client.postQuery(paths.quitPlace, { place: id }));
   if (r.kind === 'ok' && account !== undefined) removeJoined(account, id);
   return r;

@@ -291,6 +291,27 @@ describe('leaving a project by swiping', () => {
     expect(await w.db.placeDao.getById(place.id)).toHaveLength(1);
   });
 
+  it('what the member saved there and the server has not got yet goes first; while it cannot, the member stays', async () => {
+    const place = await uploadedPlace({ address: '南湖' });
+    const b = await memberOf(place);
+    const record = newRecord(w, place, { creator: b.id, creatorName: b.name });
+    await store(w, { records: [record] });
+    const s = new ObservationFragmentState(host);
+    await s.update();
+    // The upload gets no usable answer, while the server would let the member go.
+    const upload = w.proxy.holdNext((r) => r.id === record.id);
+    void upload.then((h) => h.answer(502, 'bad gateway'));
+    host.answerDialog('确认');
+    expect(await s.swipeAway(s.state.places![0]!)).toBe(false);
+    expect(failures()).toEqual([texts.noNetwork]);
+    expect(w.proxy.to(paths.quitPlace)).toEqual([]);
+
+    host.answerDialog('确认');
+    expect(await s.swipeAway(s.state.places![0]!)).toBe(true);
+    expect(await onServer(w, 'record', record.id)).toMatchObject({ creator: b.id, place: place.id });
+    expect(await syncOf(w, 'Record', record.id)).toBe(1);
+  });
+
   it('refused (the creator): the card goes, the row stays and shows again; offline: "请检查网络", the card stays', async () => {
     const place = await uploadedPlace({ address: '南湖' });
     const s = new ObservationFragmentState(host);
