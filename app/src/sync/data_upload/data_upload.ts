@@ -307,11 +307,14 @@ export class DataUpload {
       list.push(sent.promise);
       sentByRecord.set(image.record, list);
 
+      // Not posted, nor queued at the gate, when it need not go any more (a newer save, its site
+      // deleted): a deletion waits for it, and the gate may be full of long photo posts.
+      const gone = () => !DataUpload._isLatest(image.id, gen) || DataUpload._isLeaving('image', image);
       const post = async (): Promise<UploadOutcome | 'unreadable' | 'notSent' | 'stale'> => {
         try {
           if (!(await mayRead)) return 'notSent';
           // A save uploaded this photo anew while it waited for its turn: no need to send it twice.
-          if (!DataUpload._isLatest(image.id, gen) || DataUpload._isLeaving('image', image)) return 'stale';
+          if (gone()) return 'stale';
           if (!DataUpload._isOwnersTurn(image)) return notPosted;
           let bytes: Blob | undefined;
           try {
@@ -332,8 +335,13 @@ export class DataUpload {
           sent.resolve();
         }
       };
+      const skip = (): 'stale' => {
+        read.resolve();
+        sent.resolve();
+        return 'stale';
+      };
       // After the upload of the same photo before it, like every upload of an entity.
-      const posted = turn.then(() => uploadGate.run(post, quiet)).finally(leave);
+      const posted = turn.then(() => (gone() ? skip() : uploadGate.run(post, quiet))).finally(leave);
       const result = posted.then(async (o): Promise<SendResult> => {
         if (o === 'stale') {
           DataUpload._end(image.id);

@@ -274,6 +274,25 @@ describe('a site deleted while its upload is on its way', () => {
   });
 });
 
+describe('a site deleted while its photo waits at a gate full of other uploads', () => {
+  it('is deleted without waiting for them; its photo is never posted', async () => {
+    const busy = newPlace(w);
+    const busyRecord = newRecord(w, busy);
+    const busyPhotos = newPhotos(w, busy, busyRecord, maxUploadsInFlight);
+    const place = newPlace(w);
+    const [photo] = newPhotos(w, place, newRecord(w, place), 1);
+    await store(w, { places: [busy, place], records: [busyRecord], photos: [...busyPhotos, photo!] });
+    const held = busyPhotos.map((p) => w.proxy.holdNext((r) => r.id === p.id));
+    DataUpload.resendImages(busyPhotos, new Map());
+    const holds = await Promise.all(held);
+    DataUpload.resendImages([photo!], new Map());
+    expect(await deletePlace(place)).toEqual({ kind: 'deleted' });
+    await Promise.all(holds.map((h) => h.release()));
+    await DataUpload.settled();
+    expect(w.proxy.to(uploadPaths.image).map((r) => r.id)).not.toContain(photo!.id);
+  });
+});
+
 describe('another account signed in while an upload waits for its turn', () => {
   it('posts nothing of the first account under the second session; its own pass sends it later', async () => {
     const place = newPlace(w, { note: '第一次保存' });
