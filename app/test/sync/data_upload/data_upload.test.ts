@@ -434,8 +434,9 @@ describe('an upload that never gets an answer', () => {
     Server.timeouts = defaultTimeouts;
     DataUpload.uploadPlace(place);
     await DataUpload.settled();
-    // The JPEG has thousands of bytes: far longer than the base, so a slow answer still comes in time.
-    Server.timeouts = { baseMs: 100, msPerFileByte: 1 };
+    // The JPEG's 700-odd bytes at 10 ms each: far longer than the base, so a slow answer (the
+    // server makes a thumbnail too, on a busy machine) still comes in time.
+    Server.timeouts = { baseMs: 100, msPerFileByte: 10 };
     w.proxy.delayMs = 400;
     DataUpload.uploadImages([photo!]);
     await DataUpload.settled();
