@@ -218,6 +218,36 @@ test('a site deleted offline with an unsent observation and photo leaves nothing
   expect(await shell.toastsShown()).not.toContain('记录上传失败');
 });
 
+test('a site deleted while its first upload is on its way stays deleted, on the server and after a reload', async ({ shell, page }) => {
+  const name = unique('撤回公园');
+  const tab = await signedInTab(shell);
+  const held = new HeldUploads(true);
+  await page.route('**/user/record/savePlace', held.handle);
+  const order: string[] = [];
+  page.on('requestfinished', (r) => {
+    if (r.url().endsWith('/user/record/savePlace')) order.push('upload answered');
+  });
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/place/delete') order.push('deletion asked');
+  });
+  await addSite(tab, name);
+  await expect(tab.unsyncedHint(tab.row(name))).toBeVisible();
+  await tab.row(name).getByText(name).click();
+  await new SiteLists(shell).deleteButton.click();
+  const ask = page.locator('ion-alert');
+  await ask.getByRole('button', { name: '是' }).click();
+  await expect(ask).toHaveCount(0);
+  held.release();
+  await expect(tab.row(name)).toHaveCount(0);
+  // Asked after the upload's answer: the upload cannot reach the server after the deletion.
+  expect(order).toEqual(['upload answered', 'deletion asked']);
+  expect(await serverSites(page)).not.toContain(name);
+  await page.reload();
+  const again = await MonitoringTab.of(shell);
+  await expect(again.rows.first()).toBeVisible();
+  await expect(again.row(name)).toHaveCount(0);
+});
+
 test('two accounts on one phone: each sees and counts only its own sites; signed out, none', async ({ shell, page, server }) => {
   const name = unique('甲的公园');
   await shell.open();

@@ -47,6 +47,14 @@ export class DbImageDao {
     return this._t.execute('UPDATE image SET sync = ?2 WHERE id = ?1', [id, sync]);
   }
 
+  /**
+   * The server's confirmation of `version`: `sync` 1 only while the row still holds that version
+   * (a save since then, uploaded or not, is not on the server yet).
+   */
+  confirm(id: string, version: number): Promise<void> {
+    return this._t.execute('UPDATE image SET sync = 1 WHERE id = ?1 AND version = ?2', [id, version]);
+  }
+
   /** Local saves: each photo row gets its next `version` (on the object too, for its upload). */
   insertList(images: readonly DbImage[]): Promise<number[]> {
     return this._t.insertList(images.map((i) => stampVersion(i)));

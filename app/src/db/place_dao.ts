@@ -39,6 +39,14 @@ export class PlaceDao {
     return this._t.execute('UPDATE place SET sync = ?2 WHERE id = ?1', [id, sync]);
   }
 
+  /**
+   * The server's confirmation of `version`: `sync` 1 only while the row still holds that version
+   * (a save since then, uploaded or not, is not on the server yet).
+   */
+  confirm(id: string, version: number): Promise<void> {
+    return this._t.execute('UPDATE place SET sync = 1 WHERE id = ?1 AND version = ?2', [id, version]);
+  }
+
   /** A local save: the site gets its next `version` (on the object too, for its upload). */
   insertOne(place: Place): Promise<number> {
     return this._t.insertOne(stampVersion(place));

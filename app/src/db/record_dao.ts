@@ -78,6 +78,14 @@ export class RecordDao {
     return this._t.execute('UPDATE record SET sync = ?2 WHERE id = ?1', [id, sync]);
   }
 
+  /**
+   * The server's confirmation of `version`: `sync` 1 only while the row still holds that version
+   * (a save since then, uploaded or not, is not on the server yet).
+   */
+  confirm(id: string, version: number): Promise<void> {
+    return this._t.execute('UPDATE record SET sync = 1 WHERE id = ?1 AND version = ?2', [id, version]);
+  }
+
   /** A local save: the observation gets its next `version` (on the object too, for its upload). */
   insertOne(record: Record): Promise<number> {
     return this._t.insertOne(stampVersion(record));

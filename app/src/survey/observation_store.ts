@@ -48,7 +48,8 @@ export interface StoredObservation {
 export interface ObservationDao<T> {
   getByDate(date: string): Promise<T[]>;
   insertOne(entity: T): Promise<unknown>;
-  updateOne(entity: T): Promise<unknown>;
+  /** The number of rows changed: 0 when none has the entity's id. */
+  updateOne(entity: T): Promise<number>;
 }
 
 /**
@@ -60,8 +61,9 @@ export async function numberAndStore<T extends StoredObservation>(dao: Observati
   const sameDay = await dao.getByDate(date);
   observation.serialNumber = serialNumberFor(observation.id, sameDay, isNew ? 0 : observation.serialNumber);
   observation.serialName = serialNameOf(countyCode, UserProfile.number ?? 0, date, observation.serialNumber);
-  if (isNew) await dao.insertOne(observation);
-  else await dao.updateOne(observation);
+  // An edited observation may have no row here: one of the surveyor's own from the server's list
+  // (made on another device), which must be kept here until its upload is confirmed.
+  if (isNew || (await dao.updateOne(observation)) === 0) await dao.insertOne(observation);
 }
 
 /**

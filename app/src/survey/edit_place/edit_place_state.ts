@@ -149,6 +149,9 @@ export class EditPlaceState extends ScreenState<EditPlaceViewState> {
       this.host.toast(editPlaceTexts.noDivision);
       return;
     }
+    // Stored unconfirmed: this version is not on the server until it answers its upload, and a
+    // row left with its old `sync` 1 by a reload before that would never be sent.
+    place.sync = 0;
     this._saving = true;
     // What is stored is what is sent: a position or an address arriving after this point changes
     // only the editor's copy.

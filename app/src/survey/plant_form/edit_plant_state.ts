@@ -281,6 +281,8 @@ export class EditPlantState extends ScreenState<EditPlantViewState> {
       return;
     }
     this.form.save();
+    // Stored unconfirmed, as the photo check or a reload may stop the save before its upload.
+    this.plant.sync = 0;
     // What is stored is what is sent: a weather or an address arriving after this point changes
     // only the form's observation, which a later save stores.
     const taken = entityCopy(this.plant);

@@ -22,7 +22,7 @@ import type { JsonForm } from '../../models/entity_fields';
 import type { Place } from '../../models/place';
 import type { Plant } from '../../models/plant';
 import type { Record } from '../../models/record';
-import { DataUploader, uploadPaths, type UploaderOutcome } from './data_uploader';
+import { DataUploader, notPosted, uploadPaths, type UploaderOutcome } from './data_uploader';
 import { encodeForm, photoPart } from './form_encoding';
 import { isRejectedReply, isServerRefusal, postUpload, type UploadOutcome } from './post_upload';
 import { Rejections, textTag, type UploadKind, type UploadRejection } from './rejections';
@@ -95,6 +95,10 @@ export class DataUpload {
   private static _inFlight = new Map<string, number>();
   /** Per entity: settles when its last upload started so far has had its answer or its time-out. */
   private static _lanes = new Map<string, Promise<void>>();
+  /** Per entity with an upload open (its lane): its site, its own id for a site. */
+  private static _siteOf = new Map<string, string>();
+  /** Sites being deleted: nothing of them is posted any more. */
+  private static _leaving = new Set<string>();
   /** Per observation: settles once the posts of the photos saved with it have gone out. */
   private static _photosSent = new Map<string, Promise<void>>();
   private static _open = new Set<Promise<unknown>>();
@@ -165,6 +169,20 @@ export class DataUpload {
     return DataUpload._unreadable.get(id) ?? DataUpload._rejections.get(id);
   }
 
+  /**
+   * A site about to be deleted: nothing of it (the site, its observations, its photos) is posted
+   * from now on, and this settles once what was posted already has had its answer or time-out, so
+   * that no upload reaches the server after the deletion and makes it keep the site anew. The
+   * function returned lets its uploads go again (the site stays: the server refused or was not
+   * reached).
+   */
+  static async holdSite(place: string): Promise<() => void> {
+    DataUpload._leaving.add(place);
+    const open = [...DataUpload._siteOf].filter(([, site]) => site === place).map(([id]) => DataUpload._lanes.get(id) ?? Promise.resolve());
+    await Promise.all(open);
+    return () => DataUpload._leaving.delete(place);
+  }
+
   /** Settles when every upload started so far has had its answer and its row its write. */
   static async settled(): Promise<void> {
     while (DataUpload._open.size > 0) await Promise.allSettled([...DataUpload._open]);
@@ -213,6 +231,8 @@ export class DataUpload {
     DataUpload._generations = new Map();
     DataUpload._inFlight = new Map();
     DataUpload._lanes = new Map();
+    DataUpload._siteOf = new Map();
+    DataUpload._leaving = new Set();
     DataUpload._photosSent = new Map();
     DataUpload._open = new Set();
     DataUpload._unreadable = new Map();
@@ -231,12 +251,15 @@ export class DataUpload {
   private static _send<K extends Exclude<UploadKind, 'image'>>(kind: K, entity: Uploadables[K], quiet: boolean): Promise<SendResult> {
     // The rows of a refused site were held back by the passes; once it is through they may go.
     const wasRefused = kind === 'place' && DataUpload._rejections.get(entity.id) !== undefined;
-    const { gen, turn, leave } = DataUpload._begin(entity);
+    const { gen, turn, leave } = DataUpload._begin(kind, entity);
     const version = versionOf(kind, entity);
-    const stillWanted = () => DataUpload._isLatest(entity.id, gen);
+    // The form is built below, now: this is the version the server's yes is about.
+    const sent = entity.version;
+    const stillWanted = () => DataUpload._isLatest(entity.id, gen) && !DataUpload._isLeaving(kind, entity);
+    const mayPost = () => DataUpload._isOwnersTurn(entity);
     let written: Promise<void> | undefined;
     const onSuccess = () => {
-      written = DataUpload._confirm(kind, entity, gen, quiet);
+      written = DataUpload._confirm(kind, entity, sent, gen, quiet);
       if (wasRefused && !quiet) DataUpload.onLeftBehind();
     };
     // The reason of a refusal is kept by `_finish`, which sees the whole outcome.
@@ -244,10 +267,10 @@ export class DataUpload {
     const uploader = DataUpload.uploader;
     let outcome: Promise<UploaderOutcome>;
     // The form is built by each call before anything else can change the entity.
-    if (kind === 'place') outcome = uploader.uploadPlace(entity as Place, onSuccess, onFailure, { after: turn, background: quiet, stillWanted });
+    if (kind === 'place') outcome = uploader.uploadPlace(entity as Place, onSuccess, onFailure, { after: turn, background: quiet, stillWanted, mayPost });
     else {
       const photos = DataUpload._photosSent.get(entity.id);
-      const options = { after: photos ? Promise.all([photos, turn]) : turn, background: quiet, stillWanted };
+      const options = { after: photos ? Promise.all([photos, turn]) : turn, background: quiet, stillWanted, mayPost };
       outcome =
         kind === 'plant'
           ? uploader.uploadPlant(entity as Plant, onSuccess, onFailure, options)
@@ -274,23 +297,28 @@ export class DataUpload {
     // read; a resend pass takes each photo on its own.
     let previous: Promise<boolean> = Promise.resolve(true);
     for (const image of images) {
-      const { gen, turn, leave } = DataUpload._begin(image);
+      const { gen, turn, leave } = DataUpload._begin('image', image);
       const version = versionOf('image', image);
       if (DataUpload._unreadable.delete(image.id)) DataUpload._changed();
       const sent = deferred();
       const read = deferred();
       const mayRead = quiet ? Promise.resolve(true) : previous;
       let readOk = false;
+      let sentVersion = image.version;
       previous = read.promise.then(() => readOk);
       const list = sentByRecord.get(image.record) ?? [];
       list.push(sent.promise);
       sentByRecord.set(image.record, list);
 
+      // Not posted, nor queued at the gate, when it need not go any more (a newer save, its site
+      // deleted): a deletion waits for it, and the gate may be full of long photo posts.
+      const gone = () => !DataUpload._isLatest(image.id, gen) || DataUpload._isLeaving('image', image);
       const post = async (): Promise<UploadOutcome | 'unreadable' | 'notSent' | 'stale'> => {
         try {
           if (!(await mayRead)) return 'notSent';
           // A save uploaded this photo anew while it waited for its turn: no need to send it twice.
-          if (!DataUpload._isLatest(image.id, gen)) return 'stale';
+          if (gone()) return 'stale';
+          if (!DataUpload._isOwnersTurn(image)) return notPosted;
           let bytes: Blob | undefined;
           try {
             bytes = await DataUpload.readPhoto(image.imagePath);
@@ -300,6 +328,7 @@ export class DataUpload {
           if (!bytes) return 'unreadable';
           readOk = true;
           read.resolve();
+          sentVersion = image.version;
           const fields = [...encodeForm(image.toJson(), noReals), ['image', photoPart(image.imagePath, bytes)] as const];
           const posting = postUpload(uploadPaths.image, fields, client);
           sent.resolve();
@@ -309,8 +338,13 @@ export class DataUpload {
           sent.resolve();
         }
       };
+      const skip = (): 'stale' => {
+        read.resolve();
+        sent.resolve();
+        return 'stale';
+      };
       // After the upload of the same photo before it, like every upload of an entity.
-      const posted = turn.then(() => uploadGate.run(post, quiet)).finally(leave);
+      const posted = turn.then(() => (gone() ? skip() : uploadGate.run(post, quiet))).finally(leave);
       const result = posted.then(async (o): Promise<SendResult> => {
         if (o === 'stale') {
           DataUpload._end(image.id);
@@ -322,7 +356,7 @@ export class DataUpload {
           if (!quiet) DataUpload.onLeftBehind();
           return o;
         }
-        if (o.kind === 'ok') await DataUpload._confirm('image', image, gen, quiet);
+        if (o.kind === 'ok') await DataUpload._confirm('image', image, sentVersion, gen, quiet);
         else if (isRejectedReply(o)) DataUpload._refuse('image', image, gen, quiet);
         return DataUpload._finish('image', image, gen, version, o, quiet);
       });
@@ -346,8 +380,9 @@ export class DataUpload {
    * when the upload of the entity before this one is done; `leave` tells the one after that this
    * one is.
    */
-  private static _begin(entity: Uploadable): { gen: number; turn: Promise<void>; leave: () => void } {
+  private static _begin(kind: UploadKind, entity: Uploadable): { gen: number; turn: Promise<void>; leave: () => void } {
     const gen = DataUpload.generation(entity.id) + 1;
+    DataUpload._siteOf.set(entity.id, placeOf(kind, entity) || entity.id);
     DataUpload._generations.set(entity.id, gen);
     DataUpload._inFlight.set(entity.id, (DataUpload._inFlight.get(entity.id) ?? 0) + 1);
     // Whatever was refused before, this version is offered anew.
@@ -357,7 +392,9 @@ export class DataUpload {
     const lane = turn.then(() => done.promise);
     DataUpload._lanes.set(entity.id, lane);
     void lane.then(() => {
-      if (DataUpload._lanes.get(entity.id) === lane) DataUpload._lanes.delete(entity.id);
+      if (DataUpload._lanes.get(entity.id) !== lane) return;
+      DataUpload._lanes.delete(entity.id);
+      DataUpload._siteOf.delete(entity.id);
     });
     return { gen, turn, leave: done.resolve };
   }
@@ -373,6 +410,18 @@ export class DataUpload {
   }
 
   /**
+   * Whether the entity's creator is the account signed in now: the server files an upload under
+   * the session it carries, so a row saved before another sign-in waits for its own account.
+   */
+  private static _isOwnersTurn(entity: Uploadable): boolean {
+    return UserProfile.isSignedIn() && entity.creator === UserProfile.id;
+  }
+
+  private static _isLeaving(kind: UploadKind, entity: Uploadable): boolean {
+    return DataUpload._leaving.has(placeOf(kind, entity) || entity.id);
+  }
+
+  /**
    * The row is unconfirmed from the moment its new version is on its way: an editor that stored a
    * synchronised entity again may have left its old `sync` 1 in the row.
    */
@@ -382,13 +431,17 @@ export class DataUpload {
     void DataUpload._write(kind, entity.id, 0);
   }
 
-  /** The server's confirmation of the latest version: `sync` 1 on the object and in its row. */
-  private static _confirm(kind: UploadKind, entity: Uploadable, gen: number, quiet: boolean): Promise<void> | undefined {
+  /**
+   * The server's confirmation of the latest upload, which sent `version`: `sync` 1 on the object
+   * and in its row, each only while it still holds that version (a save since, whose upload never
+   * started, is not on the server).
+   */
+  private static _confirm(kind: UploadKind, entity: Uploadable, version: number, gen: number, quiet: boolean): Promise<void> | undefined {
     if (!DataUpload._isLatest(entity.id, gen)) return undefined;
-    entity.sync = 1;
+    if (entity.version === version) entity.sync = 1;
     // Once a site is there, the rows refused for want of it may be taken.
     if (kind === 'place' && DataUpload._rejections.forgetOfPlace(entity.id) > 0 && !quiet) DataUpload.onLeftBehind();
-    return DataUpload._write(kind, entity.id, 1);
+    return DataUpload._write(kind, entity.id, 1, version);
   }
 
   /** A reply the user hears of on an immediate upload: a refusal or a status 201-299. */
@@ -425,13 +478,16 @@ export class DataUpload {
     DataUpload._changed();
   }
 
-  /** Writes `sync` alone; a failed write is not reported (the row is simply sent again later). */
-  private static _write(kind: UploadKind, id: string, sync: number): Promise<void> {
+  /**
+   * Writes `sync` alone (1 only onto the row of `version`); a failed write is not reported (the row
+   * is simply sent again later).
+   */
+  private static _write(kind: UploadKind, id: string, sync: number, version?: number): Promise<void> {
     let p: Promise<void>;
     try {
       const db = DataUpload.db;
       const dao = kind === 'place' ? db.placeDao : kind === 'plant' ? db.plantDao : kind === 'record' ? db.recordDao : db.imageDao;
-      p = dao.setSync(id, sync);
+      p = version === undefined ? dao.setSync(id, sync) : dao.confirm(id, version);
     } catch (e) {
       p = Promise.reject(e as Error);
     }

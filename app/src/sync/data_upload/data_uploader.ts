@@ -36,7 +36,15 @@ export interface UploadOptions {
   readonly background?: boolean;
   /** Asked once the post may go: false when it need not go any more (a newer version follows). */
   readonly stillWanted?: () => boolean;
+  /**
+   * Asked right before the post: false when it may not go now (another account signed in since
+   * the save, whose session the request would carry); it then ends as one without an answer.
+   */
+  readonly mayPost?: () => boolean;
 }
+
+/** What an upload that may not go now ends as: like one without an answer, sent again later. */
+export const notPosted: UploadOutcome = { kind: 'unreachable' };
 
 /** An upload that was not posted because a newer version of its entity follows it. */
 export const skipped = { kind: 'skipped' } as const;
@@ -74,8 +82,14 @@ export class DataUploader {
     options: UploadOptions | undefined,
   ): Promise<UploaderOutcome> {
     await options?.after?.catch(() => undefined);
-    if (options?.stillWanted?.() === false) return skipped;
-    const outcome = await this._gate.run(() => postUpload(path, fields, this.client), options?.background ?? false);
+    // Asked again once the gate lets it go: a newer version (or a deletion) may have come meanwhile.
+    const wanted = () => options?.stillWanted?.() !== false;
+    if (!wanted()) return skipped;
+    const outcome = await this._gate.run<UploaderOutcome>(
+      () => (!wanted() ? Promise.resolve(skipped) : options?.mayPost?.() === false ? Promise.resolve(notPosted) : postUpload(path, fields, this.client)),
+      options?.background ?? false,
+    );
+    if (outcome.kind === 'skipped') return outcome;
     if (outcome.kind === 'ok') onSuccess();
     else if (isRejectedReply(outcome)) onFailure(isServerRefusal(outcome) ? outcome.message : undefined);
     return outcome;

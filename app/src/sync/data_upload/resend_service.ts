@@ -119,6 +119,21 @@ export async function pendingUnits(): Promise<{ waiting: ReadonlySet<string>; re
   return { waiting, refused };
 }
 
+/** How many of the signed-in account's observations and photos of this site a pass may still get through. */
+export async function waitingOfSite(place: string): Promise<number> {
+  const db = DbManager.db;
+  const account = signedInAccount();
+  if (db === undefined || account === undefined) return 0;
+  const rows = await unsentRows(db, account);
+  const refusedSites = refusedSitesOf(rows);
+  const kinds: [UploadKind, readonly (Plant | Record | DbImage)[]][] = [
+    ['plant', rows.plants],
+    ['record', rows.records],
+    ['image', rows.images],
+  ];
+  return kinds.reduce((n, [kind, list]) => n + list.filter((r) => r.place === place && mayStillGo(kind, r, refusedSites)).length, 0);
+}
+
 async function sendAll<T extends Row>(rows: readonly T[], send: (row: T) => Promise<SendResult>): Promise<Map<string, SendResult>> {
   const results = await Promise.all(rows.map(send));
   return new Map(rows.map((r, i) => [r.id, results[i] ?? 'unconfirmed']));

@@ -493,6 +493,9 @@ export class ObservationFragmentState extends ScreenState<ObservationViewState> 
     const none = { waiting: new Set<string>(), refused: new Set<string>() };
     const before = await pendingUnits().catch(() => none);
     const report = await ResendService.pass();
+    // The pass leaves alone what a save is uploading just now: its answer is waited for too, so
+    // that an upload merely slower than the pass is not told as one that did not get through.
+    await DataUpload.settled();
     const after = await pendingUnits().catch(() => before);
     if (!this.host.mounted) return;
     this.setState({ uploading: false, pending: after.waiting.size });

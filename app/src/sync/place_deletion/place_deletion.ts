@@ -22,6 +22,7 @@ import { UserProfile } from '../../core/user_profile';
 import { DbManager } from '../../db/db_manager';
 import type { Place } from '../../models/place';
 import { removeJoined, signedInAccount } from '../account_sites/account_sites';
+import { DataUpload } from '../data_upload/data_upload';
 
 export type PlaceDeletion =
   | { readonly kind: 'deleted' }
@@ -36,10 +37,10 @@ export const leaveProjectMessage = '您将从本地及云端退出本监测项�
 export const leaveUnsentText = '您在该项目内还有待上传的监测记录，请联网上传后再退出本项目。';
 
 /**
- * Leaves a shared site's project: the server is asked, and only its yes takes the site out of this
- * account's list (the stored row and the observations made in the project stay). While this
- * account has observations of the site the server has not confirmed, it is not asked (`unsent`):
- * out of the project they would no longer be sent, and the server keeps only what it has.
+ * Leaves a shared site's project: the account's rows of it not yet sent go first, then the server
+ * is asked, and only its yes takes the site out of this account's list (the stored row and the
+ * observations made in the project stay). While any of those rows cannot go (`unsent`), the
+ * server is not asked: out of the project they would no longer be sent.
  */
 export async function leaveProject(id: string): Promise<Outcome<unknown> | { readonly kind: 'unsent' }> {
   const account = UserProfile.isSignedIn() ? UserProfile.id : undefined;
@@ -49,16 +50,20 @@ export async function leaveProject(id: string): Promise<Outcome<unknown> | { rea
   return r;
 }
 
-/** Whether the signed-in account has rows of site `id` the server has not confirmed. */
+/**
+ * Whether the signed-in account has rows of site `id` that may still go and, sent once more now
+ * (a resend pass, then every upload under way), still have not reached the server.
+ */
 async function hasUnsentIn(id: string): Promise<boolean> {
-  const db = DbManager.db;
-  const account = signedInAccount();
-  if (db === undefined || account === undefined) return false;
+  if (DbManager.db === undefined || signedInAccount() === undefined) return false;
   try {
     // Loaded here, as the resend pass loads this file: neither joins the first screen's script.
-    const { unsentRows } = await import('../data_upload/resend_service');
-    const rows = await unsentRows(db, account);
-    return [...rows.records, ...rows.plants, ...rows.images].some((r) => r.place === id);
+    const { ResendService, waitingOfSite } = await import('../data_upload/resend_service');
+    if ((await waitingOfSite(id)) === 0) return false;
+    const { DataUpload } = await import('../data_upload/data_upload');
+    await ResendService.pass();
+    await DataUpload.settled();
+    return (await waitingOfSite(id)) > 0;
   } catch (e) {
     console.debug('unsent rows of the site not read:', e);
     return false;
@@ -124,7 +129,11 @@ async function askServer(id: string): Promise<Answer> {
 }
 
 export async function deletePlace(place: Place): Promise<PlaceDeletion> {
+  // An upload of the site or its rows that reached the server after the deletion would bring the
+  // site back there: none goes any more, and those on their way are waited for.
+  const release = await DataUpload.holdSite(place.id);
   const answer = await askServer(place.id);
+  if (answer.kind === 'refused' || (answer.kind === 'unanswered' && place.creator !== UserProfile.id)) release();
   if (answer.kind === 'refused') return answer;
   if (answer.kind === 'unanswered' && place.creator !== UserProfile.id) return { kind: 'unreachable' };
   // Remembered before the rows go, so that a list read in between never takes the site back in.

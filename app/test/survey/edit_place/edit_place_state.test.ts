@@ -1,6 +1,6 @@
 // The site editor's operations in Node, on the real in-memory store with the division table, a
 // scripted position, the geocoder stand-in and the reference data server for the upload.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isLocalTimeText } from '@yeshao/wire';
 import { settings } from '../../../src/core/settings';
 import { UserProfile, type SignInData } from '../../../src/core/user_profile';
@@ -55,6 +55,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await DataUpload.settled();
+  vi.restoreAllMocks();
 });
 
 const db = () => DbManager.db!;
@@ -245,6 +246,19 @@ describe('an existing site', () => {
     host.systemBack();
     expect(JSON.stringify(place)).toBe(before);
     expect(await storedPlaces()).toEqual([place]);
+  });
+
+  it('an uploaded site edited is stored unconfirmed: a reload before its upload starts still sends it', async () => {
+    const original = aPlace({ sync: 1, creator: signInData.id });
+    await db().placeDao.insertOne(original);
+    const s = new EditPlaceState(host, (await db().placeDao.getById(original.id))[0]!);
+    await s.location.open();
+    // The row as the save left it, read before the upload pipeline may write to it.
+    let asSaved: Promise<Place[]> | undefined;
+    vi.spyOn(DataUpload, 'uploadPlace').mockImplementation((p) => void (asSaved = db().placeDao.getById(p.id)));
+    s.noteController.setText('西门');
+    await s._submitForm();
+    expect((await asSaved!)[0]).toMatchObject({ note: '西门', sync: 0 });
   });
 });
 

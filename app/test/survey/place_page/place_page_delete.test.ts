@@ -155,7 +155,8 @@ describe('a member of the site\'s project', () => {
     await DbManager.db!.recordDao.insertOne(own);
     const host = new RecordingHost().answerDialog('确认').answerDialog('确认');
     await new PlacePageState(host, place)._leaveProject();
-    expect(server.requests).toEqual([]);
+    // It was tried once more (the test server takes no upload), and the server was not asked.
+    expect(server.last(paths.quitPlace)).toBeUndefined();
     expect(host.dialogs.slice(1)).toEqual([{ title: qrFailedTitle, message: leaveUnsentText, buttons: [{ text: '确认' }] }]);
     expect(joinedProjects('member-1').has(place.id)).toBe(true);
     // Once the server has it, the member may leave.

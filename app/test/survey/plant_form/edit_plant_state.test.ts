@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isLocalTimeText } from '@yeshao/wire';
 import { Plant } from '../../../src/models/plant';
+import { DataUpload } from '../../../src/sync/index';
 import type { GalleryAsset } from '../../../src/platform/gallery/index';
 import { EditPlantState, measureText, plantKinds, rowsOfKind, type EditPlantArgs } from '../../../src/survey/plant_form/edit_plant_state';
 import { aDbImage } from '../../support/factories';
@@ -296,6 +297,33 @@ describe('submitting', () => {
     await s._submitForm();
     expect([given.name, given.pestName]).toEqual(['二球悬铃木', ['蚜虫']]);
     expect(given).toEqual((await stored(given.id))!);
+  });
+
+  it('an edit of an uploaded observation stopped by the photo check is stored unconfirmed, to be sent', async () => {
+    const made = await filled();
+    await made.state._submitForm();
+    const uploaded = new Plant({ ...(await stored(made.state.plant.id))!, sync: 1 });
+    await world.db.plantDao.updateOne(uploaded);
+    const { state: s, host } = await open({ plant: uploaded });
+    s.note.setText('改过的备注');
+    await s._submitForm();
+    expect(host.toasts).toEqual(['请选择至少一张图片']);
+    expect(await stored(uploaded.id)).toMatchObject({ note: '改过的备注', sync: 0 });
+  });
+
+  it("an edit of the surveyor's own observation listed by the server, with no row here, is stored until it is sent", async () => {
+    const made = await filled();
+    await made.state._submitForm();
+    const fromServer = new Plant({ ...(await stored(made.state.plant.id))!, id: '65f0000000000000000000b7', serialNumber: 3, sync: 1, local: false });
+    const { state: s, host } = await open({ plant: fromServer });
+    s.note.setText('在另一台设备上记的，这里改过');
+    world.gallery.pickAnswers.push(await world.gallery.add('leaf_exif.jpg'));
+    await s.pictureGrid!.add();
+    // The server does not answer the upload: the edit must wait here.
+    await s._submitForm();
+    expect(host.toasts).toEqual(['保存成功']);
+    await DataUpload.settled();
+    expect(await stored(fromServer.id)).toMatchObject({ note: '在另一台设备上记的，这里改过', serialNumber: 3, sync: 0 });
   });
 
   it('every kind chip can be chosen and cleared', async () => {

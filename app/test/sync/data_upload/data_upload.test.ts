@@ -1,4 +1,5 @@
 // The immediate uploads after a save, against the reference server on 127.0.0.1.
+import { paths } from '@yeshao/wire';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FormValue } from '../../../src/core/http_client';
 import { defaultTimeouts, HttpClient, Server } from '../../../src/core/server';
@@ -6,6 +7,7 @@ import { UserProfile } from '../../../src/core/user_profile';
 import { DataUpload } from '../../../src/sync/data_upload/data_upload';
 import { AvatarUploadError, sharedUploadAvatar, uploadPaths } from '../../../src/sync/data_upload/data_uploader';
 import { resendPass } from '../../../src/sync/data_upload/resend_service';
+import { deletePlace } from '../../../src/sync/place_deletion/place_deletion';
 import { encodeForm, realKeys } from '../../../src/sync/data_upload/form_encoding';
 import { refusedWithoutReason, rejectionsKey, textTag } from '../../../src/sync/data_upload/rejections';
 import { maxUploadsInFlight, uploadGate } from '../../../src/sync/data_upload/request_gate';
@@ -215,6 +217,21 @@ describe('a second save while the first upload still waits', () => {
     expect(await onServer(w, 'record', record.id)).toMatchObject({ notes: '第二次保存', version: record.version });
   });
 
+  it('stored without an upload of its own (a form stopped after its store), it is not confirmed by the first reply', async () => {
+    const record = await storedRecord('第一次保存');
+    const first = w.proxy.holdNext((r) => r.id === record.id);
+    DataUpload.uploadRecord(record);
+    const held1 = await first;
+    record.notes = '第二次保存';
+    await w.db.recordDao.updateOne(record);
+    await held1.release();
+    await DataUpload.settled();
+    expect(await syncOf(w, 'Record', record.id)).toBe(0);
+    expect(record.sync).toBe(0);
+    expect(await resendPass()).toMatchObject({ confirmed: 1, left: 0 });
+    expect(await onServer(w, 'record', record.id)).toMatchObject({ notes: '第二次保存' });
+  });
+
   it('a synchronised observation stored again is unconfirmed until the server answers its new version', async () => {
     const place = newPlace(w);
     const plant = newPlant(w, place);
@@ -230,6 +247,71 @@ describe('a second save while the first upload still waits', () => {
     DataUpload.uploadPlant(plant);
     await DataUpload.settled();
     expect(await syncOf(w, 'Plant', plant.id)).toBe(0);
+  });
+});
+
+describe('a site deleted while its upload is on its way', () => {
+  it('is deleted on the server only after that upload has its answer; a save waiting behind it never goes', async () => {
+    const place = newPlace(w, { note: '第一次保存' });
+    await store(w, { places: [place] });
+    const first = w.proxy.holdNext((r) => r.id === place.id);
+    DataUpload.uploadPlace(place);
+    const held = await first;
+    place.note = '第二次保存';
+    await w.db.placeDao.updateOne(place);
+    DataUpload.uploadPlace(place);
+    const asked = w.proxy.holdNext((r) => r.path === paths.deletePlace);
+    const deletion = deletePlace(place);
+    await held.release();
+    const heldDeletion = await asked;
+    // Asked after the answer: an upload arriving after the deletion would make the server keep the site anew.
+    expect(heldDeletion.request.arrived).toBeGreaterThan(held.request.answered ?? Infinity);
+    await heldDeletion.release();
+    expect(await deletion).toEqual({ kind: 'deleted' });
+    await DataUpload.settled();
+    expect(w.proxy.to(uploadPaths.place)).toHaveLength(1);
+    expect(await onServer(w, 'place', place.id)).toBeUndefined();
+  });
+});
+
+describe('a site deleted while its photo waits at a gate full of other uploads', () => {
+  it('is deleted without waiting for them; its photo is never posted', async () => {
+    const busy = newPlace(w);
+    const busyRecord = newRecord(w, busy);
+    const busyPhotos = newPhotos(w, busy, busyRecord, maxUploadsInFlight);
+    const place = newPlace(w);
+    const [photo] = newPhotos(w, place, newRecord(w, place), 1);
+    await store(w, { places: [busy, place], records: [busyRecord], photos: [...busyPhotos, photo!] });
+    const held = busyPhotos.map((p) => w.proxy.holdNext((r) => r.id === p.id));
+    DataUpload.resendImages(busyPhotos, new Map());
+    const holds = await Promise.all(held);
+    DataUpload.resendImages([photo!], new Map());
+    expect(await deletePlace(place)).toEqual({ kind: 'deleted' });
+    await Promise.all(holds.map((h) => h.release()));
+    await DataUpload.settled();
+    expect(w.proxy.to(uploadPaths.image).map((r) => r.id)).not.toContain(photo!.id);
+  });
+});
+
+describe('another account signed in while an upload waits for its turn', () => {
+  it('posts nothing of the first account under the second session; its own pass sends it later', async () => {
+    const place = newPlace(w, { note: '第一次保存' });
+    await store(w, { places: [place] });
+    const first = w.proxy.holdNext((r) => r.id === place.id);
+    DataUpload.uploadPlace(place);
+    const held = await first;
+    place.note = '第二次保存';
+    await w.db.placeDao.updateOne(place);
+    DataUpload.uploadPlace(place);
+    UserProfile.signIn(await w.server.signedIn('乙调查员'));
+    await held.release();
+    await DataUpload.settled();
+    expect(w.proxy.to(uploadPaths.place)).toHaveLength(1);
+    expect(await syncOf(w, 'Place', place.id)).toBe(0);
+    expect(w.toasts).toEqual([]);
+    UserProfile.signIn(w.user);
+    expect(await resendPass()).toMatchObject({ confirmed: 1, left: 0 });
+    expect(await onServer(w, 'place', place.id)).toMatchObject({ note: '第二次保存', creator: w.user.id });
   });
 });
 
@@ -352,8 +434,9 @@ describe('an upload that never gets an answer', () => {
     Server.timeouts = defaultTimeouts;
     DataUpload.uploadPlace(place);
     await DataUpload.settled();
-    // The JPEG has thousands of bytes: far longer than the base, so a slow answer still comes in time.
-    Server.timeouts = { baseMs: 100, msPerFileByte: 1 };
+    // The JPEG's 700-odd bytes at 10 ms each: far longer than the base, so a slow answer (the
+    // server makes a thumbnail too, on a busy machine) still comes in time.
+    Server.timeouts = { baseMs: 100, msPerFileByte: 10 };
     w.proxy.delayMs = 400;
     DataUpload.uploadImages([photo!]);
     await DataUpload.settled();

@@ -1,7 +1,7 @@
 // The monitoring tab against the reference server on 127.0.0.1: the merge of the server's sites,
 // sharing, joining and leaving projects, deletions the server did not hear of, and "立即上传".
 import QRCode from 'qrcode';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths } from '@yeshao/wire';
 import { Shared } from '../../../src/core/shared';
 import { UserProfile, type SignInData } from '../../../src/core/user_profile';
@@ -9,7 +9,7 @@ import type { Place } from '../../../src/models/place';
 import { QrCameraError, type QrFacility } from '../../../src/platform/qr/index';
 import { Platform } from '../../../src/platform/registry';
 import { DataUpload } from '../../../src/sync/data_upload/data_upload';
-import { resendPass } from '../../../src/sync/data_upload/resend_service';
+import { resendPass, ResendService } from '../../../src/sync/data_upload/resend_service';
 import { countPending, ObservationFragmentState, scanRetryMs, texts } from '../../../src/sync/observation_fragment/observation_fragment_state';
 import { parseQrPayload } from '../../../src/sync/observation_fragment/qr_payload';
 import { deletePlace, leaveUnsentText, pendingDeletions, pendingDeletionsKey } from '../../../src/sync/place_deletion/place_deletion';
@@ -26,6 +26,10 @@ const nodeQr: QrFacility = {
   startCamera: () => Promise.reject(new QrCameraError('missing')),
   decodePicture: () => Promise.resolve({ texts: [] }),
 };
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 beforeEach(() => {
   host = new RecordingHost();
@@ -345,18 +349,25 @@ describe('leaving a project by swiping', () => {
     expect(await w.db.placeDao.getById(place.id)).toHaveLength(1);
   });
 
-  it('a member with an observation not yet on the server: leaving waits for it, the card stays', async () => {
+  it('what the member saved there and the server has not got yet goes first; while it cannot, the member stays', async () => {
     const place = await uploadedPlace({ address: '南湖' });
     const b = await memberOf(place);
+    const record = newRecord(w, place, { creator: b.id, creatorName: b.name });
+    await store(w, { records: [record] });
     const s = new ObservationFragmentState(host);
-    expect(await shown(s)).toEqual(['南湖']);
-    await w.server.down();
-    await store(w, { records: [newRecord(w, place, { creator: b.id })] });
-    await w.server.up();
+    await s.update();
+    // The upload gets no usable answer, while the server would let the member go.
+    const upload = w.proxy.holdNext((r) => r.id === record.id);
+    void upload.then((h) => h.answer(502, 'bad gateway'));
     host.answerDialog('确认');
     expect(await s.swipeAway(s.state.places![0]!)).toBe(false);
     expect(failures()).toEqual([leaveUnsentText]);
-    expect(s.state.places).toHaveLength(1);
+    expect(w.proxy.to(paths.quitPlace)).toEqual([]);
+
+    host.answerDialog('确认');
+    expect(await s.swipeAway(s.state.places![0]!)).toBe(true);
+    expect(await onServer(w, 'record', record.id)).toMatchObject({ creator: b.id, place: place.id });
+    expect(await syncOf(w, 'Record', record.id)).toBe(1);
   });
 
   it('refused (the creator): the card goes, the row stays and shows again; offline: "请检查网络", the card stays', async () => {
@@ -479,6 +490,24 @@ describe('a site deleted with an observation and its photo not sent yet', () => 
 });
 
 describe('what is not on the server yet', () => {
+  it('"立即上传" while a save\'s own upload is still on its way waits for its answer and counts it as through', async () => {
+    const place = newPlace(w);
+    await store(w, { places: [place] });
+    const first = w.proxy.holdNext((r) => r.id === place.id);
+    DataUpload.uploadPlace(place);
+    const held = await first;
+    const pass = ResendService.pass.bind(ResendService);
+    let passed: Promise<unknown> | undefined;
+    vi.spyOn(ResendService, 'pass').mockImplementation(() => (passed = pass()) as ReturnType<typeof pass>);
+    const s = new ObservationFragmentState(host);
+    const tapped = s.uploadNow();
+    await expect.poll(() => passed).toBeDefined();
+    await passed;
+    await held.release();
+    await tapped;
+    expect(host.toasts).toEqual(['1 条数据已上传']);
+  });
+
   it('counts sites and observations, a photo with its observation; "立即上传" sends them and says how many went through', async () => {
     const place = newPlace(w);
     const record = newRecord(w, place);
