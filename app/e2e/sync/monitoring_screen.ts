@@ -40,7 +40,7 @@ export class MonitoringTab extends SitesTab {
     return this.page.locator('ion-modal.yeshao-scan-dialog');
   }
 
-  scanControl(name: 'Switch Camera' | 'Torch' | '从图片识别'): Locator {
+  scanControl(name: '切换摄像头' | '手电筒' | '从图片识别'): Locator {
     return this.scanDialog.getByRole('button', { name });
   }
 

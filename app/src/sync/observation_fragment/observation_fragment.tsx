@@ -186,11 +186,12 @@ function QrScanDialog({ open, scan, state }: { open: boolean; scan: ScanView; st
         </div>
       )}
       <div className="yeshao-scan-buttons">
-        <IonButton fill="clear" aria-label="Switch Camera" title="Switch Camera" onClick={() => void state.switchCamera()}>
+        {/* The tooltips are the scanner's own words; a screen reader says what the icon does in Chinese. */}
+        <IonButton fill="clear" aria-label="切换摄像头" title="Switch Camera" onClick={() => void state.switchCamera()}>
           <IonIcon slot="icon-only" icon={cameraReverseOutline} aria-hidden="true" />
         </IonButton>
         {scan.hasTorch ? (
-          <IonButton fill="clear" aria-label="Torch" title="Torch" onClick={() => void state.toggleTorch()}>
+          <IonButton fill="clear" aria-label="手电筒" title="Torch" onClick={() => void state.toggleTorch()}>
             <IonIcon slot="icon-only" icon={flashlightOutline} aria-hidden="true" />
           </IonButton>
         ) : null}
