@@ -282,6 +282,17 @@ function cutOrOutOfReach(): string[] {
     if (ownText && clips && style.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
       out.push(`text cut: ${el.className || el.tagName} "${(el.textContent ?? '').trim().slice(0, 20)}"`);
     }
+    // Text that runs on past the screen's right edge, where nothing scrolls it back into view (also
+    // text put into a control's own label, which its box may shorten with an ellipsis of its own).
+    if (ownText && style.textOverflow !== 'ellipsis' && !el.closest('.swiper, .leaflet-container')) {
+      for (const n of el.childNodes) {
+        if (n.nodeType !== Node.TEXT_NODE || (n.nodeValue ?? '').trim() === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const t = range.getBoundingClientRect();
+        if (t.width > 0 && t.right > width + 1 && t.left < width) out.push(`text past the edge: ${el.className || el.tagName} "${(n.nodeValue ?? '').trim().slice(0, 20)}"`);
+      }
+    }
     const control = el.matches('button, input, textarea, select, a[href], [role="button"], [role="tab"], ion-button, ion-toggle');
     const r = el.getBoundingClientRect();
     if (control && r.width > 0 && r.right > width + 1 && r.left < width) out.push(`control past the edge: ${el.className || el.tagName} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 20)}"`);
