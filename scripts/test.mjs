@@ -1,8 +1,9 @@
 // npm test: everything CI checks — type-check, lint, tests of the shared wire rules, app unit
-// tests, server tests, production build, browser tests. Ends with one line "N passed, N failed"
-// summed over all suites.
+// tests, server tests (on SQLite, and on PostgreSQL where it is installed), production build,
+// browser tests, and those of them that store through the server once more with the server on
+// PostgreSQL. Ends with one line "N passed, N failed" summed over all suites.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureInstall, root } from './ensure_install.mjs';
@@ -45,11 +46,11 @@ function vitestSuite(label, dir) {
   summary.push(`${label}: ${r.numPassedTests} passed, ${r.numFailedTests} failed`);
 }
 
-function playwrightSuite(label) {
+function playwrightSuite(label, paths = [], env = {}) {
   const file = join(out, `${label}.json`);
-  const okRun = run(label, bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
+  const okRun = run(label, bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json', ...paths], {
     cwd: join(root, 'app'),
-    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: file },
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: file, ...env },
   });
   if (!existsSync(file)) {
     failed++;
@@ -65,6 +66,14 @@ function playwrightSuite(label) {
   summary.push(`${label}: ${p} passed, ${f} failed${s.skipped ? `, ${s.skipped} skipped` : ''}`);
 }
 
+/** PostgreSQL 15+ with PostGIS on this machine (always expected in CI, where .ci/run installs it). */
+function postgresInstalled() {
+  if (process.env['CI'] !== undefined) return true;
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return false;
+  return readdirSync(base).some((v) => Number(v) >= 15 && existsSync(join(base, v, 'bin', 'initdb')) && existsSync(`/usr/share/postgresql/${v}/extension/postgis.control`));
+}
+
 check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npm', ['run', '--silent', 'lint']);
 vitestSuite('wire', join('packages', 'wire'));
@@ -75,6 +84,16 @@ if (built) passed++;
 else failed++;
 summary.push(`build: ${built ? 'ok' : 'FAILED'}`);
 if (built) playwrightSuite('browser');
+// The screens whose data goes through the server (sign-in, sites, observations, photos, projects,
+// the data center, tracks, questions and articles), with every reference server on PostgreSQL: the
+// server's own tests cover each endpoint on both engines, these the app against it. The build just
+// made is served as it is.
+if (built && postgresInstalled()) {
+  playwrightSuite('browser-postgres', ['e2e/survey', 'e2e/sync', 'e2e/account', 'e2e/tracks', 'e2e/knowledge'], {
+    E2E_DATABASE: 'postgres',
+    E2E_APP_DIST: join(root, 'app', 'dist'),
+  });
+}
 
 console.log('\n=== summary');
 for (const line of summary) console.log(line);

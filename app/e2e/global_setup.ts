@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OutsideServices, TileService } from '../test/support/outside_services';
 import { startTileControl } from './support/tile_control';
-import { repoRoot, startReferenceServer } from './support/reference_server';
+import { onPostgres, repoRoot, startReferenceServer } from './support/reference_server';
+import { startPgCluster } from '../../server/test/support/pg_cluster';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   let appDist = process.env['E2E_APP_DIST'];
@@ -20,6 +21,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
     if (r.status !== 0) throw new Error('vite build failed');
   }
+  // E2E_DATABASE=postgres: the reference servers store on a throwaway PostgreSQL cluster.
+  const cluster = onPostgres ? await startPgCluster() : undefined;
+  if (cluster) process.env['E2E_PG_ADMIN_URL'] = cluster.url('');
   const services = await new OutsideServices().start();
   // The tile servers' names (t0 … t7.tiles.test) reach this one through the browser's resolver rules.
   const tiles = await new TileService().start({ https: true });
@@ -37,8 +41,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env['E2E_BASE_URL'] = server.baseUrl;
   process.env['E2E_SERVICES_URL'] = services.baseUrl;
   process.env['E2E_SERVER_LOG'] = server.logFile;
-  // The server's own data folder, for its command-line tool (an expert's answer).
+  // The server's own data folder and database, for its command-line tool (an expert's answer).
   process.env['E2E_SERVER_DATA_DIR'] = join(server.dataDir, 'data');
+  process.env['E2E_SERVER_DATABASE_URL'] = server.env['DATABASE_URL'] ?? '';
   process.env['E2E_APP_DIST_USED'] = appDist;
   // The server's stored files (uploaded tracks are compared with what the app wrote).
   process.env['E2E_SERVER_FILES'] = join(server.dataDir, 'data');
@@ -47,6 +52,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await services.stop();
     await tileControl.stop();
     await tiles.stop();
+    await cluster?.stop();
     if (!process.env['E2E_APP_DIST']) rmSync(appDist, { recursive: true, force: true });
   };
 }

@@ -2,8 +2,11 @@
 // default; names given pick those that contain them):
 //   save      saveRecord (multipart) requests per second with bounded concurrency, one process and
 //             WORKERS=BENCH_WORKERS (4), beside the same server's form parsing alone and a bare
-//             route, alternating in one run so that the noise of a shared machine weighs on all alike;
-//   map       /record/maplist median and p95 latency over the table and a city-sized box;
+//             route, and on PostgreSQL with 1, 2 and 4 server processes sharing one database,
+//             alternating in one run so that the noise of a shared machine weighs on all alike;
+//   map       /record/maplist median and p95 latency over the table and a city-sized box, on SQLite
+//             and on PostgreSQL;
+//   copy      the rate of the copy command (copy-from-sqlite) on 100,000 records;
 //   flood     photo-read and upload latency quiet and under 32 concurrent sign-ins, side by side;
 //   large     the server's resident memory while six maximum-size question posts arrive;
 //   photos    400 photo uploads of 100 KB from one user with 64 in flight: how many are taken, how
@@ -16,6 +19,9 @@
 // BENCH_RECORDS sets the table size (1,000,000), BENCH_SAVE_SECONDS one upload run's length (10),
 // BENCH_SAVE_RUNS the rounds of the save section (2: forward, then backward); BENCH_MAIN=<main.ts>
 // runs the server of the map, flood, large, photos and connections sections from another tree.
+// PostgreSQL is a throwaway cluster of this machine's PostgreSQL 15+ with PostGIS (skipped when
+// there is none), with commits flushed as in production; its table is the SQLite one, moved by the
+// copy command.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -30,6 +36,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { migrateToLatest, openDatabase, DATABASE_FILE } from '../src/db/database.js';
 import { insertUser } from '../src/accounts/users.js';
 import { loadSettings } from '../src/settings.js';
+import { hasPostgis, pgBinDir, startPgCluster, type PgCluster } from '../test/support/pg_cluster.js';
 
 /** Rows of the record table the map list and the uploads run over (BENCH_RECORDS; 1,000,000 by default). */
 const RECORDS = Math.max(1, Number(process.env['BENCH_RECORDS'] ?? 1_000_000));
@@ -69,7 +76,7 @@ function hex24(n: number, prefix: number): string {
   return prefix.toString(16).padStart(8, '0') + n.toString(16).padStart(16, '0');
 }
 
-async function prepare(dataDir: string): Promise<{ placeId: string; userId: string }> {
+async function prepare(dataDir: string, records = RECORDS): Promise<{ placeId: string; userId: string }> {
   const db = openDatabase(dataDir);
   await migrateToLatest(db);
   const settings = loadSettings({});
@@ -94,7 +101,7 @@ async function prepare(dataDir: string): Promise<{ placeId: string; userId: stri
   const species = ['美国白蛾', '蚜虫', '白粉病', '锈病', '悬铃木方翅网蝽', '松材线虫病'];
   const t0 = performance.now();
   raw.transaction(() => {
-    for (let i = 1; i <= RECORDS; i++) {
+    for (let i = 1; i <= records; i++) {
       const city = CITIES[Math.floor(i / 2) % CITIES.length] ?? [114.3, 30.6];
       const clustered = i % 2 === 0;
       const lon = clustered ? city[0] + gauss() * 0.25 : 73 + rand() * 62;
@@ -111,7 +118,7 @@ async function prepare(dataDir: string): Promise<{ placeId: string; userId: stri
   })();
   raw.pragma('wal_checkpoint(TRUNCATE)');
   raw.close();
-  process.stdout.write(`建立 ${RECORDS.toLocaleString('en')} 条记录：${((performance.now() - t0) / 1000).toFixed(1)} s\n`);
+  process.stdout.write(`建立 ${records.toLocaleString('en')} 条记录：${((performance.now() - t0) / 1000).toFixed(1)} s\n`);
   return { placeId, userId };
 }
 
@@ -124,6 +131,7 @@ async function startServerProcess(
   main = process.env['BENCH_MAIN'] ?? join(HERE, '..', 'src', 'main.ts'),
   workers = WORKERS,
   openFiles?: number,
+  env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; origin: string; lines: string[] }> {
   // BENCH_CPU_PROF=<dir> writes a CPU profile of the server process there.
   const prof = process.env['BENCH_CPU_PROF'];
@@ -133,7 +141,7 @@ async function startServerProcess(
   const [command, argv] = openFiles === undefined ? [process.execPath, args] : ['bash', ['-c', `ulimit -n ${openFiles} && exec "$@"`, 'bash', process.execPath, ...args]];
   const child = spawn(command, argv, {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, WORKERS: workers, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SMS_MODE: 'dev' },
+    env: { ...process.env, WORKERS: workers, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SMS_MODE: 'dev', ...env },
   });
   const seen: string[] = [];
   const lines = createInterface({ input: child.stdout! });
@@ -258,8 +266,10 @@ interface RunOptions {
   token?: string;
 }
 
-async function saveRecordRun(origin: string, placeId: string, userId: string, idPrefix: number, phone = PHONE, password = PASSWORD, opts: RunOptions = {}): Promise<{ n: number; seconds: number; failures: number }> {
-  const token = opts.token ?? (await signIn(origin, phone, password)).token;
+/** `origin`: one server, or several that share one database (client thread i posts to origin i mod n). */
+async function saveRecordRun(origin: string | string[], placeId: string, userId: string, idPrefix: number, phone = PHONE, password = PASSWORD, opts: RunOptions = {}): Promise<{ n: number; seconds: number; failures: number }> {
+  const origins = typeof origin === 'string' ? [origin] : origin;
+  const token = opts.token ?? (await signIn(origins[0] ?? '', phone, password)).token;
   const path = opts.path ?? SAVE_PATH;
   const t0 = performance.now();
   const workers = Array.from(
@@ -267,7 +277,7 @@ async function saveRecordRun(origin: string, placeId: string, userId: string, id
     (_, thread) =>
       new Worker(SAVE_WORKER, {
         eval: true,
-        workerData: { origin, path, token, autocannonPath: AUTOCANNON, placeId, userId, prefix: idPrefix, seconds: SAVE_SECONDS, perThread: SAVE_CONCURRENCY / CLIENT_THREADS, thread, boundary: BOUNDARY },
+        workerData: { origin: origins[thread % origins.length], path, token, autocannonPath: AUTOCANNON, placeId, userId, prefix: idPrefix, seconds: SAVE_SECONDS, perThread: SAVE_CONCURRENCY / CLIENT_THREADS, thread, boundary: BOUNDARY },
       }),
   );
   const results = await Promise.all(workers.map((w) => new Promise<{ n: number; failures: number }>((resolve, reject) => {
@@ -679,30 +689,51 @@ async function beforeAfterRun(): Promise<void> {
 
 // ---- saveRecord beside its ceiling ------------------------------------------------------------
 
-type Rate = { n: number; seconds: number; failures: number; cpuMs: number; primaryCpuMs: number };
+type Rate = { n: number; seconds: number; failures: number; cpuMs: number; primaryCpuMs: number; dbCpuMs: number };
 
 /** The sum of runs, CPU per request weighted by their requests. */
 function total(runs: Rate[]): Rate {
   const n = runs.reduce((a, r) => a + r.n, 0);
   const w = (f: (r: Rate) => number): number => runs.reduce((a, r) => a + f(r) * r.n, 0) / Math.max(1, n);
-  return { n, seconds: runs.reduce((a, r) => a + r.seconds, 0), failures: runs.reduce((a, r) => a + r.failures, 0), cpuMs: w((r) => r.cpuMs), primaryCpuMs: w((r) => r.primaryCpuMs) };
+  return {
+    n,
+    seconds: runs.reduce((a, r) => a + r.seconds, 0),
+    failures: runs.reduce((a, r) => a + r.failures, 0),
+    cpuMs: w((r) => r.cpuMs),
+    primaryCpuMs: w((r) => r.primaryCpuMs),
+    dbCpuMs: w((r) => r.dbCpuMs),
+  };
 }
 const perSecond = (r: Rate): number => r.n / r.seconds;
 
-/** One upload run against a running server, with the CPU its whole process tree (and its first process) spent per request. */
-async function measuredRun(pid: number | undefined, run: () => Promise<{ n: number; seconds: number; failures: number }>): Promise<Rate> {
-  const tree0 = treeCpuSeconds(pid);
-  const own0 = cpuSeconds(pid);
+/**
+ * One upload run against running servers, with the CPU their whole process trees (and the first
+ * one's own process) spent per request, and that of PostgreSQL's processes when `dbPid` is given.
+ */
+async function measuredRun(pids: (number | undefined)[], run: () => Promise<{ n: number; seconds: number; failures: number }>, dbPid?: number): Promise<Rate> {
+  const trees = (): number => pids.reduce<number>((a, p) => a + treeCpuSeconds(p), 0);
+  const tree0 = trees();
+  const own0 = cpuSeconds(pids[0]);
+  const db0 = dbPid === undefined ? 0 : treeCpuSeconds(dbPid);
   const r = await run();
-  return { ...r, cpuMs: ((treeCpuSeconds(pid) - tree0) / r.n) * 1000, primaryCpuMs: ((cpuSeconds(pid) - own0) / r.n) * 1000 };
+  const per = (seconds: number): number => (seconds / r.n) * 1000;
+  return { ...r, cpuMs: per(trees() - tree0), primaryCpuMs: per(cpuSeconds(pids[0]) - own0), dbCpuMs: dbPid === undefined ? 0 : per(treeCpuSeconds(dbPid) - db0) };
 }
 
-async function saveSection(dataDir: string, placeId: string, userId: string): Promise<void> {
+/** PostgreSQL for the benchmark: the cluster, the database with the SQLite table moved in, and the address to give the servers. */
+interface BenchPg {
+  cluster: PgCluster;
+  url: string;
+}
+
+const PG_INSTANCES = [1, 2, 4] as const;
+
+async function saveSection(dataDir: string, placeId: string, userId: string, pg: BenchPg | undefined): Promise<void> {
   const ceilingDir = mkdtempSync(join(tmpdir(), 'yeshao-bench-ceiling-'));
   const ceiling = await startServerProcess(ceilingDir, join(HERE, 'ceiling_server.ts'), '1');
-  const kinds = ['hello', 'parse', 'single', 'workers'] as const;
-  type Kind = (typeof kinds)[number];
-  const runs: Record<Kind, Rate[]> = { hello: [], parse: [], single: [], workers: [] };
+  type Kind = 'hello' | 'parse' | 'single' | 'workers' | `pg${(typeof PG_INSTANCES)[number]}`;
+  const kinds: Kind[] = ['hello', 'parse', 'single', 'workers', ...(pg ? PG_INSTANCES.map((n) => `pg${n}` as const) : [])];
+  const runs = Object.fromEntries(kinds.map((k) => [k, [] as Rate[]])) as Record<Kind, Rate[]>;
   let prefix = 0x67000000;
   const loadBefore = loadavg()[0] ?? NaN;
   try {
@@ -711,17 +742,29 @@ async function saveSection(dataDir: string, placeId: string, userId: string): Pr
       const order = round % 2 === 0 ? kinds : [...kinds].reverse();
       for (const kind of order) {
         prefix += 1;
+        const p = prefix;
         if (kind === 'hello' || kind === 'parse') {
           const path = kind === 'hello' ? '/bench/hello' : '/bench/parse';
-          runs[kind].push(await measuredRun(ceiling.child.pid, () => saveRecordRun(ceiling.origin, placeId, userId, prefix, PHONE, PASSWORD, { path, token: 'bench-no-session' })));
+          runs[kind].push(await measuredRun([ceiling.child.pid], () => saveRecordRun(ceiling.origin, placeId, userId, p, PHONE, PASSWORD, { path, token: 'bench-no-session' })));
           continue;
         }
-        const started = await startServerProcess(dataDir, undefined, kind === 'single' ? '1' : BENCH_WORKERS);
+        if (kind === 'single' || kind === 'workers') {
+          const started = await startServerProcess(dataDir, undefined, kind === 'single' ? '1' : BENCH_WORKERS);
+          try {
+            runs[kind].push(await measuredRun([started.child.pid], () => saveRecordRun(started.origin, placeId, userId, p)));
+          } finally {
+            await stopServerProcess(started.child);
+          }
+          continue;
+        }
+        // PostgreSQL: that many server processes, each its own port, on the one database.
+        const n = Number(kind.slice(2));
+        const env = { DATABASE_URL: pg?.url ?? '' };
+        const started = await Promise.all(Array.from({ length: n }, () => startServerProcess(dataDir, join(HERE, '..', 'src', 'main.ts'), '1', undefined, env)));
         try {
-          const p = prefix;
-          runs[kind].push(await measuredRun(started.child.pid, () => saveRecordRun(started.origin, placeId, userId, p)));
+          runs[kind].push(await measuredRun(started.map((x) => x.child.pid), () => saveRecordRun(started.map((x) => x.origin), placeId, userId, p), pg?.cluster.pid()));
         } finally {
-          await stopServerProcess(started.child);
+          await Promise.all(started.map((x) => stopServerProcess(x.child)));
         }
       }
     }
@@ -737,46 +780,121 @@ async function saveSection(dataDir: string, placeId: string, userId: string): Pr
   const each = (rs: Rate[]): string => rs.map((r) => perSecond(r).toFixed(0)).join('、');
   const line = (what: string, r: Rate, rs: Rate[], extra: string): string =>
     `  ${what}：${perSecond(r).toFixed(0)} 次/秒（各轮 ${each(rs)}；${r.n} 次，失败 ${r.failures}；服务进程每次 CPU ${r.cpuMs.toFixed(3)} ms${extra}）\n`;
-  process.stdout.write(
+  let text =
     `saveRecord 与上限（同一次运行，${kinds.length} 项交替 ${SAVE_RUNS} 轮，每轮 ${SAVE_SECONDS} s，${CLIENT_THREADS} 个客户端线程共 ${SAVE_CONCURRENCY} 个并发，表中 ${RECORDS.toLocaleString('en')} 条记录；本机与他人共用，各项同受干扰：${cpus().length} 核，1 分钟平均负载开始时 ${loadBefore.toFixed(1)}、结束时 ${loadAfter.toFixed(1)}）：\n` +
-      line('空路由（不读请求体）', hello, runs.hello, '') +
-      line('仅解析表单（同一服务，不碰数据库）', parse, runs.parse, '') +
-      line('saveRecord 单进程', single, runs.single, `；为解析上限的 ${((perSecond(single) / perSecond(parse)) * 100).toFixed(0)}%`) +
-      line(`saveRecord WORKERS=${BENCH_WORKERS}`, workers, runs.workers, `，其中主进程 ${workers.primaryCpuMs.toFixed(3)} ms；为单进程的 ${(perSecond(workers) / perSecond(single)).toFixed(2)} 倍`),
-  );
+    line('空路由（不读请求体）', hello, runs.hello, '') +
+    line('仅解析表单（同一服务，不碰数据库）', parse, runs.parse, '') +
+    line('saveRecord SQLite 单进程', single, runs.single, `；为解析上限的 ${((perSecond(single) / perSecond(parse)) * 100).toFixed(0)}%`) +
+    line(`saveRecord SQLite WORKERS=${BENCH_WORKERS}`, workers, runs.workers, `，其中主进程 ${workers.primaryCpuMs.toFixed(3)} ms；为单进程的 ${(perSecond(workers) / perSecond(single)).toFixed(2)} 倍`);
+  if (pg) {
+    for (const n of PG_INSTANCES) {
+      const r = total(runs[`pg${n}`]);
+      text += line(
+        `saveRecord PostgreSQL ${n} 个服务进程`,
+        r,
+        runs[`pg${n}`],
+        `，数据库进程 ${r.dbCpuMs.toFixed(3)} ms；为 SQLite WORKERS=${BENCH_WORKERS} 的 ${(perSecond(r) / perSecond(workers)).toFixed(2)} 倍${n === 4 ? '（目标至少 1.5 倍）' : ''}`,
+      );
+    }
+  } else {
+    text += '  PostgreSQL：本机没有 PostgreSQL 15+ 与 PostGIS，未测\n';
+  }
+  process.stdout.write(text);
 }
 
-const SECTIONS = ['save', 'map', 'flood', 'large', 'photos', 'connections', 'baseline'] as const;
+/** The copy command as an operator runs it, from `dataDir` into the empty database `url`; gives its last line. */
+function runCopyCommand(dataDir: string, url: string): { line: string; rate: number } {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', join(HERE, '..', 'src', 'cli.ts'), 'copy-from-sqlite', dataDir], {
+    env: { ...process.env, DATABASE_URL: url, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  const line = out.trim().split('\n').at(-1) ?? '';
+  return { line, rate: Number(/每秒 ([\d,]+) 行/.exec(line)?.[1]?.replace(/,/g, '') ?? NaN) };
+}
+
+/** A throwaway cluster whose commits are flushed as in production, and the table of `dataDir` moved into it. */
+async function benchPostgres(dataDir: string): Promise<BenchPg | undefined> {
+  const bin = pgBinDir();
+  if (bin === undefined || !hasPostgis(bin)) return undefined;
+  const cluster = await startPgCluster({
+    durable: true,
+    settings: { shared_buffers: "'1GB'", max_wal_size: "'8GB'", checkpoint_timeout: "'15min'" },
+  });
+  try {
+    await cluster.admin('create database bench');
+    const url = cluster.url('bench');
+    const copied = runCopyCommand(dataDir, url);
+    process.stdout.write(`PostgreSQL（本机的 PostgreSQL 与 PostGIS，临时集群，提交时落盘，shared_buffers 1GB）：${copied.line}\n`);
+    return { cluster, url };
+  } catch (e) {
+    await cluster.stop();
+    throw e;
+  }
+}
+
+/** The copy command's rate on a table of 100,000 records, into a database of its own. */
+async function copySection(pg: BenchPg | undefined): Promise<void> {
+  if (!pg) {
+    process.stdout.write('copy-from-sqlite：本机没有 PostgreSQL 15+ 与 PostGIS，未测\n');
+    return;
+  }
+  const records = 100_000;
+  const dir = mkdtempSync(join(tmpdir(), 'yeshao-bench-copy-'));
+  try {
+    await prepare(dir, records);
+    await pg.cluster.admin('create database bench_copy');
+    const { line, rate } = runCopyCommand(dir, pg.cluster.url('bench_copy'));
+    process.stdout.write(`copy-from-sqlite（${records.toLocaleString('en')} 条记录）：每秒 ${rate.toLocaleString('en')} 行（${line}）\n`);
+  } finally {
+    await pg.cluster.admin('drop database if exists bench_copy');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function mapLines(origin: string, label: string): Promise<void> {
+  for (const concurrency of [1, MAP_CONCURRENCY]) {
+    const m = await mapRun(origin, concurrency);
+    process.stdout.write(
+      `/record/maplist ${label}（${RECORDS.toLocaleString('en')} 条记录，城市范围 0.5°×0.4°，并发 ${concurrency}，${MAP_REQUESTS} 次）：中位数 ${m.median.toFixed(2)} ms，p95 ${m.p95.toFixed(2)} ms（平均每次 ${m.pins.toFixed(0)} 个点）\n`,
+    );
+  }
+}
+
+const SECTIONS = ['save', 'map', 'flood', 'large', 'photos', 'connections', 'baseline', 'copy'] as const;
 
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);
   const on = (name: (typeof SECTIONS)[number]): boolean => asked.length === 0 || asked.some((a) => name.includes(a));
   const dataDir = mkdtempSync(join(tmpdir(), 'yeshao-bench-'));
   let child: ChildProcess | undefined;
+  let pg: BenchPg | undefined;
   try {
     const { placeId, userId } = await prepare(dataDir);
-    if (on('save')) await saveSection(dataDir, placeId, userId);
+    if (on('save') || on('map') || on('copy')) pg = await benchPostgres(dataDir);
+    if (on('save')) await saveSection(dataDir, placeId, userId, pg);
     if (on('map') || on('flood') || on('large') || on('photos')) {
       const started = await startServerProcess(dataDir);
       child = started.child;
-      if (on('map')) {
-        for (const concurrency of [1, MAP_CONCURRENCY]) {
-          const m = await mapRun(started.origin, concurrency);
-          process.stdout.write(
-            `/record/maplist（${RECORDS.toLocaleString('en')} 条记录，城市范围 0.5°×0.4°，并发 ${concurrency}，${MAP_REQUESTS} 次，WORKERS=${WORKERS}）：中位数 ${m.median.toFixed(2)} ms，p95 ${m.p95.toFixed(2)} ms（平均每次 ${m.pins.toFixed(0)} 个点）\n`,
-          );
-        }
-      }
+      if (on('map')) await mapLines(started.origin, `SQLite WORKERS=${WORKERS}`);
       if (on('flood')) await floodRun(started.origin, placeId);
       if (on('large')) await largePostsRun(started.origin, child.pid);
       if (on('photos')) await photosRun(started.origin, placeId, child.pid);
       await stopServerProcess(child);
       child = undefined;
     }
+    if (on('map') && pg) {
+      const started = await startServerProcess(dataDir, join(HERE, '..', 'src', 'main.ts'), WORKERS, undefined, { DATABASE_URL: pg.url });
+      child = started.child;
+      await mapLines(started.origin, `PostgreSQL WORKERS=${WORKERS}（目标 p95 ≤ 20 ms）`);
+      await stopServerProcess(child);
+      child = undefined;
+    }
+    if (on('copy')) await copySection(pg);
     if (on('connections')) for (const workers of ['1', BENCH_WORKERS]) await connectionsRun(workers);
     if (on('baseline')) await beforeAfterRun();
   } finally {
     if (child) await stopServerProcess(child);
+    await pg?.cluster.stop();
     if (process.env['BENCH_KEEP_DIR'] === undefined) rmSync(dataDir, { recursive: true, force: true });
     else process.stdout.write(`数据目录保留在 ${dataDir}\n`);
   }

@@ -10,7 +10,8 @@ import { collapsePathSlashes } from '@yeshao/wire';
 import type { Ctx } from './context.js';
 import type { Database } from './db/schema.js';
 import type { Settings } from './settings.js';
-import { migrateToLatest, openDatabase } from './db/database.js';
+import { migrateToLatest, openStore } from './db/database.js';
+import { isPostgres, LOCK_PREPARE, openPostgres, withSessionLock } from './db/postgres.js';
 import { referencedFileKeys } from './db/file_references.js';
 import { Throttles } from './db/throttles.js';
 import { FileStore } from './storage/file_store.js';
@@ -31,7 +32,7 @@ import { currentUserResolver } from './accounts/sessions.js';
 import { smsSender, type SmsSender } from './accounts/sms.js';
 import { ensureDemoUser, isLoopbackHost } from './accounts/users.js';
 import { registerSurveyRoutes } from './survey/routes.js';
-import { LocalUploadWriter, type UploadWriter } from './survey/upload_writes.js';
+import { localUploadWriter, type UploadWriter } from './survey/upload_writes.js';
 import { registerContentRoutes, seedContent } from './content/routes.js';
 
 export interface BuildOptions {
@@ -90,6 +91,17 @@ function serverOptions(settings: Settings, log: boolean, stream: BuildOptions['l
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Built> {
+  // The database first: one that cannot be used stops the start before anything else is made.
+  const db = await openStore(settings);
+  try {
+    return await buildOn(db, settings, opts);
+  } catch (e) {
+    await db.destroy().catch(() => undefined);
+    throw e;
+  }
+}
+
+async function buildOn(db: Kysely<Database>, settings: Settings, opts: BuildOptions): Promise<Built> {
   const log = opts.log ?? true;
   const base = serverOptions(settings, log, opts.logStream);
   const app =
@@ -121,12 +133,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   registerGuards(app, origins);
   compressReplies(app);
 
-  const db = openDatabase(settings.dataDir, settings.dbSync);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
   const now = opts.now ?? (() => new Date());
-  const ctx = makeCtx(db, settings, now, origins, opts.uploads ?? new LocalUploadWriter(db));
+  const ctx = makeCtx(db, settings, now, origins, opts.uploads ?? localUploadWriter(db));
   configureForms(app, {
     tmpDir: ctx.files.tmpDir,
     bodyIdleMs: settings.bodyIdleSeconds * 1000,
@@ -159,7 +170,33 @@ function makeCtx(db: Kysely<Database>, settings: Settings, now: () => Date, orig
  * files a crash left behind (temporary files, stored files whose row never got committed).
  */
 async function prepare(ctx: Ctx, note: (line: string) => void): Promise<void> {
-  await migrateToLatest(ctx.db);
+  if (isPostgres(ctx.db)) {
+    // Server processes that start at once on one database take turns here, so that one of them
+    // migrates and makes the demo account and content; migrations run without a time-out.
+    const admin = await openPostgres(ctx.settings, { max: 3, statementTimeout: false });
+    try {
+      await withSessionLock(admin, LOCK_PREPARE, async () => {
+        await migrateToLatest(admin);
+        await seed(ctx, note);
+      });
+    } finally {
+      await admin.destroy();
+    }
+  } else {
+    await migrateToLatest(ctx.db);
+    await seed(ctx, note);
+  }
+  // Other server processes on the same database share the file folder and may be writing into it
+  // right now: only what is older than any upload in progress is taken for a crash's leftovers.
+  const shared = isPostgres(ctx.db);
+  const olderThan = shared ? new Date(ctx.now().getTime() - (ctx.settings.requestTimeoutSeconds + 3600) * 1000) : undefined;
+  const swept = await ctx.files.sweep(() => referencedFileKeys(ctx.db), olderThan);
+  if (swept > 0) note(`已清理 ${swept} 个没有记录的文件（上次运行中断时留下）`);
+  await purgeExpired(ctx);
+}
+
+/** The demo account and the demo content, when wanted and not there yet. */
+async function seed(ctx: Ctx, note: (line: string) => void): Promise<void> {
   const { settings } = ctx;
   const wanted = settings.demoAccount === 'on' || (settings.demoAccount === 'auto' && isLoopbackHost(settings.host));
   const demo = await ensureDemoUser(ctx.db, settings, ctx.now(), wanted);
@@ -169,9 +206,6 @@ async function prepare(ctx: Ctx, note: (line: string) => void): Promise<void> {
     note(`演示账号 ${settings.demoPhone} 可以登录（密码见 DEMO_PASSWORD）`);
   }
   await seedContent(ctx);
-  const swept = await ctx.files.sweep(await referencedFileKeys(ctx.db));
-  if (swept > 0) note(`已清理 ${swept} 个没有记录的文件（上次运行中断时留下）`);
-  await purgeExpired(ctx);
 }
 
 /** Sessions, SMS codes and counters that have run out. */

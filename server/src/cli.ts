@@ -1,15 +1,16 @@
 // `npx tsx server/src/cli.ts <command> …`: maintenance commands on the data directory of the settings.
 import type { Ctx } from './context.js';
 import { loadSettings } from './settings.js';
-import { migrateToLatest, openDatabase } from './db/database.js';
+import { migrateToLatest, openStore } from './db/database.js';
 import { FileStore } from './storage/file_store.js';
 import { Origins } from './http/origin.js';
 import { accountCommands } from './accounts/commands.js';
 import { contentCommands } from './content/commands.js';
+import { copyCommands } from './db/copy_command.js';
 
 export type Command = (ctx: Ctx, args: string[]) => Promise<void>;
 
-const commands: Record<string, Command> = { ...accountCommands, ...contentCommands };
+const commands: Record<string, Command> = { ...accountCommands, ...contentCommands, ...copyCommands };
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
@@ -19,7 +20,8 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const settings = loadSettings();
-  const db = openDatabase(settings.dataDir, settings.dbSync);
+  // Commands run as long as they take: no statement time-out.
+  const db = await openStore({ ...settings, databaseStatementTimeoutSeconds: 0 });
   try {
     await migrateToLatest(db);
     const ctx: Ctx = {
@@ -44,7 +46,7 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (e: unknown) => {
-    process.stderr.write(`${String(e)}\n`);
+    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
     process.exit(1);
   },
 );

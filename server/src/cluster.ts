@@ -13,7 +13,7 @@ import type { SelfSignedCertificate } from './http/self_signed.js';
 import { startLines, stopLine } from './start_report.js';
 import { Refusal } from './http/refusal.js';
 import { isStorageFault, MSG_STORAGE_FULL } from './http/storage_fault.js';
-import { LocalUploadWriter } from './survey/upload_writes.js';
+import { localUploadWriter } from './survey/upload_writes.js';
 import type { UploadWrite, UploadWriter, WriteResult } from './survey/upload_writes.js';
 
 const WRITE = 'yeshao.upload';
@@ -253,7 +253,7 @@ export async function runPrimary(settings: Settings, out: NodeJS.WritableStream 
   cluster.setupPrimary({ serialization: 'advanced' });
   // The primary's own app is never listened on: building it migrates and seeds, and gives the group commit.
   const { app, ctx } = await buildApp(settings, { log: false });
-  const writer = ctx.uploads ?? new LocalUploadWriter(ctx.db);
+  const writer = ctx.uploads ?? localUploadWriter(ctx.db);
   serveUploadBudget(new LocalUploadBudget(UPLOAD_BYTES_PER_USER, UPLOADS_WAITING_PER_USER));
   let stopping = false;
 
@@ -352,9 +352,12 @@ export async function runPrimary(settings: Settings, out: NodeJS.WritableStream 
   out.write(startLines(settings, port, cert, settings.workers).map((l) => `${l}\n`).join(''));
 }
 
-/** A worker: the app as in a single process, without migrations, writing uploads through the primary. */
+/**
+ * A worker: the app as in a single process, without migrations, writing uploads through the
+ * primary; on PostgreSQL each worker writes them itself, as any server process on the database does.
+ */
 export async function runWorker(settings: Settings): Promise<void> {
-  const running = await startServer(settings, { uploads: new RemoteUploadWriter(), uploadBudget: new RemoteUploadBudget(), prepare: false });
+  const running = await startServer(settings, { ...(settings.databaseUrl === '' ? { uploads: new RemoteUploadWriter() } : {}), uploadBudget: new RemoteUploadBudget(), prepare: false });
   let closing = false;
   const close = (code: number): void => {
     if (closing) return;

@@ -10,13 +10,24 @@ export type DbSync = 'full' | 'normal';
 export type DemoAccount = 'auto' | 'on' | 'off';
 export type TlsSelfSigned = 'auto' | 'on' | 'off';
 export type LogFormat = 'short' | 'json' | 'off';
+export type DatabaseTls = 'off' | 'require' | 'verify';
 
 export interface Settings {
   /** TCP port; 0 picks a free one (tests). */
   port: number;
   host: string;
-  /** Holds the SQLite file and every stored file. */
+  /** Holds the SQLite file (without `databaseUrl`) and every stored file. */
   dataDir: string;
+  /** postgres://… runs the server on PostgreSQL with PostGIS; '' keeps the SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** Connections each server process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Seconds one PostgreSQL statement may run before it is cancelled (0: no limit). */
+  databaseStatementTimeoutSeconds: number;
+  /** TLS to PostgreSQL: 'verify' checks the certificate and host name, 'require' only encrypts, 'off' is plain. */
+  databaseTls: DatabaseTls;
+  /** PEM file of the certificate authority the database's certificate must come from ('' : the system's). */
+  databaseTlsCa: string;
   /** How the database syncs commits: 'full' survives power cuts, 'normal' only process crashes. */
   dbSync: DbSync;
   /** The built app, served under /app/. */
@@ -115,6 +126,34 @@ function addressList(env: NodeJS.ProcessEnv, key: string): string[] {
   return list;
 }
 
+/** Whether a database address names this machine (TLS to it protects nothing). */
+function isLocalDatabase(url: URL): boolean {
+  const h = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === '' || h === 'localhost' || h === '::1' || /^127\./.test(h) || (url.searchParams.get('host') ?? '').startsWith('/');
+}
+
+/** DATABASE_URL with its TLS setting: DATABASE_TLS, else the URL's sslmode, else 'verify' for a database on another machine. */
+function databaseSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'databaseUrl' | 'databaseTls'> {
+  const raw = text(env, 'DATABASE_URL', '');
+  if (raw === '') return { databaseUrl: '', databaseTls: 'off' };
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('设置 DATABASE_URL 不是有效的地址，应形如 postgres://用户:密码@主机:5432/数据库');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error(`设置 DATABASE_URL 只支持 postgres:// 地址，现为“${url.protocol}//…”`);
+  const modes: Record<string, DatabaseTls> = { disable: 'off', allow: 'off', prefer: 'off', require: 'require', 'verify-ca': 'verify', 'verify-full': 'verify' };
+  const sslmode = url.searchParams.get('sslmode');
+  const fromUrl = sslmode === null ? undefined : modes[sslmode];
+  if (sslmode !== null && fromUrl === undefined) throw new Error(`DATABASE_URL 的 sslmode 只能是 ${Object.keys(modes).join('、')}，现为“${sslmode}”`);
+  // The driver would read sslmode from the address over the setting: the setting decides alone.
+  url.searchParams.delete('sslmode');
+  const tls = text(env, 'DATABASE_TLS', fromUrl ?? (isLocalDatabase(url) ? 'off' : 'verify'));
+  if (tls !== 'off' && tls !== 'require' && tls !== 'verify') throw new Error(`设置 DATABASE_TLS 只能是 off、require 或 verify，现为“${tls}”`);
+  return { databaseUrl: url.toString(), databaseTls: tls };
+}
+
 /** The settings from the environment, with the documented defaults. Throws on a malformed value. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const smsMode = text(env, 'SMS_MODE', 'dev');
@@ -132,6 +171,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
     dbSync,
+    ...databaseSettings(env),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseStatementTimeoutSeconds: int(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 30, 0, 86_400),
+    databaseTlsCa: text(env, 'DATABASE_TLS_CA', ''),
     appDist: resolve(text(env, 'APP_DIST', resolve(repoRoot, 'app', 'dist'))),
     appSettingsFile: text(env, 'APP_SETTINGS', ''),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),

@@ -6,6 +6,7 @@ import { isLoopbackHost } from './accounts/users.js';
 import type { SelfSignedCertificate } from './http/self_signed.js';
 import { lanAddresses } from './http/self_signed.js';
 import type { Settings } from './settings.js';
+import { shownUrl } from './db/postgres.js';
 
 const WILDCARDS = new Set(['0.0.0.0', '::', '[::]']);
 
@@ -27,10 +28,16 @@ export function appAddresses(settings: Pick<Settings, 'host' | 'tlsCert' | 'publ
 }
 
 /** The lines printed once the server listens. */
-export function startLines(settings: Pick<Settings, 'host' | 'tlsCert' | 'publicUrl' | 'dataDir'>, port: number, cert: SelfSignedCertificate | undefined, workers = 1): string[] {
+export function startLines(
+  settings: Pick<Settings, 'host' | 'tlsCert' | 'publicUrl' | 'dataDir'> & Partial<Pick<Settings, 'databaseUrl'>>,
+  port: number,
+  cert: SelfSignedCertificate | undefined,
+  workers = 1,
+): string[] {
   const { local, network } = appAddresses(settings, port);
   const processes = workers > 1 ? `（${workers} 个 HTTP 工作进程）` : '';
   const lines = [`叶哨数据服务已启动 ${local}${processes}`, `  数据目录：${settings.dataDir}`];
+  if (settings.databaseUrl) lines.push(`  数据库：PostgreSQL ${shownUrl(settings.databaseUrl)}（文件仍在数据目录中）`);
   if (network.length > 0) {
     lines.push('  手机（同一网络）打开：');
     for (const a of network) lines.push(`    ${a}`);

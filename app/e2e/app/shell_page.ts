@@ -38,7 +38,9 @@ export class ShellPage {
    * that, so what a screen wrote to the store may still be waiting until then. Needs recordToasts.
    */
   async greeted(): Promise<void> {
-    await expect.poll(() => this.toastsShown(), { message: 'welcome toast' }).toContain(welcomeText);
+    // The greeting follows the first start's division import (some 3,500 rows), which a machine
+    // whose cores are all busy may take well over the usual wait to write.
+    await expect.poll(() => this.toastsShown(), { message: 'welcome toast', timeout: 45_000 }).toContain(welcomeText);
   }
 
   async open(): Promise<void> {

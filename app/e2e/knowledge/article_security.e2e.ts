@@ -7,11 +7,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '../fixtures';
-import { repoRoot, startReferenceServer, type RunningServer } from '../support/reference_server';
+import { repoRoot, serverDatabase, startReferenceServer, type RunningServer, type ServerDatabase } from '../support/reference_server';
 import { ShellPage } from '../app/shell_page';
 import { HomeScreen } from './home_screen';
 
 let hostile: RunningServer;
+let database: ServerDatabase | undefined;
 let trap: Server;
 let trapUrl = '';
 const trapped: string[] = [];
@@ -61,21 +62,24 @@ test.beforeAll(async ({}, testInfo) => {
       ],
     }),
   );
+  database = await serverDatabase();
   const r = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'cli.ts'), 'import-content', content], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: join(dataDir, 'data') },
+    env: { ...process.env, DATA_DIR: join(dataDir, 'data'), ...database.env },
     encoding: 'utf8',
   });
   if (r.status !== 0) throw new Error(`import-content failed: ${r.stderr}`);
   hostile = await startReferenceServer({
     appDist: process.env['E2E_APP_DIST_USED'] ?? '',
     env: { DATA_DIR: join(dataDir, 'data') },
+    database,
     appSettings: { tiandituGeocoderUrl: process.env['E2E_SERVICES_URL'] ?? '', weatherServiceUrl: process.env['E2E_SERVICES_URL'] ?? '' },
   });
 });
 
 test.afterAll(async () => {
   await hostile?.stop();
+  await database?.drop();
   await new Promise<void>((resolve) => (trap ? trap.close(() => resolve()) : resolve()));
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });

@@ -187,7 +187,7 @@ export function answerWithCommand(qandaId: string, text: string): void {
     cwd: repoRoot,
     // The server machine's clock runs in UTC while the phone's runs in China: the answer must be
     // dated on the surveyors' clock all the same.
-    env: { ...process.env, DATA_DIR: process.env['E2E_SERVER_DATA_DIR'] ?? '', LOG_FORMAT: 'off', TZ: 'UTC' },
+    env: { ...process.env, DATA_DIR: process.env['E2E_SERVER_DATA_DIR'] ?? '', DATABASE_URL: process.env['E2E_SERVER_DATABASE_URL'] ?? '', LOG_FORMAT: 'off', TZ: 'UTC' },
     encoding: 'utf8',
   });
   if (r.status !== 0) throw new Error(`answer command failed: ${r.stderr}`);

@@ -1,6 +1,7 @@
 // Runs the reference data server on 127.0.0.1 with a random free port and a fresh data folder,
 // serving a production build of the app; its stdout is kept in a file so tests can read the
-// development-mode SMS codes.
+// development-mode SMS codes. With E2E_DATABASE=postgres every server stores on a database of its
+// own in the run's throwaway PostgreSQL cluster (started by the global set-up).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -8,6 +9,8 @@ import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 
 export const repoRoot = join(import.meta.dirname, '..', '..', '..');
 
@@ -23,10 +26,40 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Whether this run's servers store on PostgreSQL. */
+export const onPostgres = process.env['E2E_DATABASE'] === 'postgres';
+
+export interface ServerDatabase {
+  /** The settings that point a server (or its command-line tool) at it: DATABASE_URL, or nothing on SQLite. */
+  readonly env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: `${process.env['E2E_PG_ADMIN_URL'] ?? ''}postgres` });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty database for one server on PostgreSQL runs (the server migrates it); nothing on SQLite runs. */
+export async function serverDatabase(): Promise<ServerDatabase> {
+  if (!onPostgres) return { env: {}, drop: () => Promise.resolve() };
+  // A name made here only: the statements cannot take it as a parameter.
+  const name = `e2e_${randomBytes(8).toString('hex')}`;
+  await adminQuery(`create database ${name}`);
+  return { env: { DATABASE_URL: `${process.env['E2E_PG_ADMIN_URL'] ?? ''}${name}`, DATABASE_POOL_SIZE: '4' }, drop: () => adminQuery(`drop database if exists ${name} with (force)`) };
+}
+
 export interface RunningServer {
   readonly baseUrl: string;
   readonly logFile: string;
   readonly dataDir: string;
+  /** DATABASE_URL on PostgreSQL runs, for the server's command-line tool. */
+  readonly env: Record<string, string>;
   readonly process: ChildProcess;
   stop(): Promise<void>;
 }
@@ -42,6 +75,8 @@ export interface ServerOptions {
   readonly publicHost?: string;
   /** Listen on this port (a server replaced by another at the same origin); a free one otherwise. */
   readonly port?: number;
+  /** The database to store on (one the test prepared); a new one of its own otherwise. */
+  readonly database?: ServerDatabase;
 }
 
 /** The status of a GET; a certificate of the server's own is accepted. */
@@ -73,6 +108,7 @@ async function waitUntilUp(url: string, child: ChildProcess, logFile: string): P
 
 export async function startReferenceServer(opts: ServerOptions): Promise<RunningServer> {
   const port = opts.port ?? (await freePort());
+  const database = opts.database ?? (await serverDatabase());
   const dataDir = mkdtempSync(join(tmpdir(), 'yeshao-e2e-data-'));
   const logFile = join(dataDir, 'server.log');
   const env: Record<string, string> = {
@@ -87,6 +123,7 @@ export async function startReferenceServer(opts: ServerOptions): Promise<Running
     // The server machine's clock in UTC, the phones' in China: a time taken from the wrong clock shows.
     TZ: 'UTC',
     ...(opts.publicHost === undefined ? {} : { PUBLIC_URL: `${opts.selfSigned === true ? 'https' : 'http'}://${opts.publicHost}:${port}` }),
+    ...database.env,
     ...opts.env,
   };
   if (opts.appSettings) {
@@ -104,20 +141,23 @@ export async function startReferenceServer(opts: ServerOptions): Promise<Running
   child.stderr?.pipe(log);
   const baseUrl = `${opts.selfSigned === true ? 'https' : 'http'}://127.0.0.1:${port}`;
   await waitUntilUp(`${baseUrl}/app/`, child, logFile);
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+  });
   return {
     baseUrl,
     logFile,
     dataDir,
+    env: database.env,
     process: child,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => {
-          rmSync(dataDir, { recursive: true, force: true });
-          resolve();
-        });
-        child.kill('SIGTERM');
-      }),
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+      // A database the test handed in is the test's to drop.
+      if (opts.database === undefined) await database.drop();
+    },
   };
 }
 

@@ -4,7 +4,9 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { SessionTable, SmsCodeTable, UserTable } from '../db/core_tables.js';
 import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/database.js';
-import { QueryTemplate, sqliteQueries } from '../db/query_template.js';
+import { QueryTemplate } from '../db/query_template.js';
+import { poolOf, runNamed, TurnBatch } from '../db/postgres.js';
+import type { PgPool } from '../db/postgres.js';
 
 /** A user's session joined with the user: what a request's session cookie resolves to. */
 export interface SessionUser {
@@ -19,14 +21,40 @@ export interface SessionUser {
   expiresAt: string;
 }
 
-const sessionUserQuery = new QueryTemplate<'id' | 'now', SessionUser>(['id', 'now'], (v) =>
-  sqliteQueries
+const sessionUserQuery = new QueryTemplate<'id' | 'now', SessionUser>(['id', 'now'], (q, v) =>
+  q
     .selectFrom('session')
     .innerJoin('user', 'user.id', 'session.userId')
     .select(['user.id', 'user.phone', 'user.name', 'user.email', 'user.role', 'user.status', 'user.number', 'session.id as sessionId', 'session.expiresAt'])
     .where('session.id', '=', v.id)
     .where('session.expiresAt', '>', v.now),
 );
+
+/**
+ * The same on PostgreSQL for all the requests of one turn at once: every signed-in request asks it,
+ * and one round trip for many costs the database and the server much less than one each.
+ */
+const SESSION_USERS = `
+  select q.i as "i", u."id", u."phone", u."name", u."email", u."role", u."status", u."number", s."id" as "sessionId", s."expiresAt"
+    from json_to_recordset($1::json) as q(i integer, id text, now text)
+    join "session" s on s."id" = q.id and s."expiresAt" > q.now
+    join "user" u on u."id" = s."userId"`;
+
+const sessionBatches = new WeakMap<PgPool, TurnBatch<{ id: string; now: string }, SessionUser | undefined>>();
+
+function sessionBatch(pool: PgPool): TurnBatch<{ id: string; now: string }, SessionUser | undefined> {
+  let batch = sessionBatches.get(pool);
+  if (!batch) {
+    batch = new TurnBatch(async (items) => {
+      const rows = await runNamed<SessionUser & { i: number }>(pool, SESSION_USERS, [JSON.stringify(items.map((x, i) => ({ i, ...x })))]);
+      const out = new Array<SessionUser | undefined>(items.length);
+      for (const { i, ...user } of rows) out[i] = user;
+      return out;
+    });
+    sessionBatches.set(pool, batch);
+  }
+  return batch;
+}
 
 export interface LiveSession {
   id: string;
@@ -125,6 +153,8 @@ export class AccountRepository {
   /** The user of the unexpired session stored under `id`; sessions without a user give undefined. */
   /** Every signed-in request asks this: the statement is prepared once and run straight on the database. */
   sessionUser(id: string, nowIso: string): Promise<SessionUser | undefined> {
+    const pool = poolOf(this._db);
+    if (pool) return sessionBatch(pool).add({ id, now: nowIso });
     return sessionUserQuery.first(this._db, { id, now: nowIso });
   }
 

@@ -62,7 +62,9 @@ export async function newUserRow(u: NewUser, now: Date, scryptLogN: number, run:
 /** Inserts a user with the next free `number`; gives the new user's id. */
 export async function insertUser(db: Kysely<Database>, u: NewUser, now: Date, scryptLogN: number): Promise<string> {
   const row = await newUserRow(u, now, scryptLogN);
-  await new AccountRepository(db).insertUser(row);
+  // Another process on the database may be registering someone at the same moment (the demo
+  // account is made while other server processes already serve): one at a time takes a number.
+  await new AccountRepository(db).transaction((tx) => tx.insertUser(row));
   return row.id;
 }
 

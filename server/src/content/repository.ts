@@ -14,6 +14,7 @@ import type {
 } from '../db/content_tables.js';
 import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/database.js';
+import { isPostgres } from '../db/postgres.js';
 import type { ContentFile } from './import.js';
 import type { QandaRow } from './json.js';
 
@@ -68,11 +69,14 @@ export class ContentRepository {
     if (keyword !== '') {
       const contains = `%${likeEscape(keyword)}%`;
       const prefix = `${likeEscape(keyword)}%`;
+      // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same on these
+      // byte-ordered ("C") columns.
+      const like = sql.raw(isPostgres(this.db) ? 'ilike' : 'like');
       query = query
-        .where(sql<boolean>`(${sql.ref('title')} like ${contains} escape '\\' or ${sql.ref('aliases')} like ${contains} escape '\\')`)
+        .where(sql<boolean>`(${sql.ref('title')} ${like} ${contains} escape '\\' or ${sql.ref('aliases')} ${like} ${contains} escape '\\')`)
         // Exact names first, then names that start with the keyword, then the rest.
         .orderBy(
-          sql`case when ${sql.ref('title')} = ${keyword} then 0 when ${sql.ref('title')} like ${prefix} escape '\\' then 1 when ${sql.ref('title')} like ${contains} escape '\\' then 2 else 3 end`,
+          sql`case when ${sql.ref('title')} = ${keyword} then 0 when ${sql.ref('title')} ${like} ${prefix} escape '\\' then 1 when ${sql.ref('title')} ${like} ${contains} escape '\\' then 2 else 3 end`,
         );
     }
     return query.orderBy('category').orderBy('title').limit(limit).execute();
@@ -227,7 +231,9 @@ export class ContentRepository {
 
   /** The user's own sites and observations, oldest first, read at one moment. */
   userSurvey(userId: string): Promise<{ places: Selectable<PlaceTable>[]; plants: Selectable<PlantTable>[]; records: Selectable<RecordTable>[] }> {
-    return this.db.transaction().execute(async (tx) => ({
+    // PostgreSQL's default isolation sees each statement's own moment; SQLite's transaction is one snapshot.
+    const tx = isPostgres(this.db) ? this.db.transaction().setIsolationLevel('repeatable read') : this.db.transaction();
+    return tx.execute(async (tx) => ({
       places: await tx.selectFrom('place').selectAll().where('creator', '=', userId).orderBy('createTime').orderBy('id').execute(),
       plants: await tx.selectFrom('plant').selectAll().where('creator', '=', userId).orderBy('observeTime').orderBy('id').execute(),
       records: await tx.selectFrom('record').selectAll().where('creator', '=', userId).orderBy('observeTime').orderBy('id').execute(),
@@ -245,15 +251,9 @@ export class ContentRepository {
   /** Drops the user's exports beyond the newest `keep`; gives their file keys. */
   dropOldExports(userId: string, keep: number): Promise<string[]> {
     return writeTransaction(this.db, async (tx) => {
-      const old = await tx
-        .selectFrom('export_file')
-        .select(['id', 'file'])
-        .where('user', '=', userId)
-        .orderBy('createdAt', 'desc')
-        .orderBy('id', 'desc')
-        .offset(keep)
-        .limit(-1)
-        .execute();
+      const newest = tx.selectFrom('export_file').select(['id', 'file']).where('user', '=', userId).orderBy('createdAt', 'desc').orderBy('id', 'desc');
+      // SQLite takes an offset only after a limit (-1: none); PostgreSQL refuses a negative one.
+      const old = await (isPostgres(tx) ? newest.offset(keep) : newest.offset(keep).limit(-1)).execute();
       if (old.length > 0) await tx.deleteFrom('export_file').where('id', 'in', old.map((r) => r.id)).execute();
       return old.map((r) => r.file);
     });

@@ -1,10 +1,14 @@
-// Opens the SQLite file in the data directory and brings its schema up to date.
+// Opens the database of the settings (the SQLite file in the data directory, or PostgreSQL with
+// DATABASE_URL) and brings its schema up to date.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
 import { allMigrations } from './migrations.js';
+import { pgMigrations } from './pg_migrations.js';
+import { ensurePostgis, isPostgres, LOCK_WRITE, openPostgres } from './postgres.js';
+import type { PostgresSettings } from './postgres.js';
 import { prepared, registerSqlite } from './prepared.js';
 import type { Sqlite, Statement } from './prepared.js';
 import type { Database } from './schema.js';
@@ -57,6 +61,14 @@ export function openDatabase(dataDir: string, syncMode: SyncMode = 'full'): Kyse
   return db;
 }
 
+export type StoreSettings = PostgresSettings & { dataDir: string; dbSync: SyncMode };
+
+/** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR. */
+export async function openStore(settings: StoreSettings): Promise<Kysely<Database>> {
+  if (settings.databaseUrl !== '') return openPostgres(settings);
+  return openDatabase(settings.dataDir, settings.dbSync);
+}
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly _migrations: Record<string, Migration>) {}
   getMigrations(): Promise<Record<string, Migration>> {
@@ -64,11 +76,17 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-/** Applies every pending migration; throws with the failing step's name. */
+/**
+ * Applies every pending migration; throws with the failing step's name. On PostgreSQL, PostGIS is
+ * made sure of first, and the steps run in one transaction under Kysely's advisory lock, so that
+ * server processes starting at once migrate once.
+ */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const postgres = isPostgres(db);
+  if (postgres) await ensurePostgis(db);
   const migrator = new Migrator({
     db,
-    provider: new StaticProvider(allMigrations()),
+    provider: new StaticProvider(postgres ? pgMigrations : allMigrations()),
     // Core (100…) and content (200…) migrations are written side by side; a new core step may sort before an applied content one.
     allowUnorderedMigrations: true,
   });
@@ -84,8 +102,19 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
  * A transaction that takes the write lock at its start (BEGIN IMMEDIATE). The command-line tool
  * may write to the file while the server runs; a deferred transaction that reads and then writes
  * would fail when the other process wrote in between, while this one waits for the lock instead.
+ *
+ * On PostgreSQL the same: an advisory lock for the transaction lets these read-then-write
+ * transactions (limits, accounts, photo rows, deletions) run one at a time across every server
+ * process, as SQLite's single writer does. The uploads of sites and observations never take it:
+ * each is a single statement that row locks keep consistent.
  */
 export async function writeTransaction<T>(db: Kysely<Database>, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (isPostgres(db)) {
+    return db.transaction().execute(async (tx) => {
+      await sql`select pg_advisory_xact_lock(${LOCK_WRITE}::bigint)`.execute(tx);
+      return fn(tx);
+    });
+  }
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {

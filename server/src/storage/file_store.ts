@@ -6,7 +6,7 @@
 // A kill between the file and its row leaves a file without a row, and an interrupted write a
 // temporary file: `sweep` removes both at start-up.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const FILE_KINDS = ['photo', 'thumb', 'avatar', 'kml', 'export'] as const;
@@ -121,11 +121,26 @@ export class FileStore {
 
   /**
    * At start-up, before any request: removes temporary files and every stored file whose key
-   * `referenced` does not hold (a kill between a file and its row). Gives the number removed.
+   * `referenced` (read after the folders) does not hold (a kill between a file and its row). Gives
+   * the number removed. With `olderThan` (a folder that other server processes write into at the
+   * same time) only files last written before then are looked at.
    */
-  async sweep(referenced: ReadonlySet<string>): Promise<number> {
+  async sweep(referenced: () => Promise<ReadonlySet<string>>, olderThan?: Date): Promise<number> {
     let removed = 0;
-    await rm(this.tmpDir, { recursive: true, force: true });
+    const old = async (path: string): Promise<boolean> => {
+      if (olderThan === undefined) return true;
+      const st = await stat(path).catch(() => undefined);
+      return st !== undefined && st.mtimeMs < olderThan.getTime();
+    };
+    if (olderThan === undefined) {
+      await rm(this.tmpDir, { recursive: true, force: true });
+    } else {
+      for (const name of await readdir(this.tmpDir).catch(() => [] as string[])) {
+        const path = join(this.tmpDir, name);
+        if (await old(path)) await rm(path, { force: true, recursive: true });
+      }
+    }
+    const candidates: string[] = [];
     for (const kind of FILE_KINDS) {
       let names: string[];
       try {
@@ -133,12 +148,14 @@ export class FileStore {
       } catch {
         continue;
       }
-      for (const name of names) {
-        const key = `${kind}/${name}`;
-        if (FileStore.isKey(key) && referenced.has(key)) continue;
-        await rm(join(this.root, kind, name), { force: true, recursive: true });
-        removed += 1;
-      }
+      for (const name of names) if (await old(join(this.root, kind, name))) candidates.push(`${kind}/${name}`);
+    }
+    if (candidates.length === 0) return removed;
+    const keep = await referenced();
+    for (const key of candidates) {
+      if (FileStore.isKey(key) && keep.has(key)) continue;
+      await rm(join(this.root, key), { force: true, recursive: true });
+      removed += 1;
     }
     return removed;
   }

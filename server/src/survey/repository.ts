@@ -1,10 +1,12 @@
 // The queries of sites and projects, photos, tracks, the observation lists and the map. The
 // group-committed uploads of sites and observations have theirs in upload_writes.ts.
+import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { ImageTable, InvitationTable, PlaceTable, PlantTable, RecordTable, TrackTable } from '../db/core_tables.js';
 import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/database.js';
-import { QueryTemplate, sqliteQueries } from '../db/query_template.js';
+import { isPostgres } from '../db/postgres.js';
+import { QueryTemplate } from '../db/query_template.js';
 import type { Sqlite } from '../db/prepared.js';
 import { fromExcluded } from '../db/upsert.js';
 import { Refusal } from '../http/refusal.js';
@@ -17,8 +19,8 @@ export type PlaceRole = 'creator' | 'member';
 type RoleRow = { creator: string; member: string | null };
 
 /** The same query for every site and user: compiled once. */
-const roleQuery = new QueryTemplate<'place' | 'user', RoleRow>(['place', 'user'], (v) =>
-  sqliteQueries
+const roleQuery = new QueryTemplate<'place' | 'user', RoleRow>(['place', 'user'], (q, v) =>
+  q
     .selectFrom('place')
     .leftJoin('place_member as m', (j) => j.onRef('m.place', '=', 'place.id').on('m.user', '=', v.user))
     .select(['place.creator', 'm.user as member'])
@@ -41,6 +43,11 @@ function requireRole({ role, exists }: { role: PlaceRole | undefined; exists: bo
   if (!role) throw new Refusal('您不是该调查地所在项目的成员');
 }
 
+/** The same refusals from what a single statement found: whether the site exists, whether the user may add to it. */
+export function requireAccess(exists: boolean, allowed: boolean): void {
+  requireRole({ role: allowed ? 'member' : undefined, exists });
+}
+
 /** Observations may be added to a site by its creator and by the members of its project. */
 export async function requirePlaceAccess(db: Kysely<Database>, place: string, userId: string): Promise<void> {
   requireRole(await placeRole(db, place, userId));
@@ -51,16 +58,33 @@ export function requirePlaceAccessOn(tx: Sqlite, place: string, userId: string):
   requireRole(roleOf(roleQuery.firstOn(tx, { place, user: userId }), userId));
 }
 
-/** The map's pins in one longitude range of a box. */
-const mapQuery = new QueryTemplate<'west' | 'east' | 'south' | 'north' | 'limit', MapRecord>(['west', 'east', 'south', 'north', 'limit'], (v) =>
-  sqliteQueries
+type MapSlot = 'west' | 'east' | 'south' | 'north' | 'limit';
+const MAP_SLOTS: MapSlot[] = ['west', 'east', 'south', 'north', 'limit'];
+
+/** The map's pins in one longitude range of a box, from SQLite's R*Tree. */
+const mapQuery = new QueryTemplate<MapSlot, MapPin>(MAP_SLOTS, (q, v) =>
+  q
     .selectFrom('record_position')
-    .select(['id', 'species', 'lon', 'lat'])
+    .select(['id', 'species', 'lon', 'lat', 'seq'])
     .where('minLon', '>=', v.west as unknown as number)
     .where('maxLon', '<=', v.east as unknown as number)
     .where('minLat', '>=', v.south as unknown as number)
     .where('maxLat', '<=', v.north as unknown as number)
     // The boxes are rounded outwards; the exact position decides.
+    .where('lon', '>=', v.west as unknown as number)
+    .where('lon', '<=', v.east as unknown as number)
+    .where('lat', '>=', v.south as unknown as number)
+    .where('lat', '<=', v.north as unknown as number)
+    .limit(v.limit as unknown as number),
+);
+
+/** The same on PostgreSQL, through the GiST index of the records' PostGIS points. */
+const pgMapQuery = new QueryTemplate<MapSlot, MapPin>(MAP_SLOTS, (q, v) =>
+  q
+    .selectFrom('record')
+    .select(['id', 'species', 'lon', 'lat', 'seq'])
+    .where(sql<boolean>`${sql.ref('position')} && st_makeenvelope(${v.west}, ${v.south}, ${v.east}, ${v.north}, 4326)`)
+    // The index holds boxes rounded outwards; the exact position decides, as on SQLite.
     .where('lon', '>=', v.west as unknown as number)
     .where('lon', '<=', v.east as unknown as number)
     .where('lat', '>=', v.south as unknown as number)
@@ -74,6 +98,7 @@ export interface Page<T> {
 }
 
 export type MapRecord = { id: string; species: string; lon: number; lat: number };
+type MapPin = MapRecord & { seq: number };
 
 export class SurveyRepository {
   constructor(readonly db: Kysely<Database>) {}
@@ -136,6 +161,9 @@ export class SurveyRepository {
   /** Deletes the site with its observations, photos, members and invitations; gives the photo files to remove. */
   deletePlace(place: string): Promise<string[]> {
     return writeTransaction(this.db, async (tx) => {
+      // Holding the site's row first makes an observation upload racing through another server
+      // process either finish before the deletion (and go with it) or find no site.
+      if (isPostgres(tx)) await tx.selectFrom('place').select('id').where('id', '=', place).forUpdate().execute();
       const images = await tx.selectFrom('image').select(['file', 'thumbFile']).where('place', '=', place).execute();
       await tx.deleteFrom('image').where('place', '=', place).execute();
       await tx.deleteFrom('record').where('place', '=', place).execute();
@@ -226,12 +254,21 @@ export class SurveyRepository {
       .execute();
   }
 
-  /** The page of pest and disease records inside the box, found through the R*Tree of their positions. */
+  /**
+   * The page of pest and disease records inside the box, found through the spatial index of their
+   * positions, in the order they were first stored. A box that holds no more than a page gets the
+   * same list on either database; of a fuller one each gives a page of those its index finds first
+   * (ordering the whole box would cost ten times the query).
+   */
   async mapRecords(box: MapBox): Promise<MapRecord[]> {
+    const query = isPostgres(this.db) ? pgMapQuery : mapQuery;
     // Enough rows of each range for the page asked; the ranges are disjoint.
     const upTo = (box.page + 1) * MAP_PAGE_SIZE;
-    const parts = await Promise.all(lonRanges(box.west, box.east).map(([west, east]) => mapQuery.all(this.db, { west, east, south: box.south, north: box.north, limit: upTo })));
-    return parts.flat().slice(box.page * MAP_PAGE_SIZE, upTo);
+    const parts = await Promise.all(lonRanges(box.west, box.east).map(([west, east]) => query.all(this.db, { west, east, south: box.south, north: box.north, limit: upTo })));
+    return parts
+      .flat()
+      .slice(box.page * MAP_PAGE_SIZE, upTo)
+      .sort((a, b) => a.seq - b.seq);
   }
 
 }

@@ -11,7 +11,7 @@ import { checkImage, makeThumbnail } from '../storage/images.js';
 import { imageFromForm, KML_MAX_BYTES, kmlFile, PHOTO_MAX_BYTES, placeFromForm, plantFromForm, recordFromForm, trackFromForm } from './forms.js';
 import { MSG_NEWER_VERSION, MSG_NOT_YOUR_IMAGE, MSG_NOT_YOUR_TRACK } from './messages.js';
 import type { SurveyRepository } from './repository.js';
-import { LocalUploadWriter, type WriteResult } from './upload_writes.js';
+import { localUploadWriter, type WriteResult } from './upload_writes.js';
 
 /**
  * The answer to a site, observation or photo upload. An upload older than what the server holds
@@ -27,7 +27,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx, repo: Surve
   // Sites and observations go through the writer that owns the group commit (this process, or the
   // primary when HTTP runs in worker processes). Photos and tracks keep their own transaction
   // (their files are written around it).
-  const writer = ctx.uploads ?? new LocalUploadWriter(ctx.db);
+  const writer = ctx.uploads ?? localUploadWriter(ctx.db);
 
   app.post(paths.savePlace, { onRequest: signedIn }, async (req) =>
     uploaded(await writer.write({ kind: 'place', row: placeFromForm(await readForm(req), req.user, ctx.now()), userId: req.user.id })),

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { AccountRepository } from '../../src/accounts/repository.js';
 import { HashPool, PoolBusy } from '../../src/accounts/hash_pool.js';
-import { startTestServer, testSettings, type Client, type TestServer } from '../support/server.js';
+import { onPostgres, startTestServer, testSettings, type Client, type TestServer } from '../support/server.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,7 +68,10 @@ describe('wrong passwords', () => {
   });
 });
 
-describe('password hashing', () => {
+// The hashing pool never touches the database, and its places are counted while the requests'
+// queries are still in flight, which on PostgreSQL wait for the pool's few connections in turn:
+// run once, on SQLite.
+describe.skipIf(onPostgres)('password hashing', () => {
   it('runs at most its threads at once, lets a bounded queue wait and turns the rest away at once', async () => {
     const pool = new HashPool(1, 1);
     const job = { password: 'x', salt: new Uint8Array(16), keyLen: 32, N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };

@@ -38,7 +38,7 @@ describe('photo list of a question', () => {
 describe('command line', () => {
   const cli = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'src', 'cli.ts');
   const run = (args: string[]): { status: number | null; out: string } => {
-    const r = spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], { env: { ...process.env, DATA_DIR: s.ctx.settings.dataDir }, encoding: 'utf8' });
+    const r = spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], { env: { ...process.env, DATA_DIR: s.ctx.settings.dataDir, DATABASE_URL: s.ctx.settings.databaseUrl }, encoding: 'utf8' });
     return { status: r.status, out: r.stdout + r.stderr };
   };
 

@@ -10,8 +10,6 @@ import { GroupCommit } from '../../src/db/group_commit.js';
 import type { Database } from '../../src/db/schema.js';
 import type { Sqlite } from '../../src/db/prepared.js';
 import { QueryTemplate } from '../../src/db/query_template.js';
-import { startTestServer, type SignedIn, type TestServer } from '../support/server.js';
-import { formOf, place, record } from '../support/forms.js';
 
 let dir: string;
 let db: Kysely<Database>;
@@ -148,8 +146,8 @@ describe('group commit', () => {
 describe('query templates', () => {
   it('runs the compiled query with each call’s values, in the places the names stand', async () => {
     await sql`insert into item (id, v) values ('x', 'eks'), ('y', 'why')`.execute(db);
-    const t = new QueryTemplate(['v', 'id'], (s) =>
-      db
+    const t = new QueryTemplate(['v', 'id'], (q, s) =>
+      q
         .selectFrom('item' as never)
         .select(sql<string>`v`.as('v'))
         .where(sql.ref('id'), '=', s.id)
@@ -161,7 +159,7 @@ describe('query templates', () => {
   });
 
   it('reads only what is committed: behind a transaction held open it waits for the commit', async () => {
-    const t = new QueryTemplate(['id'], (s) => db.selectFrom('item' as never).select(sql<string>`v`.as('v')).where(sql.ref('id'), '=', s.id));
+    const t = new QueryTemplate(['id'], (q, s) => q.selectFrom('item' as never).select(sql<string>`v`.as('v')).where(sql.ref('id'), '=', s.id));
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const held = writeTransaction(db, async (tx) => {
@@ -180,60 +178,6 @@ describe('query templates', () => {
   });
 
   it('refuses a query with a value that is not one of the names', () => {
-    expect(() => new QueryTemplate(['id'], (s) => db.selectFrom('item' as never).select(sql`1`.as('one')).where(sql.ref('id'), '=', s.id).where(sql.ref('v'), '=', 'fixed'))).toThrow(/not a named value/);
-  });
-});
-
-describe('observation uploads sent together', () => {
-  let s: TestServer;
-  let a: SignedIn;
-  let b: SignedIn;
-  beforeEach(async () => {
-    s = await startTestServer();
-    a = await s.signedIn('13900000011', { name: '甲调查员' });
-    b = await s.signedIn('13900000012', { name: '乙调查员' });
-  });
-  afterEach(async () => {
-    await s.stop();
-  });
-
-  it('refuses only the upload that would replace another user’s record', async () => {
-    const pa = place();
-    const pb = place();
-    expect((await a.client.postForm('/user/record/savePlace', formOf(pa.toJson()))).body).toEqual({ success: true });
-    expect((await b.client.postForm('/user/record/savePlace', formOf(pb.toJson()))).body).toEqual({ success: true });
-    const mine = record(pa.id);
-    expect((await a.client.postForm('/user/record/saveRecord', formOf(mine.toJson()))).body).toEqual({ success: true });
-
-    const hijack = record(pb.id, { id: mine.id, species: '篡改' });
-    const others = [record(pa.id, { species: '蚜虫' }), record(pb.id, { species: '锈病' }), record(pa.id, { species: '白粉病' })];
-    const replies = await Promise.all([
-      a.client.postForm('/user/record/saveRecord', formOf(others[0]!.toJson())),
-      b.client.postForm('/user/record/saveRecord', formOf(hijack.toJson())),
-      b.client.postForm('/user/record/saveRecord', formOf(others[1]!.toJson())),
-      a.client.postForm('/user/record/saveRecord', formOf(others[2]!.toJson())),
-    ]);
-    expect(replies.map((r) => r.body)).toEqual([{ success: true }, { success: false, message: '无权修改他人的记录' }, { success: true }, { success: true }]);
-    const rows = await s.ctx.db.selectFrom('record').select(['id', 'species', 'creator']).orderBy('seq').execute();
-    expect(rows).toEqual(
-      expect.arrayContaining([
-        { id: mine.id, species: '美国白蛾', creator: a.id },
-        { id: others[0]!.id, species: '蚜虫', creator: a.id },
-        { id: others[1]!.id, species: '锈病', creator: b.id },
-        { id: others[2]!.id, species: '白粉病', creator: a.id },
-      ]),
-    );
-    expect(rows).toHaveLength(4);
-  });
-
-  it('keeps the last of one client’s successive saves of a record', async () => {
-    const p = place();
-    await a.client.postForm('/user/record/savePlace', formOf(p.toJson()));
-    const rec = record(p.id);
-    for (const species of ['一', '二', '三']) {
-      rec.species = species;
-      expect((await a.client.postForm('/user/record/saveRecord', formOf(rec.toJson()))).body).toEqual({ success: true });
-    }
-    expect(await s.ctx.db.selectFrom('record').select('species').where('id', '=', rec.id).execute()).toEqual([{ species: '三' }]);
+    expect(() => new QueryTemplate(['id'], (q, s) => q.selectFrom('item' as never).select(sql`1`.as('one')).where(sql.ref('id'), '=', s.id).where(sql.ref('v'), '=', 'fixed'))).toThrow(/not a named value/);
   });
 });

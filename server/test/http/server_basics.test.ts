@@ -148,8 +148,29 @@ describe('settings', () => {
     [{ LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
     [{ TLS_SELF_SIGNED: 'yes' }, /TLS_SELF_SIGNED/],
     [{ TIME_ZONE: 'Beijing' }, /TIME_ZONE/],
+    [{ DATABASE_URL: 'mysql://db/yeshao' }, /只支持 postgres/],
+    [{ DATABASE_URL: 'not an address' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://db/yeshao?sslmode=sometimes' }, /sslmode/],
+    [{ DATABASE_URL: 'postgres://db/yeshao', DATABASE_TLS: 'maybe' }, /DATABASE_TLS/],
+    [{ DATABASE_URL: 'postgres://db/yeshao', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    // Without DATABASE_URL: SQLite, nothing of PostgreSQL in force.
+    [{}, '', 'off'],
+    // TLS checked for a database on another machine, plain on this one, unless said otherwise.
+    [{ DATABASE_URL: 'postgres://u:p@db.example.org:5432/yeshao' }, 'postgres://u:p@db.example.org:5432/yeshao', 'verify'],
+    [{ DATABASE_URL: 'postgres://u:p@127.0.0.1/yeshao' }, 'postgres://u:p@127.0.0.1/yeshao', 'off'],
+    [{ DATABASE_URL: 'postgresql://u@localhost/yeshao', DATABASE_TLS: 'require' }, 'postgresql://u@localhost/yeshao', 'require'],
+    // The URL's sslmode is taken as the setting, and left out of the address the driver reads.
+    [{ DATABASE_URL: 'postgres://u@db.example.org/yeshao?sslmode=require&application_name=x' }, 'postgres://u@db.example.org/yeshao?application_name=x', 'require'],
+    [{ DATABASE_URL: 'postgres://u@db.example.org/yeshao?sslmode=disable' }, 'postgres://u@db.example.org/yeshao', 'off'],
+    [{ DATABASE_URL: 'postgres://u@db.example.org/yeshao?sslmode=disable', DATABASE_TLS: 'verify' }, 'postgres://u@db.example.org/yeshao', 'verify'],
+  ])('reads the database settings of %j', (env, url, tls) => {
+    const s = loadSettings(env);
+    expect({ url: s.databaseUrl, tls: s.databaseTls, pool: s.databasePoolSize, timeout: s.databaseStatementTimeoutSeconds }).toEqual({ url, tls, pool: 10, timeout: 30 });
   });
 });
 

@@ -1,7 +1,12 @@
-// Test servers: a fresh data directory and database per server, real HTTP on 127.0.0.1.
+// Test servers: a fresh data directory and database per server, real HTTP on 127.0.0.1. In the
+// suite's PostgreSQL run (TEST_DATABASE=postgres) each server gets a database of its own, copied
+// from the migrated template of the run's throwaway cluster (pg_global_setup.ts).
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
+import pg from 'pg';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import { startServer, type BuildOptions, type Running } from '../../src/app.js';
 import { insertUser } from '../../src/accounts/users.js';
@@ -44,11 +49,49 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
   };
 }
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The superuser's address of the run's PostgreSQL cluster, with the database name left for the caller. */
+    pgAdminUrl: string;
+    /** The database every test database is copied from (schema migrated, PostGIS in place). */
+    pgTemplate: string;
+    /** The cluster's own certificate (it also speaks TLS), to trust as its authority. */
+    pgTlsCa: string;
+  }
+}
+
+/** Whether this run of the suite stores on PostgreSQL. */
+export const onPostgres = process.env['TEST_DATABASE'] === 'postgres';
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: `${inject('pgAdminUrl')}postgres` });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A database of its own for one test (a copy of the run's template): its settings, and how to drop it again. */
+export async function testDatabase(): Promise<{ settings: Partial<Settings>; url: string; drop(): Promise<void> }> {
+  // Names made here only: the statements cannot take them as parameters.
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  await adminQuery(`create database ${name} template ${inject('pgTemplate')}`);
+  const url = `${inject('pgAdminUrl')}${name}`;
+  return {
+    url,
+    settings: { databaseUrl: url, databasePoolSize: 4, databaseTls: 'off' },
+    drop: () => adminQuery(`drop database if exists ${name} with (force)`),
+  };
+}
+
 export async function startTestServer(overrides: Partial<Settings> = {}, opts: BuildOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yeshao-test-'));
   const sms: SentSms[] = [];
   let offset = 0;
-  const settings = testSettings(dataDir, overrides);
+  const database = onPostgres ? await testDatabase() : undefined;
+  const settings = testSettings(dataDir, { ...database?.settings, ...overrides });
   const running = await startServer(settings, {
     now: () => new Date(Date.now() + offset),
     sendSms: (phone, code) => {
@@ -78,6 +121,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}, opts: B
     },
     async stop() {
       await running.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
