@@ -119,7 +119,8 @@ test.describe('start-up and shell', () => {
       await shell.retryButton.click();
       await expect(shell.bar).toBeVisible();
       await shell.choose('监测');
-      await expect(shell.tabPage('监测').getByText('添加调查地')).toBeVisible();
+      // The engine is downloaded and compiled anew, which on a busy machine takes a while.
+      await expect(shell.tabPage('监测').getByText('添加调查地')).toBeVisible({ timeout: 45_000 });
     });
   }
 
