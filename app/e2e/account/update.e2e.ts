@@ -152,6 +152,24 @@ test('a build the browser is already fetching when "下载更新" is pressed: it
   expect(seen.slice(-2)).toEqual(['下载完毕： 100.00 %', '新版本已下载，应用即将重新启动…']);
 });
 
+test('with the keyboard only: the dialog takes the focus, Escape closes it as "暂不下载" does, and the focus returns to the row that asked', async ({ page }) => {
+  let server = await serve(currentBuild());
+  const shell = new ShellPage(page, server.baseUrl);
+  const a = new AccountScreens(shell);
+  await openInstalled(shell);
+  server = await replace(server, currentBuild(), release(server.baseUrl));
+  await a.openSettings();
+  const check = a.settings.getByRole('button', { name: '检查应用更新' });
+  await check.focus();
+  await page.keyboard.press('Enter');
+  const dialog = shell.screen('update_dialog').getByRole('dialog', { name: '发现新版本：1.1.0' });
+  await expect(dialog).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(a.settings).toBeVisible();
+  await expect(check).toBeFocused();
+});
+
 test('a release whose build the server does not serve yet: the dialog says so, closes, and does not come back at the next start', async ({ page }) => {
   test.setTimeout(testMs);
   let server = await serve(currentBuild());

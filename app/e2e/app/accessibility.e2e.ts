@@ -12,6 +12,7 @@ import { QandaBoard } from '../knowledge/qanda_screens';
 import { chromiumArgs, findChromium } from '../support/chromium';
 import { GalleryPicker, ObservationForm } from '../survey/observation_screens';
 import { EditPlaceScreen, PlaceScreen, signInAsDemo, SitesTab } from '../survey/site_screens';
+import { MonitoringTab } from '../sync/monitoring_screen';
 import type { ShellPage } from './shell_page';
 
 test.use({
@@ -167,9 +168,19 @@ const screens: readonly Screen[] = [
     },
   },
   {
+    name: '修改用户名',
+    open: async (w) => {
+      const a = new AccountScreens(w.shell);
+      await a.userInfo.getByRole('button', { name: '修改用户名' }).click();
+      await expect(a.nameDialog.getByRole('textbox', { name: '用户名' })).toBeVisible();
+    },
+  },
+  {
     name: '设置',
     open: async (w) => {
       const a = new AccountScreens(w.shell);
+      await a.nameDialog.getByRole('button', { name: '取消' }).click();
+      await expect(a.nameDialog).toBeHidden();
       await back(w, a.userInfo);
       await a.openSettings();
       await expect(a.switchOf('仅在WiFi下自动同步轨迹')).toBeVisible();
@@ -243,10 +254,31 @@ const screens: readonly Screen[] = [
     },
   },
   {
-    name: '轨迹记录',
+    name: '项目二维码',
     open: async (w) => {
       await back(w, new ObservationForm(w.shell, 'edit_plant').root);
       await back(w, new PlaceScreen(w.shell).root);
+      const tab = new MonitoringTab(w.shell);
+      await tab.shareButton(tab.row(siteName)).click();
+      await expect(tab.qrCode).toBeVisible();
+    },
+  },
+  {
+    name: '扫描二维码',
+    open: async (w) => {
+      const tab = new MonitoringTab(w.shell);
+      await w.page.keyboard.press('Escape');
+      await expect(tab.qrCode).toBeHidden();
+      await tab.scanButton.click();
+      await expect(tab.scanDialog.getByRole('status')).toBeVisible();
+    },
+  },
+  {
+    name: '轨迹记录',
+    open: async (w) => {
+      const tab = new MonitoringTab(w.shell);
+      await w.page.keyboard.press('Escape');
+      await expect(tab.scanDialog).toBeHidden();
       await w.shell.choose('地图');
       await w.shell.tabPage('地图').getByRole('button', { name: '轨迹记录' }).click();
       await expect(w.shell.screen('track_page').getByRole('heading', { level: 1 })).toBeVisible();
@@ -281,6 +313,22 @@ function cutOrOutOfReach(): string[] {
     const clips = style.overflowX === 'hidden' || style.overflowX === 'clip';
     if (ownText && clips && style.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
       out.push(`text cut: ${el.className || el.tagName} "${(el.textContent ?? '').trim().slice(0, 20)}"`);
+    }
+    // Text that runs on past the screen's right edge, where nothing scrolls it back into view (also
+    // text put into a control's own label, which its box may shorten with an ellipsis of its own).
+    if (ownText && style.textOverflow !== 'ellipsis' && !el.closest('.swiper, .leaflet-container')) {
+      for (const n of el.childNodes) {
+        if (n.nodeType !== Node.TEXT_NODE || (n.nodeValue ?? '').trim() === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const t = range.getBoundingClientRect();
+        if (t.width > 0 && t.right > width + 1 && t.left < width) out.push(`text past the edge: ${el.className || el.tagName} "${(n.nodeValue ?? '').trim().slice(0, 20)}"`);
+      }
+    }
+    // A picture (the project's code, say) must be seen whole to be of use.
+    if (el.matches('img, svg, [role="img"]') && !el.closest('.swiper, .leaflet-container')) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.right > width + 1 && r.left < width) out.push(`picture past the edge: ${el.className || el.tagName} "${el.getAttribute('alt') ?? el.getAttribute('aria-label') ?? ''}"`);
     }
     const control = el.matches('button, input, textarea, select, a[href], [role="button"], [role="tab"], ion-button, ion-toggle');
     const r = el.getBoundingClientRect();

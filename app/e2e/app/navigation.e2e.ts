@@ -22,6 +22,32 @@ test.describe('pushed screens', () => {
     await expect(shell.screens).toHaveCount(0);
   });
 
+  test('with the keyboard only: Enter opens a screen from the focused control, and closing it gives the focus back there', async ({ shell, page }) => {
+    await shell.open();
+    await shell.choose('我的');
+    const about = shell.tabPage('我的').getByRole('button', { name: '关于' });
+    await about.focus();
+    await page.keyboard.press('Enter');
+    const screen = shell.screen('about');
+    await expect(screen.getByRole('heading', { level: 1 })).toBeVisible();
+    // Closed by its own back button, reached with Tab, and by the back action.
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Tab');
+        return screen.getByRole('button', { name: '返回' }).evaluate((b) => b.matches(':focus-within') || b.shadowRoot?.activeElement != null);
+      })
+      .toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(shell.screens).toHaveCount(0);
+    await expect(about).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    await expect(screen).toBeVisible();
+    await page.goBack();
+    await expect(shell.screens).toHaveCount(0);
+    await expect(about).toBeFocused();
+  });
+
   test('a reload with a screen open starts on the shell again', async ({ shell, page }) => {
     await shell.open();
     await shell.choose('我的');

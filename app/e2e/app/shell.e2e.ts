@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { HomeScreen } from '../knowledge/home_screen';
 import { LateWorker } from '../support/late_worker';
@@ -133,6 +134,24 @@ test.describe('start-up and shell', () => {
     await expect(shell.tabPage('监测').getByRole('status', { name: '正在打开本机数据' })).toHaveCount(0);
     await expect(shell.tabPage('监测').getByText('添加调查地')).toBeVisible();
   });
+
+  for (const [what, fail] of [
+    ['is not reached (no network at the first start)', (route: Route) => route.abort('internetdisconnected')],
+    ['comes back as a web page instead', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>登录以继续</body></html>' })],
+  ] as const) {
+    test(`a database engine that ${what}: the start screen asks to check the network, and a retry with it starts`, async ({ shell, page }) => {
+      let failing = true;
+      await page.context().route(/\/assets\/sqlite3-[\w-]+\.wasm$/, (route) => (failing ? fail(route) : route.continue()));
+      await shell.open();
+      await expect(shell.startFailure).toContainText('无法加载本地数据库组件，请检查网络连接后重试。');
+      failing = false;
+      await shell.retryButton.click();
+      await expect(shell.bar).toBeVisible();
+      await shell.choose('监测');
+      // The engine is downloaded and compiled anew, which on a busy machine takes a while.
+      await expect(shell.tabPage('监测').getByText('添加调查地')).toBeVisible({ timeout: 45_000 });
+    });
+  }
 
   test('a second window is refused with a message and can start once the first is closed', async ({ shell, context }) => {
     await shell.open();

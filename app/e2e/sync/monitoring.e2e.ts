@@ -78,6 +78,7 @@ test('A shares a site, B joins it from a picture of the code and leaves it by sw
   await tabB.scanButton.click();
   // Headless Chromium has no camera at all.
   await expect(tabB.scanDialog.getByRole('status')).toHaveText('本设备没有可用的相机。可以点击下方按钮从图片识别二维码。');
+  // Icon-only: a screen reader names it in Chinese.
   await expect(tabB.scanControl('切换摄像头')).toBeVisible();
   // The message stands under the preview, clear of the scanning frame.
   const frame = tabB.scanDialog.locator('.yeshao-scan-frame');

@@ -1,7 +1,7 @@
 // The screens above the tabs: one full-screen layer per open entry of the screen stack, each
 // with its own host and arguments. The browser's back action (popstate) and the Android back
 // button (ionBackButton) close the top screen.
-import { Suspense, useMemo, type ComponentType } from 'react';
+import { Suspense, useLayoutEffect, useMemo, useState, type ComponentType } from 'react';
 import { anAppBar, BackButton } from '../screen/app_bar';
 import type { AppPages } from '../screen/screen';
 import { makeScreenHost } from '../screen/screen_host';
@@ -71,7 +71,34 @@ const storeFreePages: ReadonlySet<string> = new Set([
   'login', 'about', 'settings', 'library', 'image_recognition', 'article_viewer', 'prediction_page',
 ] satisfies readonly (keyof AppPages)[]);
 
+/** The element that has the focus, inside shadow roots too (a tapped Ionic button's own button). */
+function focusedElement(): HTMLElement | undefined {
+  let el: Element | null = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : undefined;
+}
+
+/**
+ * A screen opened from a control gives the focus back to that control when it closes, so that a
+ * keyboard or screen-reader user goes on where they were instead of at the top of the page.
+ */
+function useFocusReturn(): void {
+  // Read as the screen is first drawn, before anything in it takes the focus.
+  const [opener] = useState(focusedElement);
+  useLayoutEffect(() => {
+    return () => {
+      // Not into a text field: on a phone that would bring up the keyboard unasked.
+      if (opener === undefined || opener.matches('textarea, [contenteditable], input:not([type="checkbox"], [type="radio"], [type="button"])')) return;
+      // Once the screen under it has taken taps again (it is inert while covered).
+      requestAnimationFrame(() => {
+        if (focusedElement() === undefined && opener.isConnected && opener.closest('[inert]') === null) opener.focus({ preventScroll: true });
+      });
+    };
+  }, [opener]);
+}
+
 function ScreenLayer({ entry, index }: { entry: StackEntry; index: number }) {
+  useFocusReturn();
   const value = useMemo(
     () => ({ host: makeScreenHost(screenStack, uiServices, entry.id), name: entry.request.name, args: entry.request.args }),
     [entry],

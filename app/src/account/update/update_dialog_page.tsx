@@ -1,6 +1,7 @@
 // The update dialog over whatever screen is shown: title, note, the green progress bar with its
-// text, and the two buttons. The back action closes it like "暂不下载".
+// text, and the two buttons. The back action and Escape close it like "暂不下载".
 import { IonButton, IonProgressBar } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import { usePageArgs, useScreen } from '../../screen/screen_hooks';
 import { phaseText, progressText, UpdateDialogState } from './update_dialog_state';
 import './update.css';
@@ -8,9 +9,22 @@ import './update.css';
 export function UpdateDialogPage() {
   const info = usePageArgs('update_dialog');
   const [state, snap] = useScreen((host) => new UpdateDialogState(host, info));
+  const dialog = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // The focus goes into the dialog, so that it is read out and the keyboard works in it.
+    dialog.current?.focus({ preventScroll: true });
+    // Escape closes it as "暂不下载" does, except while the new build is being started.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || state.locked) return;
+      e.preventDefault();
+      state.later();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [state]);
   return (
     <div className="yeshao-update-backdrop">
-      <div className="yeshao-update-dialog" role="dialog" aria-modal="true" aria-labelledby="yeshao-update-title">
+      <div ref={dialog} tabIndex={-1} className="yeshao-update-dialog" role="dialog" aria-modal="true" aria-labelledby="yeshao-update-title">
         <h2 id="yeshao-update-title" className="yeshao-update-title">
           {state.title}
         </h2>

@@ -14,7 +14,9 @@ import './user_info.css';
 function NameDialog({ state, open }: { state: UserInfoState; open: boolean }) {
   const { text, error } = useObservable(state.nameField.observable);
   return (
-    <IonModal isOpen={open} className="yeshao-name-dialog" aria-labelledby="yeshao-name-dialog-title" onDidDismiss={() => state.closeNameDialog()}>
+    // Named by its title as a label: the modal's dialog element sits in its shadow root, where an
+    // id reference to the title does not reach (the modal passes on aria-label only).
+    <IonModal isOpen={open} className="yeshao-name-dialog" aria-label="修改用户名" onDidDismiss={() => state.closeNameDialog()}>
       <form
         className="yeshao-name-dialog-body"
         onSubmit={(e) => {
@@ -22,7 +24,7 @@ function NameDialog({ state, open }: { state: UserInfoState; open: boolean }) {
           state.submitNameDialog();
         }}
       >
-        <h2 id="yeshao-name-dialog-title" className="yeshao-name-dialog-title">
+        <h2 className="yeshao-name-dialog-title">
           修改用户名
         </h2>
         <input

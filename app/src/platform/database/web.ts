@@ -88,8 +88,8 @@ export class WebSqlDriver implements SqlDriver {
       if (driver !== undefined) driver._shutDown();
       else release?.();
       if (e instanceof DbOpenError) throw e;
-      // E.g. the worker script or the engine could not be loaded.
-      throw new DbOpenError('other', e instanceof Error ? e.message : String(e), { cause: e });
+      // The worker script could not be loaded, or its early start failed.
+      throw new DbOpenError('download', e instanceof Error ? e.message : String(e), { cause: e });
     }
   }
 

@@ -3,7 +3,7 @@
 import type { Row, RunResult, SqlParams, SqlStatement } from '../index';
 
 /** Why the worker could not open the database file. */
-export type OpenFailure = 'locked' | 'storage' | 'other';
+export type OpenFailure = 'locked' | 'storage' | 'download' | 'other';
 
 /** A failure carried over the worker channel. */
 export interface SqlErrorData {

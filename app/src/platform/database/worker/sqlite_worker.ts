@@ -48,9 +48,16 @@ const handleRetryDelayMs = 150;
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
+/** The engine itself could not be loaded (its wasm file not fetched, or not a wasm file). */
+class EngineLoadError extends Error {
+  override readonly name = 'EngineLoadError';
+}
+
 async function open(filename: string): Promise<void> {
   if (executor !== undefined) throw new Error('database is already open');
-  const sqlite3 = await engine;
+  const sqlite3 = await engine.catch((e: unknown) => {
+    throw new EngineLoadError(e instanceof Error ? e.message : String(e), { cause: e });
+  });
   // Kept for the worker's life: the next page's worker waits for it before touching the files.
   await holdFiles(databaseFilesLock, handoverWaitMs);
   for (let attempt = 1; ; attempt++) {
@@ -82,7 +89,7 @@ async function handle(msg: WorkerRequest): Promise<void> {
       await open(msg.filename);
       reply({ id: msg.id, ok: true, result: null });
     } catch (e) {
-      reply({ id: msg.id, ok: false, error: errorData(e, classifyOpenError(e)) });
+      reply({ id: msg.id, ok: false, error: errorData(e, e instanceof EngineLoadError ? 'download' : classifyOpenError(e)) });
     }
     return;
   }
