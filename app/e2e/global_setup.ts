@@ -32,6 +32,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const tileControl = await startTileControl(tiles);
   const server = await startReferenceServer({
     appDist,
+    // One server takes the whole run's sign-ups, every one from this machine's address: the limit
+    // on codes per client would count the suite, not a phone.
+    env: { SMS_PER_CLIENT_HOUR: '100000' },
     appSettings: {
       tiandituGeocoderUrl: services.baseUrl,
       weatherServiceUrl: services.baseUrl,

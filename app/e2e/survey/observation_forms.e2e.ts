@@ -33,6 +33,9 @@ async function openNewSite(shell: ShellPage, name: string): Promise<string> {
   await editor.chip('公园').click();
   await editor.saveButton.click();
   await expect(editor.root).toHaveCount(0);
+  // The editor's "保存成功" stands on the screen under it once that screen is laid out: seen here, it
+  // is not taken for a toast of the form opened next.
+  await expect.poll(() => shell.toastsShown()).toContain('保存成功');
   await expect(sites.unsyncedHint(sites.row(name))).toHaveCount(0);
   await sites.row(name).click();
   await expect(new PlaceScreen(shell).title).toContainText(name);
