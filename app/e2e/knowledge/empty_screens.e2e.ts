@@ -9,8 +9,11 @@ import { QandaBoard } from './qanda_screens';
 test('the library offline says it cannot search, and searches by itself when the link is back', async ({ shell, page, context, server }) => {
   const home = new HomeScreen(page, shell);
   const library = new LibraryScreen(page, shell);
+  await shell.recordToasts();
   await shell.open();
-  // Once online, so the screen's code is on the phone.
+  // Once online, so the screen's code is on the phone; and the first start finished (its division
+  // list comes from the server while the phone has no copy yet).
+  await shell.greeted();
   await home.button('病虫百科').click();
   await expect(library.results).toHaveCount(11);
   await library.screen.getByRole('button', { name: '返回' }).click();
