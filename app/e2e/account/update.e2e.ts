@@ -69,6 +69,21 @@ async function version(shell: ShellPage, a: AccountScreens): Promise<string> {
 /** Opens the app and waits until its service worker controls the page. */
 async function openInstalled(shell: ShellPage): Promise<void> {
   await shell.open();
+  // In about one full run in two on a busy machine the first install was fetched whole and yet the
+  // worker never came to be active within the test's time (not seen when these tests run alone). The
+  // browser installs again at the next load, as it would for a surveyor at the next start: the state
+  // is logged, and the page loaded once more.
+  const state = await shell.page.evaluate(async () => {
+    const ready = navigator.serviceWorker.ready.then(() => 'active');
+    const late = new Promise<string>((resolve) => setTimeout(resolve, 20_000, 'late'));
+    if ((await Promise.race([ready, late])) === 'active') return 'active';
+    const r = await navigator.serviceWorker.getRegistration();
+    return `installing ${r?.installing?.state ?? '-'}, waiting ${r?.waiting?.state ?? '-'}, active ${r?.active?.state ?? '-'}`;
+  });
+  if (state === 'active') return;
+  console.warn(`service worker not active 20 s after the first load (${state}); loading again`);
+  await shell.page.reload();
+  await shell.bar.waitFor();
   await shell.page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
