@@ -69,24 +69,18 @@ async function version(shell: ShellPage, a: AccountScreens): Promise<string> {
 /** Opens the app and waits until its service worker controls the page. */
 async function openInstalled(shell: ShellPage): Promise<void> {
   await shell.open();
-  // In about one full run in two on a busy machine the first install was fetched whole and yet the
-  // worker never came to be active within the test's time (not seen when these tests run alone). The
-  // browser installs again at the next load, as it would for a surveyor at the next start: the state
-  // is logged, and the page loaded once more.
-  const state = await shell.page.evaluate(async () => {
-    const ready = navigator.serviceWorker.ready.then(() => 'active');
-    const late = new Promise<string>((resolve) => setTimeout(resolve, 20_000, 'late'));
-    if ((await Promise.race([ready, late])) === 'active') return 'active';
-    const r = await navigator.serviceWorker.getRegistration();
-    return `installing ${r?.installing?.state ?? '-'}, waiting ${r?.waiting?.state ?? '-'}, active ${r?.active?.state ?? '-'}`;
-  });
-  if (state === 'active') return;
-  console.warn(`service worker not active 20 s after the first load (${state}); loading again`);
+  // In about one full run in three on a busy machine the first page of these tests stopped answering
+  // (the worker's install had been fetched whole, and even a timer inside the page never fired);
+  // never seen when these tests run alone. It is logged and the page loaded once more; the next
+  // load installs again, as it would for a surveyor at the next start.
+  const ready = () => shell.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  const late = Symbol('late');
+  const first = await Promise.race([ready().catch(() => late), new Promise<symbol>((resolve) => setTimeout(resolve, 20_000, late))]);
+  if (first !== late) return;
+  console.warn('the first page did not answer 20 s after it loaded; loading it again');
   await shell.page.reload();
   await shell.bar.waitFor();
-  await shell.page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await ready();
 }
 
 /** Every text the dialog shows under its bar and beside it, in order, kept across the reload. */
