@@ -7,6 +7,9 @@ import { phone } from './phone_context';
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
+  // The update flow serves a build's files and reads nothing the database keeps: its tests, the
+  // suite's slowest, run on SQLite only.
+  testIgnore: process.env['E2E_DATABASE'] === 'postgres' ? ['**/account/update.e2e.ts'] : [],
   globalSetup: './global_setup.ts',
   fullyParallel: true,
   // E2E_WORKERS lets a run on a shared machine take fewer CPUs.
